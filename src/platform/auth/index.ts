@@ -1,0 +1,75 @@
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  onAuthStateChanged,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import { firebaseApp } from '../../firebase/app';
+import { settings } from '../../config';
+import type { AuthFacility, AuthUser } from './types';
+
+let instance: Auth | null = null;
+
+/** The SDK's auth, connected to the Auth Emulator in local mode. */
+function sdkAuth(): Auth {
+  if (instance) return instance;
+  instance = getAuth(firebaseApp());
+  const emulator = settings().authEmulatorHost;
+  if (emulator) connectAuthEmulator(instance, `http://${emulator}`, { disableWarnings: true });
+  return instance;
+}
+
+/** A view of the SDK's user that always reads its current fields. */
+function wrap(user: User): AuthUser {
+  return {
+    get uid() {
+      return user.uid;
+    },
+    get email() {
+      return user.email;
+    },
+    get emailVerified() {
+      return user.emailVerified;
+    },
+    reload: () => reload(user),
+    getIdTokenResult: (forceRefresh?: boolean) => user.getIdTokenResult(forceRefresh),
+  };
+}
+
+const wrapped = new WeakMap<User, AuthUser>();
+function view(user: User | null): AuthUser | null {
+  if (!user) return null;
+  let w = wrapped.get(user);
+  if (!w) {
+    w = wrap(user);
+    wrapped.set(user, w);
+  }
+  return w;
+}
+
+/**
+ * Firebase Authentication through the official SDK. In the browser the sign-in is kept in
+ * IndexedDB and survives a reload; in Node it lives for the process.
+ */
+export const auth = {
+  currentUser: () => view(sdkAuth().currentUser),
+  onAuthStateChanged: (listener) => onAuthStateChanged(sdkAuth(), (u) => listener(view(u))),
+  createUserWithEmailAndPassword: async (email, password) =>
+    view((await createUserWithEmailAndPassword(sdkAuth(), email, password)).user)!,
+  signInWithEmailAndPassword: async (email, password) =>
+    view((await signInWithEmailAndPassword(sdkAuth(), email, password)).user)!,
+  signOut: () => signOut(sdkAuth()),
+  sendEmailVerification: async (user) => {
+    const current = sdkAuth().currentUser;
+    if (!current || current.uid !== user.uid) throw new Error('That user is not signed in');
+    await sendEmailVerification(current);
+  },
+  sendPasswordResetEmail: (email) => sendPasswordResetEmail(sdkAuth(), email),
+} satisfies AuthFacility;

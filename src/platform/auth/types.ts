@@ -1,0 +1,26 @@
+/** E-mail and password accounts. */
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  /** Refreshes `emailVerified` and the rest from the account service. */
+  reload(): Promise<void>;
+  getIdTokenResult(forceRefresh?: boolean): Promise<{ token: string }>;
+}
+
+/** An account failure with the service's code ("auth/wrong-password") and message. */
+export interface AuthError extends Error {
+  code: string;
+}
+
+export interface AuthFacility {
+  currentUser(): AuthUser | null;
+  /** Reports the signed-in user (or null) now and on every change; returns the unsubscribe. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  sendEmailVerification(user: AuthUser): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+}

@@ -1,0 +1,4 @@
+export interface ClipboardFacility {
+  /** The text on the clipboard; "" when there is none or it cannot be read. */
+  getString(): Promise<string>;
+}

@@ -1,0 +1,5 @@
+/** The non-dismissable progress dialog. */
+export interface ProgressFacility {
+  show(title?: string, message?: string): void;
+  hide(): void;
+}

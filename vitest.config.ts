@@ -1,0 +1,24 @@
+import { defineConfig } from 'vitest/config';
+import path from 'node:path';
+
+const nodeExtensions = ['.node.tsx', '.node.ts', '.node.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+
+export default defineConfig({
+  define: { global: 'globalThis', __DEV__: 'false' },
+  resolve: {
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      { find: /^react-native-video$/, replacement: path.resolve('src/test/reactNativeVideoStub.tsx') },
+    ],
+    extensions: nodeExtensions,
+    mainFields: ['module', 'browser', 'main'],
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    environment: 'node',
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    server: { deps: { inline: [/react-native/, /@react-navigation/, /@react-native-vector-icons/] } },
+  },
+});
