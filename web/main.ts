@@ -7,4 +7,11 @@ const style = document.createElement('style');
 style.textContent = `@font-face { font-family: 'MaterialDesignIcons'; src: url(${iconFont}) format('truetype'); }`;
 document.head.appendChild(style);
 
-AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') as unknown as Parameters<typeof AppRegistry.runApplication>[1]['rootTag'] });
+type RunParameters = Parameters<typeof AppRegistry.runApplication>[1];
+
+// The page's query parameters stand in for the launch properties a phone hands to the root.
+const initialProps = Object.fromEntries(new URLSearchParams(window.location.search));
+AppRegistry.runApplication(appName, {
+  rootTag: document.getElementById('root') as unknown as RunParameters['rootTag'],
+  initialProps,
+});
