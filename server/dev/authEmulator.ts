@@ -1,0 +1,114 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { repoRoot } from './processes';
+
+export interface AuthEmulator {
+  host: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** A port that was free a moment ago (the emulator wants numbers in its config, not 0). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/**
+ * The Firebase Auth Emulator from firebase-tools, in a process group of its own so that stopping
+ * it also stops whatever it started. Every port it opens (auth, hub, logging) is on 127.0.0.1.
+ */
+export async function startAuthEmulator(opts: { dir: string; port: number; projectId: string; persist?: boolean; quiet?: boolean }): Promise<AuthEmulator> {
+  await fs.mkdir(opts.dir, { recursive: true });
+  const port = opts.port || (await freePort());
+  const [hub, logging] = [await freePort(), await freePort()];
+  const config = {
+    emulators: {
+      auth: { host: '127.0.0.1', port },
+      hub: { host: '127.0.0.1', port: hub },
+      logging: { host: '127.0.0.1', port: logging },
+      // Its UI would be downloaded on first use, which cannot work offline.
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  const configPath = path.join(opts.dir, 'firebase.json');
+  await fs.writeFile(configPath, JSON.stringify(config, null, 2));
+  const args = ['emulators:start', '--only', 'auth', '--project', opts.projectId, '--config', configPath];
+  if (opts.persist) {
+    const exportDir = path.join(opts.dir, 'export');
+    const hasExport = await fs.stat(path.join(exportDir, 'firebase-export-metadata.json')).then(() => true, () => false);
+    if (hasExport) args.push('--import', exportDir);
+    args.push('--export-on-exit', exportDir);
+  }
+  const child = spawn(path.join(repoRoot, 'node_modules/.bin/firebase'), args, {
+    cwd: opts.dir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      CI: 'true', // skips the interactive notices
+      NO_UPDATE_NOTIFIER: '1',
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      FIREBASE_AUTH_EMULATOR_HOST: '',
+    },
+  });
+  const output: string[] = [];
+  const relay = (chunk: Buffer) => {
+    output.push(chunk.toString());
+    if (output.length > 100) output.shift();
+    if (!opts.quiet) process.stderr.write(chunk.toString().replace(/^(?=.)/gm, '[auth] '));
+  };
+  child.stdout.on('data', relay);
+  child.stderr.on('data', relay);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let gone = false;
+  void exited.then(() => (gone = true));
+
+  const stop = async () => {
+    if (gone) return;
+    const group = -child.pid!;
+    try {
+      process.kill(group, 'SIGTERM');
+    } catch {
+      return;
+    }
+    // The export on exit takes a moment; past that, end the whole group for good.
+    const timer = setTimeout(() => {
+      try {
+        process.kill(group, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }, 10_000);
+    await exited;
+    clearTimeout(timer);
+    try {
+      process.kill(group, 'SIGKILL'); // any stragglers of the group
+    } catch {
+      /* none left */
+    }
+  };
+
+  const host = `127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (gone) throw new Error(`Auth Emulator exited during start:\n${output.join('')}`);
+    const up = await fetch(`http://${host}/`).then((r) => r.ok, () => false);
+    if (up) break;
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`Auth Emulator did not answer on ${host}:\n${output.join('')}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { host, pid: child.pid!, stop };
+}

@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { startAuthEmulator, type AuthEmulator } from './authEmulator';
+import { startService, type ServiceProcess } from './processes';
+import { ensureWebBuild, startWebServer } from './web';
+
+export interface CloudOptions {
+  /** Where files, records and the local signing key live; a fresh temporary folder when absent. */
+  dataDir?: string;
+  /** Ports; 0 or absent picks a free one. */
+  authPort?: number;
+  dbPort?: number;
+  filesPort?: number;
+  webPort?: number;
+  /** Also serve the built web app (building it first when it is missing or stale). */
+  serveWeb?: boolean;
+  quiet?: boolean;
+  /** Lifetime of signed download addresses (default 600 s). */
+  downloadTtlSeconds?: number;
+  /** Keep Auth Emulator accounts across restarts (export on exit, import on start). */
+  persistAccounts?: boolean;
+}
+
+export interface Cloud {
+  /** "127.0.0.1:PORT" of the Auth Emulator. */
+  authHost: string;
+  databaseURL: string;
+  serverURL: string;
+  webURL?: string;
+  projectId: string;
+  dataDir: string;
+  /** Process ids of the pieces, for tests that crash one on purpose. */
+  pids: { auth: number; database: number; files: number };
+  stop(): Promise<void>;
+}
+
+export const PROJECT_ID = 'demo-quibblo';
+
+// Every loopback page may call the local services: the web app, the Vite dev server and the
+// browser tests' own servers all run on ports chosen at start.
+const LOCAL_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*'];
+
+/** The local signing key: random, made once per data folder and kept there, never used in production. */
+async function localSigningKey(dataDir: string): Promise<string> {
+  const file = path.join(dataDir, 'local-signing-key');
+  const existing = await fs.readFile(file, 'utf8').catch(() => '');
+  if (existing.trim().length >= 32) return existing.trim();
+  const key = randomBytes(32).toString('base64url');
+  await fs.writeFile(file, key, { mode: 0o600 });
+  return key;
+}
+
+/** Starts the Auth Emulator, the database stand-in and the file service (and the web app), all on 127.0.0.1. */
+export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
+  const temporary = !opts.dataDir;
+  const dataDir = path.resolve(opts.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cloud-'))));
+  await fs.mkdir(dataDir, { recursive: true });
+  const quiet = opts.quiet ?? false;
+  const stops: (() => Promise<void>)[] = [];
+  const starting: Promise<unknown>[] = [];
+  const stopAll = async () => {
+    const pending = stops.splice(0).reverse();
+    await Promise.allSettled(pending.map((s) => s()));
+  };
+
+  try {
+    if (opts.serveWeb) await ensureWebBuild(quiet ? () => {} : console.log);
+    const signingKey = await localSigningKey(dataDir);
+    const corsOrigins = [...LOCAL_ORIGINS, ...(process.env.QUIBBLO_WEB_ORIGINS ?? '').split(',').filter(Boolean)].join(',');
+
+    const authP = startAuthEmulator({ dir: path.join(dataDir, 'auth'), port: opts.authPort ?? 0, projectId: PROJECT_ID, persist: opts.persistAccounts, quiet });
+    starting.push(authP.then((a) => stops.push(a.stop), () => {}));
+    const auth: AuthEmulator = await authP;
+    // Only these two processes trust the emulator's unsigned tokens.
+    const emulatorEnv = { FIREBASE_AUTH_EMULATOR_HOST: auth.host, QUIBBLO_PROJECT_ID: PROJECT_ID, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_CORS_ORIGINS: corsOrigins };
+    const dbP = startService('server/dev/database.main.ts', { ...emulatorEnv, QUIBBLO_DB_PORT: String(opts.dbPort ?? 0) }, { label: 'database', quiet });
+    const filesP = startService(
+      'server/server.ts',
+      {
+        ...emulatorEnv,
+        QUIBBLO_FILES_PORT: String(opts.filesPort ?? 0),
+        QUIBBLO_SIGNING_KEY: signingKey,
+        QUIBBLO_DOWNLOAD_TTL_SECONDS: String(opts.downloadTtlSeconds ?? 600),
+      },
+      { label: 'files', quiet },
+    );
+    for (const p of [dbP, filesP]) starting.push(p.then((s: ServiceProcess) => stops.push(s.stop), () => {}));
+    const [db, files] = await Promise.all([dbP, filesP]);
+
+    let webURL: string | undefined;
+    if (opts.serveWeb) {
+      const web = await startWebServer({
+        port: opts.webPort ?? 0,
+        local: () => ({ serverURL: files.url, databaseURL: db.url, authEmulatorHost: auth.host }),
+      });
+      stops.push(web.close);
+      webURL = web.url;
+    }
+
+    let stopped = false;
+    const cloud: Cloud = {
+      authHost: auth.host,
+      databaseURL: db.url,
+      serverURL: files.url,
+      webURL,
+      projectId: PROJECT_ID,
+      dataDir,
+      pids: { auth: auth.pid, database: db.pid, files: files.pid },
+      stop: async () => {
+        if (stopped) return;
+        stopped = true;
+        await stopAll();
+        if (temporary) await fs.rm(dataDir, { recursive: true, force: true });
+      },
+    };
+    if (!quiet) {
+      stops.push(watchOobCodes(auth.host));
+      const { stop: _stop, pids: _pids, ...addresses } = cloud;
+      console.log(`cloud ready ${JSON.stringify(addresses)}`);
+    }
+    return cloud;
+  } catch (e) {
+    // Pieces still starting must be up (and registered) before they can be stopped.
+    await Promise.allSettled(starting);
+    await stopAll();
+    if (temporary) await fs.rm(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** Prints each verification and password-reset link the emulator "sends", as a mail would. */
+function watchOobCodes(authHost: string): () => Promise<void> {
+  const seen = new Set<string>();
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy) return;
+    busy = true;
+    fetch(`http://${authHost}/emulator/v1/projects/${PROJECT_ID}/oobCodes`)
+      .then((r) => r.json() as Promise<{ oobCodes?: { email: string; oobCode: string; oobLink: string; requestType: string }[] }>)
+      .then((body) => {
+        for (const c of body.oobCodes ?? []) {
+          if (seen.has(c.oobCode)) continue;
+          seen.add(c.oobCode);
+          const kind = c.requestType === 'PASSWORD_RESET' ? 'password reset' : c.requestType === 'VERIFY_EMAIL' ? 'verification' : c.requestType;
+          console.log(`${kind} link for ${c.email}: ${c.oobLink}`);
+        }
+      })
+      .catch(() => {})
+      .finally(() => (busy = false));
+  }, 1000);
+  return async () => clearInterval(timer);
+}

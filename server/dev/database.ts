@@ -1,0 +1,142 @@
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import type { TokenVerifier } from '../auth';
+import { applyCors, originMatcher } from '../cors';
+import { pushKeyGenerator } from './pushKey';
+import { InvalidData, isValidKey, normalize, render } from './tree';
+import type { Store } from './store';
+
+const BODY_LIMIT = 16 * 1024 * 1024;
+
+class DbError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const DENIED = (): DbError => new DbError(401, 'Permission denied');
+
+/**
+ * The rule of the real database (database.rules.json): `userData/$uid` and everything below it
+ * can be read and written only with a verified ID token of that uid; everything else is denied.
+ */
+export function allowed(pathSegs: string[], uid: string | undefined): boolean {
+  return uid !== undefined && pathSegs.length >= 2 && pathSegs[0] === 'userData' && pathSegs[1] === uid;
+}
+
+/** The REST subset of Firebase Realtime Database the app uses: GET, PUT, POST on /<path>.json?auth=. */
+export function createDatabaseApp(opts: { store: Store; verify: TokenVerifier; corsOrigins: string[]; now?: () => number }): RequestListener {
+  const nextKey = pushKeyGenerator(opts.now);
+  const origins = originMatcher(opts.corsOrigins);
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (applyCors(req, res, origins, 'GET, PUT, POST, PATCH, DELETE, OPTIONS')) return;
+    const url = new URL(req.url ?? '/', 'http://db.invalid');
+    const pathSegs = parsePath(url.pathname);
+    // Authorise before looking at the body or the data, so a refusal reveals nothing.
+    const token = url.searchParams.get('auth');
+    let uid: string | undefined;
+    if (token) {
+      try {
+        uid = (await opts.verify(token)).uid;
+      } catch {
+        throw DENIED();
+      }
+    }
+    if (!allowed(pathSegs, uid)) throw DENIED();
+    const silent = url.searchParams.get('print') === 'silent';
+
+    switch (req.method) {
+      case 'GET':
+        return send(res, 200, render(opts.store.get(pathSegs)));
+      case 'PUT': {
+        const value = normalizeBody(await readBody(req));
+        await opts.store.set(pathSegs, value);
+        return silent ? send(res, 204) : send(res, 200, render(value));
+      }
+      case 'POST': {
+        const value = normalizeBody(await readBody(req));
+        const name = nextKey();
+        await opts.store.set([...pathSegs, name], value);
+        return silent ? send(res, 204) : send(res, 200, { name });
+      }
+      case 'PATCH': {
+        const body = await readBody(req);
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new DbError(400, 'Invalid data; couldn\'t parse JSON object.');
+        const updates = Object.entries(body as Record<string, unknown>).map(([k, v]) => {
+          const sub = k.split('/').filter(Boolean);
+          if (!sub.length || !sub.every(isValidKey)) throw new DbError(400, `Invalid path: ${k}`);
+          return [[...pathSegs, ...sub], normalizeBody(v)] as [string[], ReturnType<typeof normalizeBody>];
+        });
+        await opts.store.setMany(updates);
+        return silent ? send(res, 204) : send(res, 200, body);
+      }
+      case 'DELETE':
+        await opts.store.set(pathSegs, undefined);
+        return silent ? send(res, 204) : send(res, 200, null);
+      default:
+        throw new DbError(405, 'Method not allowed');
+    }
+  };
+
+  return (req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (res.headersSent) return void res.destroy();
+      if (e instanceof DbError) return send(res, e.status, { error: e.message });
+      console.error('[database]', e);
+      send(res, 500, { error: 'Internal error' });
+    });
+  };
+}
+
+function parsePath(pathname: string): string[] {
+  if (!pathname.endsWith('.json')) throw new DbError(404, 'Not found: paths end in .json');
+  const segs = pathname.slice(0, -5).split('/').filter(Boolean);
+  return segs.map((s) => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(s);
+    } catch {
+      throw new DbError(400, 'Invalid path: Invalid token in path');
+    }
+    if (!isValidKey(decoded)) throw new DbError(400, 'Invalid path: Invalid token in path');
+    return decoded;
+  });
+}
+
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > BODY_LIMIT) throw new DbError(413, 'Request body too large');
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+  } catch {
+    throw new DbError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+function normalizeBody(value: unknown) {
+  try {
+    return normalize(value);
+  } catch (e) {
+    if (e instanceof InvalidData) throw new DbError(400, `Invalid data; ${e.message}`);
+    throw e;
+  }
+}
+
+function send(res: ServerResponse, status: number, value?: unknown): void {
+  if (status === 204) {
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+  const body = JSON.stringify(value ?? null);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-cache' });
+  res.end(body);
+}

@@ -1,0 +1,51 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createApp } from './app';
+import { firebaseVerifier } from './auth';
+import { readSettings, SettingsError } from './settings';
+import { Signer } from './signing';
+import { LocalDiskDriver } from './storage/localDisk';
+import path from 'node:path';
+
+/** Starts the file service from its settings (environment). */
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const storage = await LocalDiskDriver.open(path.join(settings.dataDir, 'files'));
+  let publicURL = settings.publicURL ?? '';
+  const app = createApp({
+    storage,
+    verify: firebaseVerifier(settings.projectId),
+    signer: new Signer(settings.signingKey),
+    publicURL: () => publicURL,
+    downloadTtlSeconds: settings.downloadTtlSeconds,
+    maxUploadBytes: settings.maxUploadBytes,
+    corsOrigins: settings.corsOrigins,
+    log: (m) => console.error(m),
+  });
+  const server = createServer(app);
+  server.requestTimeout = 0; // large uploads on slow links; the OS keeps idle sockets in check
+  server.headersTimeout = 30_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+  // Locally the port may be chosen by the system; production always names its public address.
+  if (!publicURL) publicURL = `http://${settings.host}:${port}`;
+  process.send?.({ ready: true, port, url: publicURL });
+  if (!process.send) console.log(`file service listening on ${publicURL}`);
+  const stop = () => {
+    server.close(() => process.exit(0));
+    server.closeIdleConnections();
+    setTimeout(() => process.exit(0), 2000).unref();
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  // Started by the local launcher: go when it goes, even if it was killed outright.
+  process.on('disconnect', () => process.exit(0));
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof SettingsError ? `file service: ${e.message}` : e);
+  process.exit(1);
+});

@@ -1,0 +1,57 @@
+import path from 'node:path';
+
+/** How the file service is configured: every value comes from the environment. */
+export interface ServiceSettings {
+  production: boolean;
+  host: string;
+  port: number;
+  /** The service's own public base address; share links and download addresses are built on it. */
+  publicURL: string | undefined;
+  dataDir: string;
+  projectId: string;
+  /** Secret for download addresses and share links (HMAC-SHA256). */
+  signingKey: string;
+  /** How long a download address stays valid. */
+  downloadTtlSeconds: number;
+  /** Origins whose pages may call the service; "http://127.0.0.1:*" allows any port (local only). */
+  corsOrigins: string[];
+  maxUploadBytes: number;
+}
+
+export class SettingsError extends Error {}
+
+const MIN_KEY_LENGTH = 32;
+
+/** Reads the settings and refuses combinations that are unsafe outside the local cloud. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const production = env.NODE_ENV === 'production' || env.QUIBBLO_MODE === 'production';
+  const settings: ServiceSettings = {
+    production,
+    host: env.QUIBBLO_FILES_HOST || (production ? '0.0.0.0' : '127.0.0.1'),
+    port: Number(env.QUIBBLO_FILES_PORT ?? 8787),
+    publicURL: env.QUIBBLO_PUBLIC_URL ? env.QUIBBLO_PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    dataDir: path.resolve(env.QUIBBLO_DATA_DIR || '.quibblo'),
+    projectId: env.QUIBBLO_PROJECT_ID || env.GCLOUD_PROJECT || 'demo-quibblo',
+    signingKey: env.QUIBBLO_SIGNING_KEY ?? '',
+    downloadTtlSeconds: Number(env.QUIBBLO_DOWNLOAD_TTL_SECONDS ?? 600),
+    corsOrigins: (env.QUIBBLO_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    maxUploadBytes: 25 * 1024 * 1024,
+  };
+  if (!Number.isInteger(settings.port) || settings.port < 0) throw new SettingsError('QUIBBLO_FILES_PORT is not a port');
+  if (!(settings.downloadTtlSeconds > 0)) throw new SettingsError('QUIBBLO_DOWNLOAD_TTL_SECONDS must be positive');
+  if (settings.signingKey.length < MIN_KEY_LENGTH) {
+    throw new SettingsError(`QUIBBLO_SIGNING_KEY must be set to a secret of at least ${MIN_KEY_LENGTH} characters`);
+  }
+  if (production) {
+    // The Auth Emulator switch makes firebase-admin accept unsigned tokens: anyone could be anyone.
+    if (env.FIREBASE_AUTH_EMULATOR_HOST) {
+      throw new SettingsError('FIREBASE_AUTH_EMULATOR_HOST is set: refusing to start in production mode');
+    }
+    if (!settings.publicURL?.startsWith('https://')) throw new SettingsError('QUIBBLO_PUBLIC_URL must be an https:// address in production');
+    if (settings.corsOrigins.some((o) => o.includes('*'))) throw new SettingsError('QUIBBLO_CORS_ORIGINS may not hold wildcards in production');
+  }
+  return settings;
+}

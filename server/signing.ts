@@ -1,0 +1,32 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+/**
+ * Download addresses and share links carry an HMAC instead of a stored grant, so any instance that
+ * holds the key can check them and the service keeps no state besides its storage.
+ */
+export class Signer {
+  constructor(private readonly key: string) {}
+
+  private mac(purpose: string, parts: string[], length: number): string {
+    // A purpose prefix keeps a share signature from ever being valid as a download signature.
+    const h = createHmac('sha256', this.key);
+    h.update(purpose);
+    for (const p of parts) h.update('\n' + p);
+    return h.digest('base64url').slice(0, length);
+  }
+
+  sign(purpose: string, parts: string[], length = 43): string {
+    return this.mac(purpose, parts, length);
+  }
+
+  verify(purpose: string, parts: string[], signature: string, length = 43): boolean {
+    const expected = Buffer.from(this.mac(purpose, parts, length));
+    const given = Buffer.from(signature);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+}
+
+/** Owner uids go into addresses base64url-encoded: their own alphabet is not restricted. */
+export const encodeOwner = (uid: string): string => Buffer.from(uid, 'utf8').toString('base64url');
+export const decodeOwner = (text: string): string | undefined =>
+  /^[-_A-Za-z0-9]{1,200}$/.test(text) ? Buffer.from(text, 'base64url').toString('utf8') : undefined;

@@ -1,0 +1,46 @@
+import type { Readable } from 'node:stream';
+
+/** What the service knows about one stored file. */
+export interface FileMeta {
+  owner: string;
+  fileId: string;
+  /** The file name the app uploaded it under. */
+  name: string;
+  /** The media type the app sent; served back exactly. */
+  mediaType: string;
+  size: number;
+  storedAt: number;
+  /** Opaque name of the stored version; a new upload under the same id makes a new one. */
+  version: string;
+}
+
+/** A file written out of sight; it becomes visible only on `commit`. */
+export interface StagedFile {
+  readonly size: number;
+  commit(): Promise<FileMeta>;
+  abort(): Promise<void>;
+}
+
+export class TooLargeError extends Error {
+  constructor(limit: number) {
+    super(`file larger than ${limit} bytes`);
+  }
+}
+
+/**
+ * A user's files and their metadata. Every call names the owner, so no call can reach another
+ * user's files; ids are checked by the caller before they arrive here.
+ */
+export interface StorageDriver {
+  /** Streams a file to a hidden place; rejects with TooLargeError past `maxBytes`. */
+  stage(owner: string, fileId: string, info: { name: string; mediaType: string }, body: Readable, maxBytes: number): Promise<StagedFile>;
+  head(owner: string, fileId: string): Promise<FileMeta | undefined>;
+  get(owner: string, fileId: string, range?: { start: number; end: number }): Promise<{ meta: FileMeta; body: Readable } | undefined>;
+  /** The whole file in memory (thumbnails are made from it). */
+  read(owner: string, fileId: string): Promise<{ meta: FileMeta; bytes: Buffer } | undefined>;
+  delete(owner: string, fileId: string): Promise<boolean>;
+  list(owner: string): Promise<FileMeta[]>;
+  /** Derived images (thumbnails), tied to the stored version of the file they were made from. */
+  getDerived(owner: string, fileId: string, kind: string): Promise<{ mediaType: string; bytes: Buffer } | undefined>;
+  putDerived(owner: string, fileId: string, version: string, kind: string, value: { mediaType: string; bytes: Buffer }): Promise<void>;
+}
