@@ -1,4 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
@@ -15,7 +17,9 @@ function requireAssets(): Plugin {
       if (!id.includes('node_modules') || !assetRequire.test(code)) return null;
       assetRequire.lastIndex = 0;
       const imports: string[] = [];
-      const out = code.replace(assetRequire, (_m, _q, spec: string) => {
+      const out = code.replace(assetRequire, (match: string, _q, spec: string) => {
+        // Usage examples in doc comments name files that do not exist; leave those alone.
+        if (spec.startsWith('.') && !existsSync(path.resolve(path.dirname(id.split('?')[0]), spec))) return match;
         const name = `__asset${imports.length}`;
         imports.push(`import ${name} from ${JSON.stringify(spec + '?url')};`);
         return name;

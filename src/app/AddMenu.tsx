@@ -1,0 +1,165 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { analytics } from '../platform/analytics';
+import { permissions } from '../platform/permissions';
+import { Colors } from '../theme/Colors';
+
+export const STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+export const storageRationale = {
+  title: 'Read Storage Permission',
+  message: 'Quibblo needs to access to your storage to download from URL',
+  buttonNeutral: 'Ask Me Later',
+  buttonNegative: 'Cancel',
+  buttonPositive: 'OK',
+};
+
+const BUTTON_SIZE = 56;
+
+interface Props {
+  navigation: BottomTabBarProps['navigation'];
+  /** Hears each open and close of the menu. */
+  onOpenChange?: (open: boolean) => void;
+}
+
+/** Opens "AddURLView", on Android (and the web) only once the storage permission is held. */
+export async function openLinkImport(navigation: Props['navigation']): Promise<void> {
+  if (Platform.OS !== 'ios') {
+    const held = await permissions.check(STORAGE_PERMISSION);
+    if (!held) {
+      const answer = await permissions.request(STORAGE_PERMISSION, storageRationale);
+      if (answer !== 'granted') return;
+    }
+  }
+  navigation.navigate('AddURLView');
+}
+
+/** The round add button of the tab bar's middle slot with its "Gallery" and "Link" entries. */
+export function AddMenu({ navigation, onOpenChange }: Props): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  const [drawn, setDrawn] = useState(false);
+  const progress = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (open) setDrawn(true);
+    const animation = Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: 180,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished && !open) setDrawn(false);
+    });
+    return () => animation.stop();
+  }, [open, progress]);
+
+  const setMenu = (next: boolean) => {
+    setOpen(next);
+    onOpenChange?.(next);
+  };
+
+  const chooseGallery = () => {
+    setMenu(false);
+    navigation.navigate('Add');
+    analytics.logEvent('add_gallery');
+  };
+
+  const chooseLink = () => {
+    setMenu(false);
+    analytics.logEvent('add_link');
+    openLinkImport(navigation).catch((e: unknown) => console.warn('Could not open the link import', e));
+  };
+
+  const entryStyle = (dx: number) => ({
+    opacity: progress,
+    transform: [
+      { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, dx] }) },
+      { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [0, -78] }) },
+      { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1] }) },
+    ],
+  });
+  const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
+
+  return (
+    <View style={styles.root} pointerEvents="box-none">
+      {drawn ? (
+        <>
+          <Animated.View style={[styles.entryHolder, entryStyle(-62)]} pointerEvents={open ? 'auto' : 'none'}>
+            <Entry icon="image-size-select-actual" label="Gallery" onPress={chooseGallery} />
+          </Animated.View>
+          <Animated.View style={[styles.entryHolder, entryStyle(62)]} pointerEvents={open ? 'auto' : 'none'}>
+            <Entry icon="link" label="Link" onPress={chooseLink} />
+          </Animated.View>
+        </>
+      ) : null}
+      <Pressable
+        role="button"
+        aria-label={open ? 'Close add menu' : 'Add meme'}
+        aria-expanded={open}
+        testID="add-button"
+        onPress={() => setMenu(!open)}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <Animated.View style={{ transform: [{ rotate }] }}>
+          <MaterialDesignIcons name={open ? 'close' : 'plus'} size={30} color={Colors.WHITE} />
+        </Animated.View>
+      </Pressable>
+    </View>
+  );
+}
+
+type IconName = React.ComponentProps<typeof MaterialDesignIcons>['name'];
+
+function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+    >
+      <MaterialDesignIcons name={icon} size={22} color={Colors.PRIMARY} />
+      <Text style={styles.entryLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { width: BUTTON_SIZE, height: BUTTON_SIZE, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: BUTTON_SIZE / 2,
+    backgroundColor: Colors.PRIMARY,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: Colors.PRIMARY,
+    shadowOpacity: 0.45,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  buttonPressed: { backgroundColor: Colors.PRIMARY_UNDERLAY },
+  entryHolder: { position: 'absolute', alignItems: 'center' },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.WHITE,
+    borderRadius: 24,
+    paddingVertical: 10,
+    paddingLeft: 14,
+    paddingRight: 16,
+    borderWidth: 1,
+    borderColor: Colors.GRAY_LIGHT,
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.18,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  entryPressed: { backgroundColor: Colors.GRAY_VERY_LIGHT },
+  entryLabel: { marginLeft: 8, fontSize: 15, fontWeight: '600', color: '#333333' },
+});

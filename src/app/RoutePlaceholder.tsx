@@ -1,0 +1,23 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Colors } from '../theme/Colors';
+
+/** A plain screen that names its route, standing in until the route's real screen lands. */
+export function RoutePlaceholder(): React.JSX.Element {
+  const route = useRoute();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.body, { paddingTop: insets.top }]} testID={`screen-${route.name}`}>
+      <Text style={styles.name} role="heading">
+        {route.name}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.WHITE },
+  name: { fontSize: 22, fontWeight: '600', color: Colors.GRAY_DARK },
+});

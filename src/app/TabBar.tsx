@@ -1,0 +1,167 @@
+import React, { useContext } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { BottomTabBarHeightCallbackContext, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { Colors } from '../theme/Colors';
+import type { TabOptions } from './tabOptions';
+
+type IconName = React.ComponentProps<typeof MaterialDesignIcons>['name'];
+
+export const PANEL_HEIGHT = 62;
+const PANEL_MARGIN = 14;
+const PANEL_LIFT = 10;
+export const BUMP_SIZE = 72;
+const BUMP_RISE = 26;
+const BORDER = 1;
+
+/** The main tabs drawn as a floating panel with a bump behind the slot that brings its own button. */
+export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps): React.JSX.Element {
+  const reportHeight = useContext(BottomTabBarHeightCallbackContext);
+  const bottom = insets.bottom + PANEL_LIFT;
+  const slotOf = (render: (index: number) => React.ReactNode) =>
+    state.routes.map((route, index) => (
+      <View key={route.key} style={styles.slot}>
+        {render(index)}
+      </View>
+    ));
+  const hasOwnButton = (index: number) => Boolean((descriptors[state.routes[index].key].options as TabOptions).ownButton);
+
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.bar, { height: bottom + PANEL_HEIGHT + BUMP_RISE }]}
+      // Screens scroll under the floating panel; they read this height to keep their ends clear of it.
+      onLayout={(e) => reportHeight?.(e.nativeEvent.layout.height)}
+      role="tablist"
+    >
+      <View pointerEvents="none" style={[styles.layer, { bottom }]}>
+        {slotOf((i) => (hasOwnButton(i) ? <View style={styles.bump} /> : null))}
+      </View>
+      <View pointerEvents="none" style={[styles.panel, { bottom }]} />
+      <View pointerEvents="box-none" style={[styles.layer, { bottom }]}>
+        {slotOf((index) => {
+          const route = state.routes[index];
+          const options = descriptors[route.key].options as TabOptions;
+          const focused = state.index === index;
+          if (options.ownButton) {
+            return (
+              <>
+                <View pointerEvents="none" style={styles.bumpCover} />
+                <View style={styles.ownButton}>{options.ownButton(navigation)}</View>
+              </>
+            );
+          }
+          const label = typeof options.tabBarLabel === 'string' ? options.tabBarLabel : (options.title ?? route.name);
+          const onPress = () => {
+            // Listeners hear the press first and may cancel it; a focused tab is never navigated to again.
+            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+          };
+          const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
+          return (
+            <Pressable
+              role="button"
+              aria-label={label}
+              aria-selected={focused}
+              accessibilityState={{ selected: focused }}
+              testID={`tab-${route.name}`}
+              onPress={onPress}
+              onLongPress={onLongPress}
+              style={styles.tabButton}
+            >
+              <View>
+                <MaterialDesignIcons
+                  name={((focused ? options.iconFocused : options.iconNormal) ?? 'help') as IconName}
+                  size={27}
+                  color={focused ? Colors.PRIMARY : Colors.SECONDARY}
+                />
+                {options.isLoggedIn === 'account-question' ? (
+                  <View style={styles.warningDot} testID="signed-out-dot" aria-label="Not signed in">
+                    <MaterialDesignIcons name="exclamation" size={10} color={Colors.WHITE} />
+                  </View>
+                ) : null}
+              </View>
+              <View style={[styles.underline, focused && styles.underlineFocused]} />
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  layer: {
+    position: 'absolute',
+    left: PANEL_MARGIN,
+    right: PANEL_MARGIN,
+    height: PANEL_HEIGHT,
+    flexDirection: 'row',
+  },
+  panel: {
+    position: 'absolute',
+    left: PANEL_MARGIN,
+    right: PANEL_MARGIN,
+    height: PANEL_HEIGHT,
+    borderRadius: 22,
+    backgroundColor: Colors.WHITE,
+    borderWidth: BORDER,
+    borderColor: Colors.GRAY_LIGHT,
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.1,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  slot: { flex: 1, alignItems: 'center' },
+  // The bump: a circle behind the panel whose upper part rises over the panel's top edge...
+  bump: {
+    position: 'absolute',
+    top: -BUMP_RISE,
+    width: BUMP_SIZE,
+    height: BUMP_SIZE,
+    borderRadius: BUMP_SIZE / 2,
+    backgroundColor: Colors.WHITE,
+    borderWidth: BORDER,
+    borderColor: Colors.GRAY_LIGHT,
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.1,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  // ...and the same circle without its outline over the panel, so the panel's top edge opens into it.
+  bumpCover: {
+    position: 'absolute',
+    top: -BUMP_RISE + BORDER,
+    width: BUMP_SIZE - 2 * BORDER,
+    height: BUMP_SIZE - 2 * BORDER,
+    borderRadius: BUMP_SIZE / 2,
+    backgroundColor: Colors.WHITE,
+  },
+  ownButton: {
+    position: 'absolute',
+    top: -BUMP_RISE,
+    width: BUMP_SIZE,
+    height: BUMP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
+  tabButton: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  underline: { marginTop: 4, width: 18, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
+  underlineFocused: { backgroundColor: Colors.PRIMARY },
+  warningDot: {
+    position: 'absolute',
+    top: -3,
+    right: -6,
+    width: 15,
+    height: 15,
+    borderRadius: 8,
+    backgroundColor: 'orangered',
+    borderWidth: 1.5,
+    borderColor: Colors.WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,101 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { subscribeAlerts, type AlertRecord } from '../../platform/alerts';
+import type { AlertButton } from '../../platform/alerts/types';
+import { Colors } from '../../theme/Colors';
+
+/**
+ * Draws the alerts of the alert hub one at a time: title, message and the buttons in the order
+ * given. A tap on the backdrop (or Escape on the web) dismisses it unless it was made
+ * with `cancelable: false`.
+ */
+export function AlertHost(): React.JSX.Element | null {
+  const queue = useRef<AlertRecord[]>([]);
+  const [current, setCurrent] = useState<AlertRecord | null>(null);
+
+  useEffect(
+    () =>
+      subscribeAlerts((alert) => {
+        queue.current.push(alert);
+        setCurrent((c) => c ?? queue.current.shift() ?? null);
+      }),
+    [],
+  );
+
+  const close = useCallback(() => setCurrent(queue.current.shift() ?? null), []);
+
+  const press = useCallback(
+    (button: AlertButton) => {
+      close();
+      button.onPress?.();
+    },
+    [close],
+  );
+
+  const dismiss = useCallback(() => {
+    if (!current || current.options.cancelable === false) return;
+    close();
+    current.options.onDismiss?.();
+  }, [current, close]);
+
+  useEffect(() => {
+    if (!current || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      // The alert owns Escape while it shows; the back handling underneath must not see it.
+      e.stopImmediatePropagation();
+      dismiss();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [current, dismiss]);
+
+  if (!current) return null;
+  return (
+    <View style={styles.layer}>
+      <Pressable style={styles.backdrop} onPress={dismiss} testID="alert-backdrop" aria-hidden />
+      <View style={styles.card} role="alertdialog" aria-modal aria-label={current.title} testID="alert">
+        {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
+        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View style={styles.buttons}>
+          {current.buttons.map((b, i) => (
+            <Pressable
+              key={`${i}-${b.text}`}
+              role="button"
+              onPress={() => press(b)}
+              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            >
+              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 1200 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  card: {
+    backgroundColor: Colors.WHITE,
+    borderRadius: 10,
+    paddingTop: 22,
+    paddingHorizontal: 24,
+    paddingBottom: 10,
+    width: 320,
+    maxWidth: '86%',
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 12,
+  },
+  title: { fontSize: 19, fontWeight: '600', color: '#212121', marginBottom: 10 },
+  message: { fontSize: 15, lineHeight: 21, color: '#444444', marginBottom: 12 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginRight: -12 },
+  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4, marginLeft: 4 },
+  buttonPressed: { backgroundColor: Colors.GRAY_LIGHT },
+  buttonText: { color: Colors.PRIMARY, fontSize: 14, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6 },
+  destructive: { color: Colors.ALERT },
+});

@@ -1,0 +1,53 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../../theme/Colors';
+
+interface Props {
+  title?: string;
+  message: string;
+  testID?: string;
+}
+
+/**
+ * A spinner beside a message over a dimmed backdrop that swallows every touch; nothing in it
+ * dismisses it, its owner takes it away.
+ */
+export function BlockingDialog({ title, message, testID }: Props): React.JSX.Element {
+  return (
+    <View style={styles.backdrop} testID={testID} role="dialog" aria-modal aria-label={title ?? message}>
+      <View style={styles.card}>
+        {title ? <Text style={styles.title}>{title}</Text> : null}
+        <View style={styles.row}>
+          <ActivityIndicator size="large" color={Colors.PRIMARY} />
+          <Text style={styles.message}>{message}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  card: {
+    backgroundColor: Colors.WHITE,
+    borderRadius: 10,
+    paddingHorizontal: 24,
+    paddingVertical: 22,
+    minWidth: 240,
+    maxWidth: '85%',
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 12,
+  },
+  title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 14 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  message: { fontSize: 16, color: '#333333', marginLeft: 18, flexShrink: 1 },
+});

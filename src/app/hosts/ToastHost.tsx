@@ -1,0 +1,56 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { subscribeToasts, type ToastRecord } from '../../platform/toasts';
+
+const SHOWN_MS = { SHORT: 2000, LONG: 3500 } as const;
+const FADE_MS = 180;
+
+/** Shows the toasts of the toast hub one after another, low on the screen, above the tab bar. */
+export function ToastHost(): React.JSX.Element | null {
+  const insets = useSafeAreaInsets();
+  const queue = useRef<ToastRecord[]>([]);
+  const [current, setCurrent] = useState<ToastRecord | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(
+    () =>
+      subscribeToasts((toast) => {
+        queue.current.push(toast);
+        setCurrent((c) => c ?? queue.current.shift() ?? null);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!current) return;
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+    const timer = setTimeout(() => {
+      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(() => {
+        setCurrent(queue.current.shift() ?? null);
+      });
+    }, SHOWN_MS[current.duration]);
+    return () => clearTimeout(timer);
+  }, [current, opacity]);
+
+  if (!current) return null;
+  return (
+    <View pointerEvents="none" style={[styles.layer, { bottom: insets.bottom + 120 }]}>
+      <Animated.View style={[styles.toast, { opacity }]} role="status" aria-live="polite" testID="toast">
+        <Text style={styles.text}>{current.message}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 24, right: 24, alignItems: 'center', zIndex: 1100 },
+  toast: {
+    backgroundColor: 'rgba(40,40,40,0.92)',
+    borderRadius: 22,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    maxWidth: '100%',
+  },
+  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+});

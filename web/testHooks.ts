@@ -1,0 +1,19 @@
+import { appStore } from '../src/state/appStore';
+import { Actions } from '../src/state/Actions';
+import { analytics } from '../src/platform/analytics';
+import { auth } from '../src/platform/auth';
+import { splash } from '../src/platform/splash';
+import { navigationRef } from '../src/app/RootStack';
+
+declare global {
+  // Set by the browser tests before the page loads; a normal visit never has it.
+  var __QUIBBLO_TEST__: boolean | undefined;
+  var __quibbloTest: typeof hooks | undefined;
+}
+
+const hooks = { appStore, Actions, analytics, auth, splash, navigationRef };
+
+/** Hands the browser tests the app's store, analytics, auth and navigation when they ask for it. */
+export function exposeTestHooks(): void {
+  if (globalThis.__QUIBBLO_TEST__) globalThis.__quibbloTest = hooks;
+}
