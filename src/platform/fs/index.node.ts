@@ -1,0 +1,153 @@
+import { openAsBlob as nodeOpenAsBlob } from 'node:fs';
+import { copyFile, mkdir, open, readFile, readdir, rename, rm, stat, unlink as unlinkFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { DirEntry, FileStat, FileSystemFacility } from './types';
+
+/*
+ * Node variant on the real disk. The documents directory is QUIBBLO_DOCUMENTS_DIR, read on every
+ * call so that each test can point it at its own folder. Everything that writes, moves or deletes
+ * must stay inside it; reads and copy sources may come from anywhere, as a picked file would.
+ */
+
+function documentsDir(): string {
+  return path.resolve(process.env.QUIBBLO_DOCUMENTS_DIR || path.join('.quibblo', 'documents'));
+}
+
+/** A plain path from a path or "file://" address. */
+function toPath(p: string): string {
+  if (p.startsWith('file://')) return decodeURI(p.slice('file://'.length));
+  if (p.startsWith('content://')) throw new Error(`No content provider on this platform for ${p}`);
+  return p;
+}
+
+/** Resolves a path that is written to, refusing any that leaves the documents directory. */
+function writablePath(p: string): string {
+  const resolved = path.resolve(toPath(p));
+  const root = documentsDir();
+  if (resolved !== root && !resolved.startsWith(root + path.sep)) {
+    throw new Error(`Refusing to write outside the documents directory: ${p}`);
+  }
+  return resolved;
+}
+
+async function syncDir(dir: string): Promise<void> {
+  const h = await open(dir, 'r');
+  try {
+    await h.sync();
+  } finally {
+    await h.close();
+  }
+}
+
+let tempCounter = 0;
+function tempName(target: string): string {
+  tempCounter += 1;
+  return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${tempCounter}.tmp`);
+}
+
+/** Writes the bytes next to the target and renames them into place, so readers never see half a file. */
+async function writeAtomically(target: string, bytes: Uint8Array): Promise<void> {
+  await mkdir(path.dirname(target), { recursive: true });
+  const tmp = tempName(target);
+  try {
+    const h = await open(tmp, 'w');
+    try {
+      await h.writeFile(bytes);
+      await h.sync();
+    } finally {
+      await h.close();
+    }
+    await rename(tmp, target);
+  } catch (e) {
+    await rm(tmp, { force: true });
+    throw e;
+  }
+  await syncDir(path.dirname(target));
+}
+
+export const fs = {
+  get documentDirectoryPath(): string {
+    return documentsDir();
+  },
+
+  async mkdir(p: string): Promise<void> {
+    await mkdir(writablePath(p), { recursive: true });
+  },
+
+  async readDir(p: string): Promise<DirEntry[]> {
+    const dir = path.resolve(toPath(p));
+    const names = await readdir(dir, { withFileTypes: true });
+    return Promise.all(
+      names.map(async (d) => {
+        const full = path.join(dir, d.name);
+        const isDirectory = d.isDirectory();
+        const size = isDirectory ? 0 : (await stat(full)).size;
+        return { name: d.name, path: full, size, isDirectory };
+      }),
+    );
+  },
+
+  async exists(p: string): Promise<boolean> {
+    try {
+      await stat(toPath(p));
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  async stat(p: string): Promise<FileStat> {
+    const s = await stat(toPath(p));
+    return { size: s.isDirectory() ? 0 : s.size, isDirectory: s.isDirectory() };
+  },
+
+  async copyFile(from: string, to: string): Promise<void> {
+    const target = writablePath(to);
+    await mkdir(path.dirname(target), { recursive: true });
+    const tmp = tempName(target);
+    try {
+      await copyFile(toPath(from), tmp);
+      await rename(tmp, target);
+    } catch (e) {
+      await rm(tmp, { force: true });
+      throw e;
+    }
+  },
+
+  async moveFile(from: string, to: string): Promise<void> {
+    const source = writablePath(from);
+    const target = writablePath(to);
+    await mkdir(path.dirname(target), { recursive: true });
+    await rename(source, target);
+  },
+
+  async unlink(p: string): Promise<void> {
+    const target = writablePath(p);
+    const s = await stat(target);
+    if (s.isDirectory()) await rm(target, { recursive: true });
+    else await unlinkFile(target);
+  },
+
+  async writeFileBase64(p: string, base64: string): Promise<void> {
+    await writeAtomically(writablePath(p), Buffer.from(base64, 'base64'));
+  },
+
+  async readFileBase64(p: string): Promise<string> {
+    return (await readFile(toPath(p))).toString('base64');
+  },
+
+  async writeFile(p: string, bytes: Uint8Array): Promise<void> {
+    await writeAtomically(writablePath(p), bytes);
+  },
+
+  async openAsBlob(p: string, type?: string): Promise<Blob> {
+    return nodeOpenAsBlob(toPath(p), type ? { type } : undefined);
+  },
+
+  async displayUri(p: string): Promise<string> {
+    return pathToFileURL(path.resolve(toPath(p))).href;
+  },
+
+  releaseDisplayUri(_p: string): void {},
+} satisfies FileSystemFacility;

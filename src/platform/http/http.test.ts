@@ -1,0 +1,117 @@
+import busboy from 'busboy';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { http } from './index';
+
+interface SeenPart {
+  name: string;
+  value?: string;
+  filename?: string;
+  type?: string;
+  bytes?: string;
+}
+
+function readParts(req: IncomingMessage): Promise<SeenPart[]> {
+  return new Promise((resolve, reject) => {
+    const parts: SeenPart[] = [];
+    const bb = busboy({ headers: req.headers });
+    bb.on('field', (name, value) => parts.push({ name, value }));
+    bb.on('file', (name, stream, info) => {
+      // Recorded where the part starts, so the order seen is the order sent.
+      const part: SeenPart = { name, filename: info.filename, type: info.mimeType, bytes: '' };
+      parts.push(part);
+      stream.on('data', (c: Buffer) => (part.bytes += c.toString()));
+    });
+    bb.on('close', () => resolve(parts));
+    bb.on('error', reject);
+    req.pipe(bb);
+  });
+}
+
+let server: Server;
+let base = '';
+let docs = '';
+
+beforeAll(async () => {
+  docs = await mkdtemp(path.join(os.tmpdir(), 'quibblo-http-'));
+  process.env.QUIBBLO_DOCUMENTS_DIR = docs;
+  server = createServer((req, res) => {
+    if (req.url === '/upload') {
+      readParts(req).then(
+        (parts) => {
+          res.setHeader('Content-Type', 'application/json');
+          res.end(JSON.stringify({ contentType: req.headers['content-type'], parts }));
+        },
+        (e: Error) => {
+          res.statusCode = 400;
+          res.end(e.message);
+        },
+      );
+    } else if (req.url === '/slow') {
+      setTimeout(() => res.end('late'), 2000);
+    } else if (req.url === '/image') {
+      res.setHeader('Content-Type', 'image/png');
+      res.end('PNGDATA');
+    } else {
+      res.statusCode = 404;
+      res.setHeader('X-Reason', 'nothing here');
+      res.end('missing');
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  await rm(docs, { recursive: true, force: true });
+});
+
+describe('http', () => {
+  it('completes on an error status with its headers and body', async () => {
+    const res = await http.request({ url: `${base}/nope`, headers: { Authorization: 'x' } });
+    expect(res.status).toBe(404);
+    expect(res.headers['x-reason']).toBe('nothing here');
+    expect(await res.text()).toBe('missing');
+    expect(await res.base64()).toBe(Buffer.from('missing').toString('base64'));
+  });
+
+  it('fails when the timeout runs out', async () => {
+    await expect(http.request({ url: `${base}/slow`, timeout: 100 })).rejects.toThrow();
+  });
+
+  it('sends parts in order with a file streamed from its path, under a Content-Type that carries the boundary', async () => {
+    const file = path.join(docs, 'meme.png');
+    await writeFile(file, 'file bytes');
+    const res = await http.request({
+      url: `${base}/upload`,
+      method: 'POST',
+      // A bare multipart type without its boundary would make the body unreadable.
+      headers: { 'Content-Type': 'multipart/form-data' },
+      body: [
+        { name: 'fileName', value: 'abc.png' },
+        { name: 'file', filename: 'abc.png', type: 'image/png', path: file },
+        { name: 'last', value: 'z' },
+      ],
+    });
+    const seen = await res.json<{ contentType: string; parts: SeenPart[] }>();
+    expect(seen.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen.parts).toEqual([
+      { name: 'fileName', value: 'abc.png' },
+      { name: 'file', filename: 'abc.png', type: 'image/png', bytes: 'file bytes' },
+      { name: 'last', value: 'z' },
+    ]);
+  });
+
+  it('downloads straight into a path whose folder does not exist yet', async () => {
+    const target = `${docs}/qbsaved/userData/zzz`;
+    const result = await http.download(`${base}/image`, target);
+    expect(result).toMatchObject({ status: 200, path: target });
+    expect(result.headers['content-type']).toBe('image/png');
+    expect(await readFile(target, 'utf8')).toBe('PNGDATA');
+  });
+});

@@ -1,0 +1,282 @@
+import { mkdir, open, readFile, readdir, rename, stat, truncate } from 'node:fs/promises';
+import path from 'node:path';
+import { NotFoundError, StoreFullError, type KeyValueStore, type StorageFacility, type StoreAddress, type StoreEntry, type StoreOptions } from './types';
+
+/*
+ * Node variant: one append-only log per key under QUIBBLO_STORAGE_DIR/<store name>/.
+ * Each line is `<id as JSON, or null>\t<data as JSON>` (an empty data part marks a removal), so that
+ * listing ids never has to parse the records. JSON never holds a raw tab or line break, which keeps
+ * the split safe. A save appends one line and syncs it to disk before it completes; the last line of
+ * an id wins. When a log holds many overwritten lines it is rewritten whole (temp file + rename).
+ */
+
+const LOG_SUFFIX = '.log';
+
+/** What a key's log holds; kept only to enforce the capacity without reading every log per save. */
+interface KeyIndex {
+  ids: Set<string | null>;
+  lines: number;
+  bytes: number;
+}
+
+interface DirState {
+  /** Saves and removals of one directory run one after another. */
+  line: Promise<unknown>;
+  indexes: Map<string, KeyIndex> | null;
+}
+
+const dirs = new Map<string, DirState>();
+
+function storageRoot(): string {
+  return path.resolve(process.env.QUIBBLO_STORAGE_DIR || path.join('.quibblo', 'storage'));
+}
+
+/** Keys become file names: encode everything but plain word characters. */
+function fileNameForKey(key: string): string {
+  return Array.from(new TextEncoder().encode(key), (b) =>
+    /[A-Za-z0-9_-]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : '%' + b.toString(16).padStart(2, '0'),
+  ).join('') + LOG_SUFFIX;
+}
+
+function keyFromFileName(name: string): string {
+  return decodeURIComponent(name.slice(0, -LOG_SUFFIX.length));
+}
+
+interface LogLine {
+  id: string | null;
+  /** The data's JSON text; '' for a removal. */
+  data: string;
+}
+
+function parseLog(text: string): LogLine[] {
+  const out: LogLine[] = [];
+  let start = 0;
+  while (start < text.length) {
+    const end = text.indexOf('\n', start);
+    // A line without its break is a write cut short by a crash: it never completed, so skip it.
+    if (end === -1) break;
+    const tab = text.indexOf('\t', start);
+    if (tab !== -1 && tab < end) {
+      try {
+        const id = JSON.parse(text.slice(start, tab)) as string | null;
+        out.push({ id, data: text.slice(tab + 1, end) });
+      } catch {
+        // An unreadable line is skipped rather than losing the whole log.
+      }
+    }
+    start = end + 1;
+  }
+  return out;
+}
+
+/** The last line of every id, in the order the ids were first stored; removals dropped. */
+function liveLines(lines: LogLine[]): Map<string | null, string> {
+  const live = new Map<string | null, string>();
+  for (const { id, data } of lines) {
+    if (data === '') live.delete(id);
+    else live.set(id, data);
+  }
+  return live;
+}
+
+function parseData(parts: string[]): unknown[] {
+  if (parts.length === 0) return [];
+  try {
+    return JSON.parse('[' + parts.join(',') + ']') as unknown[];
+  } catch {
+    return parts.flatMap((p) => {
+      try {
+        return [JSON.parse(p) as unknown];
+      } catch {
+        return [];
+      }
+    });
+  }
+}
+
+async function readText(file: string): Promise<string> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw e;
+  }
+}
+
+async function syncDir(dir: string): Promise<void> {
+  const h = await open(dir, 'r');
+  try {
+    await h.sync();
+  } finally {
+    await h.close();
+  }
+}
+
+class FileStore implements KeyValueStore {
+  constructor(
+    private readonly options: StoreOptions,
+    private readonly name: string,
+  ) {}
+
+  private dir(): string {
+    return path.join(storageRoot(), encodeURIComponent(this.name));
+  }
+
+  private state(dir: string): DirState {
+    let s = dirs.get(dir);
+    if (!s) {
+      s = { line: Promise.resolve(), indexes: null };
+      dirs.set(dir, s);
+    }
+    return s;
+  }
+
+  /** Runs a write after every earlier write of the same directory. */
+  private serial<T>(dir: string, work: (s: DirState) => Promise<T>): Promise<T> {
+    const s = this.state(dir);
+    const run = s.line.then(() => work(s));
+    s.line = run.catch(() => undefined);
+    return run;
+  }
+
+  private async indexes(dir: string, s: DirState): Promise<Map<string, KeyIndex>> {
+    if (s.indexes) return s.indexes;
+    const map = new Map<string, KeyIndex>();
+    let names: string[] = [];
+    try {
+      names = (await readdir(dir)).filter((n) => n.endsWith(LOG_SUFFIX));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    for (const n of names) map.set(keyFromFileName(n), await this.indexKey(path.join(dir, n)));
+    s.indexes = map;
+    return map;
+  }
+
+  /** Indexes a key's log; runs only on the write line, so it may cut off a crash-torn last line. */
+  private async indexKey(file: string): Promise<KeyIndex> {
+    let text = await readText(file);
+    const lastBreak = text.lastIndexOf('\n');
+    if (lastBreak !== text.length - 1) {
+      // The torn line never completed; appending after it would glue the next save onto it.
+      text = text.slice(0, lastBreak + 1);
+      await truncate(file, Buffer.byteLength(text));
+    }
+    const lines = parseLog(text);
+    return { ids: new Set(liveLines(lines).keys()), lines: lines.length, bytes: Buffer.byteLength(text) };
+  }
+
+  /** The index of one key, rebuilt when its log was changed behind this process's back. */
+  private async keyIndex(dir: string, s: DirState, key: string): Promise<KeyIndex> {
+    const all = await this.indexes(dir, s);
+    const file = path.join(dir, fileNameForKey(key));
+    let idx = all.get(key);
+    const size = await stat(file).then((st) => st.size, () => 0);
+    if (!idx || idx.bytes !== size) {
+      idx = await this.indexKey(file);
+      all.set(key, idx);
+    }
+    return idx;
+  }
+
+  private async append(dir: string, key: string, line: string, idx: KeyIndex): Promise<void> {
+    await mkdir(dir, { recursive: true });
+    const file = path.join(dir, fileNameForKey(key));
+    const isNew = idx.bytes === 0;
+    const h = await open(file, 'a');
+    try {
+      await h.write(line);
+      await h.datasync();
+    } finally {
+      await h.close();
+    }
+    if (isNew) await syncDir(dir);
+    idx.lines += 1;
+    idx.bytes += Buffer.byteLength(line);
+  }
+
+  /** Rewrites a log that is mostly overwritten lines, atomically. */
+  private async compactIfWorthIt(dir: string, key: string, idx: KeyIndex): Promise<void> {
+    if (idx.lines < 64 || idx.lines < idx.ids.size * 2) return;
+    const file = path.join(dir, fileNameForKey(key));
+    const live = liveLines(parseLog(await readText(file)));
+    let out = '';
+    for (const [id, data] of live) out += JSON.stringify(id) + '\t' + data + '\n';
+    const tmp = file + '.tmp';
+    const h = await open(tmp, 'w');
+    try {
+      await h.write(out);
+      await h.sync();
+    } finally {
+      await h.close();
+    }
+    await rename(tmp, file);
+    await syncDir(dir);
+    idx.lines = live.size;
+    idx.bytes = Buffer.byteLength(out);
+  }
+
+  save<T>(entry: StoreEntry<T>): Promise<void> {
+    const id = entry.id ?? null;
+    const json = JSON.stringify(entry.data);
+    if (json === undefined) return Promise.reject(new TypeError('The store keeps only JSON-shaped data'));
+    const dir = this.dir();
+    return this.serial(dir, async (s) => {
+      const all = await this.indexes(dir, s);
+      const idx = await this.keyIndex(dir, s, entry.key);
+      if (!idx.ids.has(id)) {
+        let total = 0;
+        for (const i of all.values()) total += i.ids.size;
+        if (total >= this.options.size) throw new StoreFullError(this.options.size);
+      }
+      await this.append(dir, entry.key, JSON.stringify(id) + '\t' + json + '\n', idx);
+      idx.ids.add(id);
+      await this.compactIfWorthIt(dir, entry.key, idx);
+    });
+  }
+
+  async load<T>(address: StoreAddress): Promise<T> {
+    const live = await this.readLive(address.key);
+    const data = live.get(address.id ?? null);
+    if (data === undefined) throw new NotFoundError(address);
+    return JSON.parse(data) as T;
+  }
+
+  async getIdsForKey(key: string): Promise<string[]> {
+    const live = await this.readLive(key);
+    return Array.from(live.keys()).filter((id): id is string => id !== null);
+  }
+
+  async getAllDataForKey<T>(key: string): Promise<T[]> {
+    const live = await this.readLive(key);
+    const parts: string[] = [];
+    for (const [id, data] of live) if (id !== null) parts.push(data);
+    return parseData(parts) as T[];
+  }
+
+  remove(address: StoreAddress): Promise<void> {
+    const id = address.id ?? null;
+    const dir = this.dir();
+    return this.serial(dir, async (s) => {
+      const idx = await this.keyIndex(dir, s, address.key);
+      if (!idx.ids.has(id)) return;
+      await this.append(dir, address.key, JSON.stringify(id) + '\t\n', idx);
+      idx.ids.delete(id);
+      await this.compactIfWorthIt(dir, address.key, idx);
+    });
+  }
+
+  /** Reads go to disk every time: the store keeps no records in memory. */
+  private async readLive(key: string): Promise<Map<string | null, string>> {
+    return liveLines(parseLog(await readText(path.join(this.dir(), fileNameForKey(key)))));
+  }
+}
+
+/** The key-value store on the local disk, under QUIBBLO_STORAGE_DIR (read on every call). */
+export const storage = {
+  createStore(options: StoreOptions, name = 'quibblo'): KeyValueStore {
+    return new FileStore(options, name);
+  },
+} satisfies StorageFacility;
+
+export { NotFoundError, StoreFullError };
