@@ -297,6 +297,8 @@ ${media}
     try {
       parser = busboy({
         headers: req.headers,
+        // Keep the name as sent: a name with a path in it is refused, not quietly shortened.
+        preservePath: true,
         limits: { fields: 2, files: 1, fieldNameSize: 16, fieldSize: 16 * 1024, fileSize: opts.maxUploadBytes + 1 },
       });
     } catch {

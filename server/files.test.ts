@@ -1,0 +1,308 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type Cloud } from './dev/cloud';
+import { startService } from './dev/processes';
+import { createUser, type TestUser } from './dev/testing';
+import { redThenBlueGif, solidBmp, solidPng, unsignedToken, uploadForm } from './testkit';
+
+let cloud: Cloud;
+let alice: TestUser;
+let bob: TestUser;
+let png: Buffer;
+
+beforeAll(async () => {
+  cloud = await startCloud({ quiet: true });
+  [alice, bob] = await Promise.all([createUser(cloud, 'alice@example.com', 'secret-a1'), createUser(cloud, 'bob@example.com', 'secret-b1')]);
+  png = await solidPng('#ff0000');
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+const auth = (user: TestUser | string) => ({ Authorization: `Bearer ${typeof user === 'string' ? user : user.idToken}` });
+const get = (p: string, user: TestUser | string) => fetch(cloud.serverURL + p, { headers: auth(user) });
+const postJson = (p: string, user: TestUser | string, body: unknown, contentType = 'application/json') =>
+  fetch(cloud.serverURL + p, { method: 'POST', headers: { ...auth(user), 'Content-Type': contentType }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+const upload = (user: TestUser, fileName: string, bytes: Buffer, type: string) =>
+  fetch(cloud.serverURL + '/files/upload', { method: 'POST', headers: auth(user), body: uploadForm(user.idToken, user.uid, fileName, bytes, type) });
+const usage = async (user: TestUser) => Number(await (await get('/files/usage', user)).text());
+const missing = async (user: TestUser, ids: string[]) => ((await (await postJson('/files/sync', user, { ids })).json()) as { serverMissing: string[] }).serverMissing;
+
+describe('file service', () => {
+  describe('main paths', () => {
+    it('stores an upload and lists, counts, downloads and deletes it', async () => {
+      const before = await usage(alice);
+      const res = await upload(alice, '-Nmain0001.png', png, 'image/png');
+      expect(res.status).toBe(200);
+      expect(await usage(alice)).toBe(before + 1);
+      // The app's own header value, with its capital A.
+      expect(await missing(alice, ['-Nmain0001', '-Nnever0001'])).toEqual(['-Nnever0001']);
+
+      const link = await get('/files/downloadV2?id=-Nmain0001', alice);
+      expect(link.status).toBe(200);
+      const address = await link.text();
+      expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/object\//);
+      const file = await fetch(address); // no Authorization
+      expect(file.status).toBe(200);
+      expect(file.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await file.arrayBuffer()).equals(png)).toBe(true);
+
+      expect((await get('/files/delete?id=-Nmain0001', alice)).status).toBe(200);
+      expect(await usage(alice)).toBe(before);
+      expect((await fetch(address)).status).toBe(404);
+      expect((await get('/files/delete?id=-Nmain0001', alice)).status).toBe(404);
+    });
+
+    it('answers the stored media type exactly, and byte ranges for video players', async () => {
+      const video = Buffer.from('not really an mp4, but bytes all the same');
+      expect((await upload(alice, '-Nvideo0001.mp4', video, 'video/mp4')).status).toBe(200);
+      const address = await (await get('/files/downloadV2?id=-Nvideo0001', alice)).text();
+      const whole = await fetch(address);
+      expect(whole.headers.get('content-type')).toBe('video/mp4');
+      const part = await fetch(address, { headers: { Range: 'bytes=4-9' } });
+      expect(part.status).toBe(206);
+      expect(await part.text()).toBe('really');
+    });
+
+    it('replaces a file uploaded again under the same id, thumbnail included', async () => {
+      await upload(alice, '-Nagain0001.png', await solidPng('#00ff00'), 'image/png');
+      const first = await sharp(Buffer.from(await (await get('/files/thumbnail?id=-Nagain0001', alice)).arrayBuffer())).raw().toBuffer();
+      await upload(alice, '-Nagain0001.png', await solidPng('#0000ff'), 'image/png');
+      const second = await sharp(Buffer.from(await (await get('/files/thumbnail?id=-Nagain0001', alice)).arrayBuffer())).raw().toBuffer();
+      expect([...first.subarray(0, 3)].map((v) => Math.round(v / 255))).toEqual([0, 1, 0]);
+      expect([...second.subarray(0, 3)].map((v) => Math.round(v / 255))).toEqual([0, 0, 1]);
+    });
+  });
+
+  describe('thumbnails', () => {
+    const firstPixel = async (res: Response) => {
+      const { data } = await sharp(Buffer.from(await res.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+      return [...data.subarray(0, 3)].map((v) => Math.round(v / 255));
+    };
+
+    it.each([
+      ['a PNG', '-Nthumbpng1.png', 'image/png', () => solidPng('#ff0000', 600, 400), [1, 0, 0]],
+      ['the first frame of a GIF', '-Nthumbgif1.gif', 'image/gif', redThenBlueGif, [1, 0, 0]],
+      ['a BMP', '-Nthumbbmp1.bmp', 'image/bmp', async () => solidBmp(5, 3, [0, 0, 255]), [0, 0, 1]],
+    ])('makes a small image of %s and keeps it', async (_what, name, type, make, colour) => {
+      await upload(alice, name, await make(), type);
+      const id = name.split('.')[0];
+      const res = await get(`/files/thumbnail?id=${id}`, alice);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^image\/(png|jpeg)$/);
+      expect(await firstPixel(res.clone())).toEqual(colour);
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(256);
+      const kept = await fs.readdir(path.join(cloud.dataDir, 'files/users', Buffer.from(alice.uid).toString('base64url'), 'derived', id));
+      expect(kept).toHaveLength(1);
+    });
+
+    it.each([
+      ['a video', '-Nthumbvid1', () => upload(alice, '-Nthumbvid1.mp4', Buffer.from('....ftypmp42'), 'video/mp4')],
+      ['bytes that are no image', '-Nthumbbad1', () => upload(alice, '-Nthumbbad1.png', Buffer.from('not a png'), 'image/png')],
+      ['an unknown id', '-Nthumbnone', async () => undefined],
+    ])('answers no thumbnail for %s', async (_what, id, setup) => {
+      await setup();
+      expect((await get(`/files/thumbnail?id=${id}`, alice)).status).toBe(404);
+    });
+  });
+
+  describe('share links', () => {
+    it('opens a page whose og:image decodes to an address that downloads the image', async () => {
+      await upload(alice, '-Nshare0001.png', png, 'image/png');
+      const res = await postJson('/files/share', alice, { id: '-Nshare0001' });
+      expect(res.status).toBe(200);
+      const { shortLink } = (await res.json()) as { shortLink: string };
+      expect(new URL(shortLink).host).toBe(new URL(cloud.serverURL).host);
+
+      const page = await (await fetch(shortLink)).text();
+      const og = /<meta property="og:image" content="([^"]*)">/.exec(page)?.[1];
+      expect(og).toBeDefined();
+      // The app's one decoding step.
+      const image = await fetch(decodeURIComponent(og!));
+      expect(image.status).toBe(200);
+      expect(image.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await image.arrayBuffer()).equals(png)).toBe(true);
+    });
+
+    it('escapes what it writes into the page', async () => {
+      await upload(alice, '-Nshare0002.png"><script>alert(1)</script>.png', png, 'image/png');
+      const { shortLink } = (await (await postJson('/files/share', alice, { id: '-Nshare0002' })).json()) as { shortLink: string };
+      const page = await (await fetch(shortLink)).text();
+      expect(page).not.toContain('<script>');
+      expect(page).toContain('&#60;script&#62;');
+    });
+
+    it('refuses links whose signature was tampered with', async () => {
+      await upload(alice, '-Nshare0003.png', png, 'image/png');
+      const { shortLink } = (await (await postJson('/files/share', alice, { id: '-Nshare0003' })).json()) as { shortLink: string };
+      const forged = shortLink.replace('-Nshare0003', '-Nshare0001');
+      expect((await fetch(forged)).status).toBe(404);
+      expect((await fetch(forged + '/image')).status).toBe(404);
+    });
+  });
+
+  describe('refusals', () => {
+    const expired = () =>
+      unsignedToken({ aud: cloud.projectId, iss: `https://securetoken.google.com/${cloud.projectId}`, sub: alice.uid, user_id: alice.uid, iat: 1_600_000_000, auth_time: 1_600_000_000, exp: 1_600_003_600 });
+    const otherProject = () => {
+      const now = Math.floor(Date.now() / 1000);
+      return unsignedToken({ aud: 'other-project', iss: 'https://securetoken.google.com/other-project', sub: alice.uid, user_id: alice.uid, iat: now, auth_time: now, exp: now + 3600 });
+    };
+    const badTokens: [string, () => string][] = [
+      ['no token', () => ''],
+      ['a token that is no JWT', () => 'garbage'],
+      ['a JWT with a garbage payload', () => 'eyJhbGciOiJub25lIn0.bm90IGpzb24.'],
+      ['an expired token', expired],
+      ['a token of another project', otherProject],
+    ];
+
+    it.each(badTokens)('answers 401 to %s on every authorised endpoint', async (_what, token) => {
+      const t = token();
+      const headers = t ? auth(t) : {};
+      for (const p of ['/files/usage', '/files/delete?id=-Nx', '/files/downloadV2?id=-Nx', '/files/thumbnail?id=-Nx']) {
+        expect((await fetch(cloud.serverURL + p, { headers })).status, p).toBe(401);
+      }
+      for (const p of ['/files/sync', '/files/share']) {
+        expect((await fetch(cloud.serverURL + p, { method: 'POST', headers, body: '{"ids":[],"id":"-Nx"}' })).status, p).toBe(401);
+      }
+    });
+
+    const boundary = 'quibbloboundary';
+    const raw = (parts: string[]) => parts.map((p) => `--${boundary}\r\n${p}\r\n`).join('') + `--${boundary}--\r\n`;
+    const field = (name: string, value: string) => `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`;
+    const filePart = (name: string, fileName: string, body: string) => `Content-Disposition: form-data; name="${name}"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n${body}`;
+    const multipart = `multipart/form-data; boundary=${boundary}`;
+
+    // Every refused upload is 403: the app counts any other status as accepted.
+    const badUploads: [string, () => { headers: Record<string, string>; body: BodyInit }][] = [
+      ['no token', () => ({ headers: {}, body: uploadForm(alice.idToken, alice.uid, '-Nbad.png', png, 'image/png') })],
+      ['a forged token', () => ({ headers: auth('garbage'), body: uploadForm('garbage', alice.uid, '-Nbad.png', png, 'image/png') })],
+      ['an expired token', () => ({ headers: auth(expired()), body: uploadForm(expired(), alice.uid, '-Nbad.png', png, 'image/png') })],
+      ['another user\'s token in "shit"', () => ({ headers: auth(alice), body: uploadForm(bob.idToken, alice.uid, '-Nbad.png', png, 'image/png') })],
+      ['a mismatched "uid"', () => ({ headers: auth(alice), body: uploadForm(alice.idToken, bob.uid, '-Nbad.png', png, 'image/png') })],
+      ['a traversal id', () => ({ headers: auth(alice), body: uploadForm(alice.idToken, alice.uid, '..%2F..%2Fescape', png, 'image/png') })],
+      ['a path in the file name', () => ({ headers: auth(alice), body: uploadForm(alice.idToken, alice.uid, '../../-Nbad.png', png, 'image/png') })],
+      ['an empty file name', () => ({ headers: auth(alice), body: uploadForm(alice.idToken, alice.uid, '.png', png, 'image/png') })],
+      ['a file over 25 MB', () => ({ headers: auth(alice), body: uploadForm(alice.idToken, alice.uid, '-Nbad.png', Buffer.alloc(25 * 1024 * 1024 + 1), 'image/png') })],
+      ['bare multipart/form-data without boundary', () => ({ headers: { ...auth(alice), 'Content-Type': 'multipart/form-data' }, body: 'whatever' })],
+      ['a JSON body', () => ({ headers: { ...auth(alice), 'Content-Type': 'application/json' }, body: '{"data":"x"}' })],
+      ['a body cut off before its end', () => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: `--${boundary}\r\n${field('shit', alice.idToken)}\r\n--${boundary}\r\n${field('uid', alice.uid)}\r\n--${boundary}\r\n${filePart('data', '-Nbad.png', 'abc')}` })],
+      ['parts in another order', () => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('uid', alice.uid), field('shit', alice.idToken), filePart('data', '-Nbad.png', 'abc')]) })],
+      ['no file part', () => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid)]) })],
+      ['a part after the file', () => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid), filePart('data', '-Nbad.png', 'abc'), field('extra', 'x')]) })],
+      ['two files', () => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid), filePart('data', '-Nbad.png', 'abc'), filePart('data', '-Nbad2.png', 'abc')]) })],
+    ];
+
+    it.each(badUploads)('refuses an upload with %s with 403 and writes nothing', async (_what, make) => {
+      const before = await usage(alice);
+      const { headers, body } = make();
+      const res = await fetch(cloud.serverURL + '/files/upload', { method: 'POST', headers, body });
+      expect(res.status).toBe(403);
+      expect(await usage(alice)).toBe(before);
+      expect(await missing(alice, ['-Nbad', '-Nbad2'])).toEqual(['-Nbad', '-Nbad2']);
+      // Nothing half-written is left behind either.
+      await expect.poll(async () => fs.readdir(path.join(cloud.dataDir, 'files/tmp'))).toEqual([]);
+    });
+
+    it('accepts a file of exactly 25 MB', async () => {
+      const res = await upload(alice, '-Nlimit0001.bin', Buffer.alloc(25 * 1024 * 1024), 'application/octet-stream');
+      expect(res.status).toBe(200);
+      await get('/files/delete?id=-Nlimit0001', alice);
+    });
+
+    it.each([
+      ['a traversal id', '/files/delete?id=../../etc'],
+      ['a dotted id', '/files/downloadV2?id=-Nx.png'],
+      ['an encoded separator', '/files/thumbnail?id=a%2Fb'],
+      ['no id', '/files/downloadV2'],
+      ['an overlong id', `/files/delete?id=${'a'.repeat(200)}`],
+    ])('answers 400 to %s', async (_what, p) => {
+      expect((await get(p, alice)).status).toBe(400);
+    });
+
+    it.each([
+      ['/files/sync', 'not json', 400],
+      ['/files/sync', '{"ids": "-Nx"}', 400],
+      ['/files/sync', '{"ids": ["../x"]}', 400],
+      ['/files/sync', '{}', 400],
+      ['/files/share', '{"id": 5}', 400],
+      ['/files/share', '{"id": "../../x"}', 400],
+      ['/files/share', '{"id"', 400],
+      ['/files/share', '{"id": "-Nnothere01"}', 404],
+    ])('answers %s with body %s by %i', async (p, body, status) => {
+      expect((await postJson(p, alice, body)).status).toBe(status);
+    });
+
+    it('refuses a download address that was altered', async () => {
+      await upload(alice, '-Nsigned001.png', png, 'image/png');
+      const address = await (await get('/files/downloadV2?id=-Nsigned001', alice)).text();
+      const later = address.replace(/e=(\d+)/, (_m, e: string) => `e=${Number(e) + 3600}`);
+      const otherOwner = address.replace(/object\/[^/]+\//, `object/${Buffer.from(bob.uid).toString('base64url')}/`);
+      expect((await fetch(later)).status).toBe(403);
+      expect((await fetch(otherOwner)).status).toBe(403);
+      expect((await fetch(address.replace(/&s=.*/, ''))).status).toBe(403);
+    });
+  });
+
+  describe('two users', () => {
+    it("cannot see, delete or share each other's files", async () => {
+      await upload(alice, '-Nalice0001.png', png, 'image/png');
+      expect(await missing(bob, ['-Nalice0001'])).toEqual(['-Nalice0001']);
+      expect((await get('/files/downloadV2?id=-Nalice0001', bob)).status).toBe(404);
+      expect((await get('/files/thumbnail?id=-Nalice0001', bob)).status).toBe(404);
+      expect((await postJson('/files/share', bob, { id: '-Nalice0001' })).status).toBe(404);
+      expect((await get('/files/delete?id=-Nalice0001', bob)).status).toBe(404);
+      expect(await missing(alice, ['-Nalice0001'])).toEqual([]);
+    });
+
+    it('keep separate files under the same id', async () => {
+      const bobsPng = await solidPng('#0000ff');
+      await upload(alice, '-Nsame00001.png', png, 'image/png');
+      await upload(bob, '-Nsame00001.png', bobsPng, 'image/png');
+      const bobsAddress = await (await get('/files/downloadV2?id=-Nsame00001', bob)).text();
+      expect(Buffer.from(await (await fetch(bobsAddress)).arrayBuffer()).equals(bobsPng)).toBe(true);
+      await get('/files/delete?id=-Nsame00001', bob);
+      expect(await missing(alice, ['-Nsame00001'])).toEqual([]);
+    });
+  });
+
+  describe('CORS', () => {
+    it('answers preflights of the local web app and refuses other origins', async () => {
+      const preflight = (origin: string) =>
+        fetch(cloud.serverURL + '/files/usage', { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+      const ok = await preflight('http://127.0.0.1:8080');
+      expect(ok.status).toBe(204);
+      expect(ok.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+      expect(ok.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+      const evil = await preflight('https://evil.example');
+      expect(evil.status).toBe(403);
+      expect(evil.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+
+  it('keeps files across a restart of the service', async () => {
+    await upload(alice, '-Nkeep00001.png', png, 'image/png');
+    // A second service process on the same data folder reads everything from disk.
+    const second = await startService(
+      'server/server.ts',
+      {
+        FIREBASE_AUTH_EMULATOR_HOST: cloud.authHost,
+        QUIBBLO_DATA_DIR: cloud.dataDir,
+        QUIBBLO_FILES_PORT: '0',
+        QUIBBLO_SIGNING_KEY: await fs.readFile(path.join(cloud.dataDir, 'local-signing-key'), 'utf8'),
+      },
+      { label: 'files-2', quiet: true },
+    );
+    try {
+      const res = await fetch(`${second.url}/files/downloadV2?id=-Nkeep00001`, { headers: auth(alice) });
+      const file = await fetch(await res.text());
+      expect(Buffer.from(await file.arrayBuffer()).equals(png)).toBe(true);
+    } finally {
+      await second.stop();
+    }
+  });
+});

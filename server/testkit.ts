@@ -1,0 +1,50 @@
+import sharp from 'sharp';
+
+/** Small fixtures and request helpers shared by the file service's tests and benchmarks. */
+
+export const solidPng = (colour: string, width = 40, height = 30): Promise<Buffer> =>
+  sharp({ create: { width, height, channels: 3, background: colour } }).png().toBuffer();
+
+/** A two-frame GIF: red, then blue. */
+export async function redThenBlueGif(): Promise<Buffer> {
+  const frames = await Promise.all(['#ff0000', '#0000ff'].map((c) => solidPng(c, 8, 8)));
+  return sharp(frames, { join: { animated: true } }).gif().toBuffer();
+}
+
+/** An uncompressed 24-bit BMP of one colour (which sharp itself cannot read). */
+export function solidBmp(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const rowSize = Math.ceil((width * 3) / 4) * 4;
+  const buf = Buffer.alloc(54 + rowSize * height);
+  buf.write('BM', 0, 'latin1');
+  buf.writeUInt32LE(buf.length, 2);
+  buf.writeUInt32LE(54, 10);
+  buf.writeUInt32LE(40, 14);
+  buf.writeInt32LE(width, 18);
+  buf.writeInt32LE(height, 22);
+  buf.writeUInt16LE(1, 26);
+  buf.writeUInt16LE(24, 28);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = 54 + y * rowSize + x * 3;
+      buf[o] = b;
+      buf[o + 1] = g;
+      buf[o + 2] = r;
+    }
+  }
+  return buf;
+}
+
+/** The app's upload body: "shit" (token), "uid", then the file part "data". */
+export function uploadForm(token: string, uid: string, fileName: string, bytes: Buffer, type: string): FormData {
+  const form = new FormData();
+  form.append('shit', token);
+  form.append('uid', uid);
+  form.append('data', new Blob([new Uint8Array(bytes)], { type }), fileName);
+  return form;
+}
+
+/** An unsigned token in the emulator's format with chosen claims (a forgery, as far as the service is concerned). */
+export function unsignedToken(claims: Record<string, unknown>): string {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
