@@ -1,0 +1,112 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startCloud, type Cloud } from '../server/dev/cloud';
+
+// Without these Chromium keeps reaching for Google services, which floods a closed network.
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone-sized window. */
+export const PHONE = { width: 400, height: 800 };
+
+/** The Chromium to drive: QUIBBLO_CHROMIUM, else one found (or installed) by the shared finder. */
+export async function chromiumPath(): Promise<string> {
+  if (process.env.QUIBBLO_CHROMIUM) return process.env.QUIBBLO_CHROMIUM;
+  const finder = '../scripts/chromium.mjs';
+  const { findChromium } = (await import(finder)) as { findChromium(o: { install: boolean }): string | null };
+  const found = findChromium({ install: true });
+  if (!found) throw new Error('No Chromium to run the browser tests with (set QUIBBLO_CHROMIUM)');
+  return found;
+}
+
+export interface World {
+  cloud: Cloud;
+  browser: Browser;
+}
+
+/** Starts the local cloud serving the built app, and Chromium. */
+export async function startWorld(): Promise<World> {
+  const cloud = await startCloud({ serveWeb: true, quiet: true });
+  try {
+    const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    return { cloud, browser };
+  } catch (e) {
+    await cloud.stop();
+    throw e;
+  }
+}
+
+export async function stopWorld(world: World): Promise<void> {
+  await world.browser.close().catch(() => {});
+  await world.cloud.stop();
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Errors the page threw; a test fails when any are left at its end. */
+  errors: string[];
+}
+
+/**
+ * Opens the app in a fresh browser profile (empty storage) with the test hooks switched on, and
+ * waits until the route stack has drawn.
+ */
+export async function openApp(world: World, query = '', context?: BrowserContext): Promise<AppPage> {
+  const ctx = context ?? (await world.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false }));
+  await ctx.addInitScript(() => {
+    (globalThis as { __QUIBBLO_TEST__?: boolean }).__QUIBBLO_TEST__ = true;
+  });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(world.cloud.webURL + '/' + query);
+  await page.getByTestId('tab-Home').waitFor();
+  return { page, context: ctx, errors };
+}
+
+/** The app's analytics events so far. */
+export function events(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...globalThis.__quibbloTest!.analytics.events()]);
+}
+
+/** Sets the store's loading flag as the library does while it writes. */
+export function setLoading(page: Page, isLoading: boolean): Promise<void> {
+  return page.evaluate((v) => {
+    const t = globalThis.__quibbloTest!;
+    t.appStore.dispatch(t.Actions.setIsLoading(v));
+  }, isLoading);
+}
+
+/** The name of the route on top, and its parameters. */
+export function currentRoute(page: Page): Promise<{ name?: string; params?: Record<string, unknown> }> {
+  return page.evaluate(() => {
+    const r = globalThis.__quibbloTest!.navigationRef.getCurrentRoute();
+    return { name: r?.name, params: r?.params as Record<string, unknown> | undefined };
+  });
+}
+
+/** Opens the app, runs `fn`, fails on any page error, and always closes the browser profile. */
+export async function withApp(world: World, fn: (app: AppPage) => Promise<void>, query = ''): Promise<void> {
+  const app = await openApp(world, query);
+  try {
+    await fn(app);
+    if (app.errors.length) throw new Error(`page errors: ${app.errors.join('; ')}`);
+  } finally {
+    await app.context.close();
+  }
+}
+
+/** Waits for the screen of a route's placeholder (or real screen) to show. */
+export async function screenShows(page: Page, route: string): Promise<void> {
+  await page.getByTestId(`screen-${route}`).waitFor({ state: 'visible', timeout: 5000 });
+}
+
+/** Lets pending taps, timers and transitions settle so that "nothing happened" can be checked. */
+export function settle(page: Page, ms = 400): Promise<void> {
+  return page.waitForTimeout(ms);
+}

@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { createUser } from '../server/dev/testing';
+import { currentRoute, events, screenShows, setLoading, settle, withApp } from './harness';
+import { test } from './registry';
+
+const tab = (page: Page, route: string) => page.getByTestId(`tab-${route}`);
+const isSelected = async (page: Page, route: string) => (await tab(page, route).getAttribute('aria-selected')) === 'true';
+const addButton = (page: Page) => page.getByTestId('add-button');
+const entry = (page: Page, label: 'Gallery' | 'Link') => page.getByRole('button', { name: label, exact: true });
+const alertDialog = (page: Page) => page.getByRole('alertdialog');
+
+async function chooseLink(page: Page): Promise<void> {
+  await addButton(page).click();
+  await entry(page, 'Link').click();
+}
+
+test('start', 'opens on Home under the tab bar with the splash gone, hidden once', (world) =>
+  withApp(world, async ({ page }) => {
+    await screenShows(page, 'Home');
+    assert.equal(await isSelected(page, 'Home'), true);
+    for (const route of ['Search', 'Favorites', 'ProfileStack']) assert.equal(await isSelected(page, route), false);
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.splash.hideCount()), 1);
+    // The tab bar floats at the bottom of the phone's screen, over the screen.
+    const bar = await tab(page, 'Home').boundingBox();
+    assert.ok(bar && bar.y > 700 && bar.y + bar.height <= 800, `tab bar at ${JSON.stringify(bar)}`);
+  }));
+
+test('start', 'gives every route the launch properties, under the parameters of a navigation', (world) =>
+  withApp(
+    world,
+    async ({ page }) => {
+      const rootRoute = () =>
+        page.evaluate(() => {
+          const state = globalThis.__quibbloTest!.navigationRef.getRootState();
+          const top = state.routes[state.index];
+          return { name: top.name, params: top.params };
+        });
+      assert.deepEqual(await rootRoute(), { name: 'AppNavigator', params: { from: 'share', lang: 'en' } });
+      await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('Preview', { from: 'grid', index: 3 }));
+      await screenShows(page, 'Preview');
+      assert.deepEqual(await rootRoute(), { name: 'Preview', params: { from: 'grid', lang: 'en', index: 3 } });
+    },
+    '?from=share&lang=en',
+  ));
+
+test('tabs', 'reaches each tab and logs the Search and Favorites presses', (world) =>
+  withApp(world, async ({ page }) => {
+    for (const [route, screen] of [
+      ['Search', 'Search'],
+      ['Favorites', 'Favorites'],
+      ['ProfileStack', 'Profile'],
+      ['Home', 'Home'],
+    ]) {
+      await tab(page, route).click();
+      await screenShows(page, screen);
+      assert.equal(await isSelected(page, route), true, `${route} selected`);
+    }
+    assert.deepEqual(await events(page), ['searchtabpress', 'favorite_tab_press']);
+  }));
+
+test('tabs', 'pressing the focused tab announces the press but does not navigate again', (world) =>
+  withApp(world, async ({ page }) => {
+    await tab(page, 'Search').click();
+    await screenShows(page, 'Search');
+    await page.evaluate(() => {
+      const w = globalThis as { __navChanges?: number };
+      w.__navChanges = 0;
+      globalThis.__quibbloTest!.navigationRef.addListener('state', () => (w.__navChanges = (w.__navChanges ?? 0) + 1));
+    });
+    await tab(page, 'Search').click();
+    await settle(page);
+    assert.equal(await page.evaluate(() => (globalThis as { __navChanges?: number }).__navChanges), 0);
+    assert.deepEqual(await events(page), ['searchtabpress', 'searchtabpress']);
+    await screenShows(page, 'Search');
+  }));
+
+test('tabs', 'back returns to Home from another tab, by Escape and by the browser back button', (world) =>
+  withApp(world, async ({ page }) => {
+    await tab(page, 'Favorites').click();
+    await screenShows(page, 'Favorites');
+    await page.keyboard.press('Escape');
+    await screenShows(page, 'Home');
+    assert.equal(await isSelected(page, 'Home'), true);
+
+    await tab(page, 'Search').click();
+    await screenShows(page, 'Search');
+    await page.goBack();
+    await screenShows(page, 'Home');
+    assert.equal(await isSelected(page, 'Home'), true);
+  }));
+
+test('add menu', 'opens and closes from the add button', (world) =>
+  withApp(world, async ({ page }) => {
+    assert.equal(await entry(page, 'Gallery').count(), 0);
+    await addButton(page).click();
+    await entry(page, 'Gallery').waitFor();
+    await entry(page, 'Link').waitFor();
+    assert.equal(await addButton(page).getAttribute('aria-expanded'), 'true');
+    await addButton(page).click();
+    await entry(page, 'Gallery').waitFor({ state: 'detached' });
+    assert.equal(await entry(page, 'Link').count(), 0);
+    assert.equal(await addButton(page).getAttribute('aria-expanded'), 'false');
+  }));
+
+test('add menu', '"Gallery" goes to the Add tab and logs add_gallery, also when already there', (world) =>
+  withApp(world, async ({ page }) => {
+    await addButton(page).click();
+    await entry(page, 'Gallery').click();
+    await screenShows(page, 'Add');
+    assert.equal((await currentRoute(page)).name, 'Add');
+    await addButton(page).click();
+    await entry(page, 'Gallery').click();
+    await screenShows(page, 'Add');
+    assert.deepEqual(await events(page), ['add_gallery', 'add_gallery']);
+  }));
+
+test('add menu', '"Link" asks for storage: a refusal stays on the tab, a grant opens AddURLView and is remembered', (world) =>
+  withApp(world, async ({ page }) => {
+    await tab(page, 'Search').click();
+    await screenShows(page, 'Search');
+
+    for (const refusal of ['Cancel', 'Ask Me Later']) {
+      await chooseLink(page);
+      const prompt = alertDialog(page);
+      await prompt.waitFor();
+      assert.equal(await prompt.getByText('Read Storage Permission').count(), 1);
+      assert.equal(await prompt.getByText('Quibblo needs to access to your storage to download from URL').count(), 1);
+      assert.deepEqual(await prompt.getByRole('button').allTextContents(), ['Ask Me Later', 'Cancel', 'OK']);
+      await prompt.getByRole('button', { name: refusal }).click();
+      await prompt.waitFor({ state: 'detached' });
+      await settle(page);
+      assert.equal((await currentRoute(page)).name, 'Search', `after ${refusal}`);
+    }
+
+    await chooseLink(page);
+    await alertDialog(page).getByRole('button', { name: 'OK' }).click();
+    await screenShows(page, 'AddURLView');
+
+    // The grant holds: back on the tabs (and after a reload) the link entry opens at once.
+    await page.keyboard.press('Escape');
+    await screenShows(page, 'Search');
+    await page.reload();
+    await tab(page, 'Home').waitFor();
+    await chooseLink(page);
+    await screenShows(page, 'AddURLView');
+    assert.equal(await alertDialog(page).count(), 0);
+    assert.deepEqual(await events(page), ['add_link']);
+  }));
+
+test('loading dialog', 'blocks the tabs and the add button while isLoading is set', (world) =>
+  withApp(world, async ({ page }) => {
+    const search = (await tab(page, 'Search').boundingBox())!;
+    const add = (await addButton(page).boundingBox())!;
+    await setLoading(page, true);
+    const dialog = page.getByTestId('loading-dialog');
+    await dialog.waitFor();
+    assert.equal(await dialog.getByText('Loading...').count(), 1);
+
+    await page.mouse.click(search.x + search.width / 2, search.y + search.height / 2);
+    await page.mouse.click(add.x + add.width / 2, add.y + add.height / 2);
+    await page.keyboard.press('Escape');
+    await settle(page);
+    assert.equal((await currentRoute(page)).name, 'Home');
+    assert.equal(await entry(page, 'Gallery').count(), 0);
+    assert.equal(await dialog.count(), 1, 'the user cannot dismiss it');
+
+    await setLoading(page, false);
+    await dialog.waitFor({ state: 'detached' });
+    await page.mouse.click(search.x + search.width / 2, search.y + search.height / 2);
+    await screenShows(page, 'Search');
+  }));
+
+test('sign-in mark', 'the Profile tab carries the warning dot while nobody is signed in, focused or not, until a sign-in', (world) =>
+  withApp(world, async ({ page }) => {
+    const dot = tab(page, 'ProfileStack').getByTestId('signed-out-dot');
+    await dot.waitFor();
+    await tab(page, 'ProfileStack').click();
+    await screenShows(page, 'Profile');
+    await dot.waitFor();
+
+    const email = `dot-${Date.now()}@example.com`;
+    await createUser(world.cloud, email, 'secret123');
+    await page.evaluate(
+      ([e, p]) => globalThis.__quibbloTest!.auth.signInWithEmailAndPassword(e, p).then(() => undefined),
+      [email, 'secret123'],
+    );
+    await dot.waitFor({ state: 'detached' });
+    assert.equal((await currentRoute(page)).name, 'Profile');
+
+    await page.evaluate(() => globalThis.__quibbloTest!.auth.signOut());
+    await dot.waitFor();
+  }));
