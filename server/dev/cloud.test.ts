@@ -1,0 +1,133 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solidPng, uploadForm } from '../testkit';
+import { startCloud, type Cloud } from './cloud';
+import { repoRoot, startService } from './processes';
+import { clearAccounts, createUser, createVerifiedUser, signIn } from './testing';
+import { startWebServer } from './web';
+
+const portClosed = (hostPort: string) =>
+  new Promise<boolean>((resolve) => {
+    const [host, port] = hostPort.replace(/^https?:\/\//, '').split(':');
+    const socket = net.connect(Number(port), host);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('startCloud', () => {
+  let cloud: Cloud;
+  beforeAll(async () => {
+    cloud = await startCloud({ quiet: true, downloadTtlSeconds: 2 });
+  });
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+
+  it('makes download addresses that stop working once they expire', async () => {
+    const user = await createUser(cloud, 'ttl@example.com', 'secret-t1');
+    const png = await solidPng('#123456');
+    const headers = { Authorization: `Bearer ${user.idToken}` };
+    await fetch(`${cloud.serverURL}/files/upload`, { method: 'POST', headers, body: uploadForm(user.idToken, user.uid, '-Nttl000001.png', png, 'image/png') });
+    const address = await (await fetch(`${cloud.serverURL}/files/downloadV2?id=-Nttl000001`, { headers })).text();
+    expect((await fetch(address)).status).toBe(200);
+    await expect.poll(async () => (await fetch(address)).status, { timeout: 8000, interval: 250 }).toBe(403);
+  });
+
+  it('gives test helpers verified accounts and clears them', async () => {
+    const user = await createVerifiedUser(cloud, 'verified@example.com', 'secret-v1');
+    const claims = JSON.parse(Buffer.from(user.idToken.split('.')[1], 'base64url').toString()) as { email_verified: boolean };
+    expect(claims.email_verified).toBe(true);
+    await clearAccounts(cloud);
+    await expect(signIn(cloud, 'verified@example.com', 'secret-v1')).rejects.toThrow(/EMAIL_NOT_FOUND|INVALID/);
+  });
+
+  it('stops every piece, leaving no process and no open port', async () => {
+    const other = await startCloud({ quiet: true });
+    const { pids } = other;
+    await other.stop();
+    for (const pid of Object.values(pids)) expect(alive(pid), `pid ${pid}`).toBe(false);
+    for (const address of [other.authHost, other.databaseURL, other.serverURL]) expect(await portClosed(address), address).toBe(true);
+  });
+});
+
+describe('npm run cloud', () => {
+  it('prints one ready line naming every address and stops cleanly on SIGTERM', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cli-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/dev/main.ts')], {
+      cwd: repoRoot,
+      env: { ...process.env, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_AUTH_PORT: '0', QUIBBLO_DB_PORT: '0', QUIBBLO_FILES_PORT: '0', QUIBBLO_WEB_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await expect.poll(() => /cloud ready (\{.*\})/.test(out), { timeout: 60_000, interval: 200 }).toBe(true);
+      const ready = JSON.parse(/cloud ready (\{.*\})/.exec(out)![1]) as Cloud;
+      expect(ready.authHost).toMatch(/^127\.0\.0\.1:\d+$/);
+      expect((await fetch(`${ready.serverURL}/healthz`)).status).toBe(200);
+      expect((await fetch(`${ready.databaseURL}/x.json`)).status).toBe(401);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      for (const address of [ready.authHost, ready.databaseURL, ready.serverURL]) expect(await portClosed(address), address).toBe(true);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('file service start-up', () => {
+  it('refuses to start in production mode with the Auth Emulator switch set', async () => {
+    const start = startService(
+      'server/server.ts',
+      { NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1', QUIBBLO_SIGNING_KEY: 'k'.repeat(40), QUIBBLO_PUBLIC_URL: 'https://files.example', QUIBBLO_FILES_PORT: '0' },
+      { label: 'prod', quiet: true },
+    );
+    await expect(start).rejects.toThrow(/FIREBASE_AUTH_EMULATOR_HOST is set/);
+  });
+
+  it('refuses to start without a signing key', async () => {
+    await expect(startService('server/server.ts', { QUIBBLO_FILES_PORT: '0' }, { label: 'nokey', quiet: true })).rejects.toThrow(/QUIBBLO_SIGNING_KEY/);
+  });
+});
+
+describe('web server', () => {
+  it('puts the cloud addresses into the page before its scripts, and serves only files under its root', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-web-'));
+    await fs.writeFile(path.join(root, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body></body></html>');
+    await fs.mkdir(path.join(root, 'assets'));
+    await fs.writeFile(path.join(root, 'assets/app.js'), 'console.log(1)');
+    const web = await startWebServer({ port: 0, root, local: () => ({ serverURL: 'http://127.0.0.1:1', databaseURL: 'http://127.0.0.1:2', authEmulatorHost: '127.0.0.1:3</script>' }) });
+    try {
+      const page = await (await fetch(`${web.url}/some/route`)).text();
+      const injected = page.indexOf('globalThis.__QUIBBLO_LOCAL__');
+      expect(injected).toBeGreaterThan(-1);
+      expect(injected).toBeLessThan(page.indexOf('/assets/app.js'));
+      expect(page).not.toContain('127.0.0.1:3</script>');
+      const js = await fetch(`${web.url}/assets/app.js`);
+      expect(js.headers.get('content-type')).toMatch(/javascript/);
+      expect((await fetch(`${web.url}/assets/missing.js`)).status).toBe(404);
+      expect(await (await fetch(`${web.url}/..%2F..%2F..%2F..%2Fetc%2Fpasswd`)).text()).not.toContain('root:');
+    } finally {
+      await web.close();
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+});
