@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import path from 'node:path';
 
-const nodeExtensions = ['.node.tsx', '.node.ts', '.node.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+// Packages' .web.js variants come next: their plain .js files are the native builds, which need codegen.
+const nodeExtensions = ['.node.tsx', '.node.ts', '.node.js', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
 export default defineConfig({
   define: { global: 'globalThis', __DEV__: 'false' },

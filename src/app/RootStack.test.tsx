@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { AppRoot } from './AppRoot';
+import { navigationRef } from './RootStack';
+import { resetSplashForTests, splash } from '../platform/splash/index.node';
+
+vi.mock('../platform/auth', () => ({
+  auth: {
+    onAuthStateChanged: (listener: (u: null) => void) => {
+      listener(null);
+      return () => {};
+    },
+  },
+}));
+
+afterEach(() => {
+  cleanup();
+  resetSplashForTests();
+});
+
+describe('RootStack', () => {
+  it('holds the eight routes in order and opens on the main tabs at Home', async () => {
+    render(<AppRoot />);
+    await screen.findByTestId('screen-Home');
+    expect(navigationRef.getRootState().routeNames).toEqual([
+      'Onboarding',
+      'AppNavigator',
+      'AddURLView',
+      'AddIGMultiView',
+      'AddEditView',
+      'Preview',
+      'Auth',
+      'Forgot Password',
+    ]);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('hides the splash once, when the stack first shows, however often it redraws or navigates', async () => {
+    const { rerender } = render(<AppRoot from="test" />);
+    await screen.findByTestId('screen-Home');
+    expect(splash.hideCount()).toBe(1);
+    for (const route of ['Preview', 'Auth']) {
+      act(() => navigationRef.navigate(route));
+      await screen.findByTestId(`screen-${route}`);
+    }
+    act(() => navigationRef.goBack());
+    act(() => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    rerender(<AppRoot from="again" />);
+    expect(splash.hideCount()).toBe(1);
+  });
+
+  it.each([
+    { route: 'Onboarding', animation: 'none', slides: true },
+    { route: 'AddURLView', animation: 'none', slides: false },
+    { route: 'AddEditView', animation: 'slide_from_right', slides: true },
+    { route: 'Auth', animation: 'slide_from_right', slides: true },
+    { route: 'Forgot Password', animation: 'slide_from_right', slides: true },
+  ])('presents $route with animation $animation', async ({ route, animation, slides }) => {
+    render(<AppRoot />);
+    await screen.findByTestId('screen-Home');
+    act(() => navigationRef.navigate(route));
+    await screen.findByTestId(`screen-${route}`);
+    const options = navigationRef.getCurrentOptions() as Record<string, unknown>;
+    expect(options).toMatchObject({ headerShown: false, presentation: 'modal', animation });
+    expect(Boolean(options.cardStyleInterpolator) || animation === 'slide_from_right').toBe(slides);
+  });
+});
