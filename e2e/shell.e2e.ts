@@ -34,7 +34,7 @@ test('start', 'gives every route the launch properties, under the parameters of 
       const rootRoute = () =>
         page.evaluate(() => {
           const state = globalThis.__quibbloTest!.navigationRef.getRootState();
-          const top = state.routes[state.index];
+          const top = state!.routes[state!.index];
           return { name: top.name, params: top.params };
         });
       assert.deepEqual(await rootRoute(), { name: 'AppNavigator', params: { from: 'share', lang: 'en' } });

@@ -23,7 +23,7 @@ describe('RootStack', () => {
   it('holds the eight routes in order and opens on the main tabs at Home', async () => {
     render(<AppRoot />);
     await screen.findByTestId('screen-Home');
-    expect(navigationRef.getRootState().routeNames).toEqual([
+    expect(navigationRef.getRootState()?.routeNames).toEqual([
       'Onboarding',
       'AppNavigator',
       'AddURLView',
