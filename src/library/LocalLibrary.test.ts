@@ -1,0 +1,501 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { analytics } from '../platform/analytics';
+import { auth } from '../platform/auth';
+import type { AuthUser } from '../platform/auth/types';
+import { database } from '../platform/database';
+import { netinfo } from '../platform/netinfo';
+import { clearShownToasts, shownToasts } from '../platform/toasts';
+import { Actions } from '../state/Actions';
+import { appStore } from '../state/appStore';
+import { CloudSync } from '../sync/CloudSync';
+import { LocalLibrary, type FileDescription } from './LocalLibrary';
+import type { AnyStoredMemeRecord, CloudRecord, MemeItem, MemeRecord } from './MemeRecord';
+import { Utils } from './Utils';
+
+const aRecord = (over: Partial<MemeRecord> = {}): MemeRecord => ({
+  created: 1000,
+  modified: 1000,
+  deleted: false,
+  mimeType: '',
+  tags: [],
+  autoTags: [],
+  title: '',
+  description: '',
+  localUID: 'local',
+  serverUID: '',
+  localStorageID: '0',
+  favorited: false,
+  syncSucc: false,
+  ...over,
+});
+
+let base = '';
+let picked = '';
+let syncSingle: MockInstance<typeof CloudSync.syncSingle>;
+let upload: MockInstance<typeof CloudSync.uploadFileToServer>;
+let deleteFromServer: MockInstance<typeof CloudSync.deleteFileFromServer>;
+
+beforeEach(async () => {
+  base = await mkdtemp(path.join(os.tmpdir(), 'quibblo-library-'));
+  process.env.QUIBBLO_DOCUMENTS_DIR = path.join(base, 'documents');
+  process.env.QUIBBLO_STORAGE_DIR = path.join(base, 'storage');
+  picked = path.join(base, 'picked');
+  await mkdir(picked);
+  analytics.clear();
+  clearShownToasts();
+  appStore.dispatch(Actions.setImgList([]));
+  appStore.dispatch(Actions.setIsLoading(false));
+  vi.spyOn(auth, 'currentUser').mockReturnValue(null);
+  syncSingle = vi.spyOn(CloudSync, 'syncSingle').mockImplementation(() => undefined);
+  upload = vi.spyOn(CloudSync, 'uploadFileToServer').mockResolvedValue(undefined);
+  deleteFromServer = vi.spyOn(CloudSync, 'deleteFileFromServer').mockResolvedValue('');
+});
+afterEach(async () => {
+  // Nothing a test started may reach into the next one.
+  await settled();
+  vi.restoreAllMocks();
+  await rm(base, { recursive: true, force: true });
+});
+
+/** Resolves once everything queued in the load line before it (a new meme's save among them) is done. */
+const settled = () => LocalLibrary.runInLoadLine(async () => undefined);
+
+async function pickedFile(name: string, bytes = 'image bytes'): Promise<FileDescription> {
+  const p = path.join(picked, name);
+  await writeFile(p, bytes);
+  return { openedUri: `file://${p}`, openedPath: p, fileName: name };
+}
+
+const seed = (stored: AnyStoredMemeRecord, id: string) => LocalLibrary.updateStorageSaveData({ key: 'memes', id, data: stored });
+const seedRecord = (rec: MemeRecord) => seed({ localData: rec }, rec.localStorageID);
+const libraryFile = (name: string, bytes = 'x') => writeFile(LocalLibrary.getOwnFilePath() + name, bytes);
+const storedRecords = async () => (await LocalLibrary.getAllLocalData()).map((s) => s.localData as MemeRecord);
+const newMemeRecords = () => syncSingle.mock.calls.map(([, record]) => record);
+
+describe('LocalLibrary', () => {
+  beforeEach(() => LocalLibrary.ownDirectoryExists());
+
+  describe('newMemeToStorage', () => {
+    it.each([
+      [[], '0'],
+      [['0', '2', '10'], '11'],
+    ])('with the ids %j stored gives the id %s', async (ids, expected) => {
+      for (const id of ids) await seedRecord(aRecord({ localUID: `m${id}`, localStorageID: id }));
+      LocalLibrary.newMemeToStorage(await pickedFile('a.png'), 'title', 'desc', ['t'], ['auto']);
+      await settled();
+      expect(newMemeRecords()).toEqual([
+        expect.objectContaining({ localStorageID: expected, title: 'title', description: 'desc', tags: ['t'], autoTags: ['auto'], serverUID: '' }),
+      ]);
+    });
+
+    it('never reuses the id of a deleted meme', async () => {
+      await seedRecord(aRecord({ localUID: 'm0', localStorageID: '0' }));
+      await seedRecord(aRecord({ localUID: 'm1', localStorageID: '1' }));
+      const list = await LocalLibrary.loadALL();
+      LocalLibrary.deleteMeme(list.find((i) => i.iuid === 'm1')!);
+      await vi.waitFor(async () => expect((await storedRecords()).find((r) => r.localUID === 'm1')?.deleted).toBe(true));
+      LocalLibrary.newMemeToStorage(await pickedFile('b.gif'), '', '', [], []);
+      await settled();
+      expect(newMemeRecords()[0].localStorageID).toBe('2');
+    });
+
+    it.each([
+      ['funny.meme.JPG', '.JPG'],
+      ['noextension', ''],
+    ])('names the file of a source called %s by the localUID plus "%s", and the load matches it', async (source, ext) => {
+      LocalLibrary.newMemeToStorage(await pickedFile(source), '', '', [], []);
+      await settled();
+      const { localUID } = newMemeRecords()[0];
+      expect(await readdir(LocalLibrary.getOwnFilePath())).toContain(localUID + ext);
+      const [item] = await LocalLibrary.loadALL();
+      expect(item.fileData?.name).toBe(localUID + ext);
+    });
+
+    it('sets the loading flag only once the file is in the library folder', async () => {
+      const seenFileWhenLoading: boolean[] = [];
+      const unsubscribe = appStore.subscribe(() => {
+        if (appStore.getState().appData.isLoading && seenFileWhenLoading.length === 0) {
+          seenFileWhenLoading.push(readdirSync(LocalLibrary.getOwnFilePath()).some((f) => f.endsWith('.png')));
+        }
+      });
+      LocalLibrary.newMemeToStorage(await pickedFile('a.png'), '', '', [], []);
+      await settled();
+      unsubscribe();
+      expect(seenFileWhenLoading).toEqual([true]);
+      expect(syncSingle).toHaveBeenCalledTimes(1);
+    });
+
+    it('when the file cannot be copied takes the record back, tells the user and starts no sync', async () => {
+      const missing: FileDescription = { openedUri: 'file:///nowhere/gone.png', openedPath: '/nowhere/gone.png', fileName: 'gone.png' };
+      const loadingSeen: boolean[] = [];
+      const unsubscribe = appStore.subscribe(() => loadingSeen.push(appStore.getState().appData.isLoading));
+      LocalLibrary.newMemeToStorage(missing, 'lost', '', [], []);
+      await settled();
+      unsubscribe();
+      expect(await LocalLibrary.getAllLocalData()).toEqual([]);
+      expect(shownToasts().map((t) => t.message)).toEqual(['Could not save the meme. Please try again.']);
+      expect(loadingSeen).not.toContain(true);
+      expect(syncSingle).not.toHaveBeenCalled();
+    });
+
+    it('loses no record when new memes and records taken over from the cloud are created side by side', async () => {
+      const source = await pickedFile('a.png');
+      const taken: MemeItem[] = [];
+      const adds: Array<Promise<void>> = [];
+      for (let i = 0; i < 5; i++) {
+        LocalLibrary.newMemeToStorage(source, `new ${i}`, '', [], []);
+        const item: MemeItem = { localData: aRecord({ serverUID: `cloud${i}`, title: `taken ${i}`, localUID: '' }) };
+        taken.push(item);
+        adds.push(LocalLibrary.addToLocalStorage(item));
+      }
+      await Promise.all(adds);
+      await settled();
+      const records = await storedRecords();
+      expect(records.map((r) => r.title).sort()).toEqual([...Array.from({ length: 5 }, (_, i) => `new ${i}`), ...Array.from({ length: 5 }, (_, i) => `taken ${i}`)].sort());
+      expect(new Set(records.map((r) => r.localStorageID)).size).toBe(10);
+      expect(new Set(records.map((r) => r.localUID)).size).toBe(10);
+      // A taken-over record carries its fresh localUID at the top level too.
+      expect(taken.every((t) => t.localUID === t.localData!.localUID && t.localUID !== '')).toBe(true);
+    });
+  });
+
+  describe('loadALL (signed out)', () => {
+    it('publishes every record newest modified first with its key as iuid, deleted and old-shape records included', async () => {
+      await seedRecord(aRecord({ localUID: 'mid', localStorageID: '3', modified: 20 }));
+      await seed({ localUID: 'old', serverUID: '' }, '4');
+      await seedRecord(aRecord({ localUID: 'gone', localStorageID: '0', modified: 40, deleted: true }));
+      await seedRecord(aRecord({ localUID: 'l1', serverUID: 'cloudKey', localStorageID: '1', modified: 10 }));
+      await seedRecord(aRecord({ localUID: 'new', localStorageID: '2', modified: 30 }));
+      await libraryFile('cloudKey.png');
+      const list = await LocalLibrary.loadALL();
+      expect(list.map((i) => i.iuid)).toEqual(['gone', 'new', 'mid', 'cloudKey', 'old']);
+      expect(list.find((i) => i.iuid === 'cloudKey')?.fileData?.name).toBe('cloudKey.png');
+      expect(list.every((i) => !i.serverData)).toBe(true);
+      expect(appStore.getState().userData.savedImgObjList).toBe(list);
+      expect(appStore.getState().appData.isLoading).toBe(false);
+    });
+
+    it('never takes files of the temp or OCR folder, or folders, for memes', async () => {
+      await seedRecord(aRecord({ localUID: 'abc', localStorageID: '0' }));
+      await seedRecord(aRecord({ localUID: 'ocp', localStorageID: '1' }));
+      await seedRecord(aRecord({ localUID: 'folder', localStorageID: '2' }));
+      await mkdir(LocalLibrary.getTempFilePath(), { recursive: true });
+      await mkdir(LocalLibrary.getOCRFilePath(), { recursive: true });
+      await mkdir(LocalLibrary.getOwnFilePath() + 'folder');
+      await writeFile(LocalLibrary.getTempFilePath() + 'abc.png', 'x');
+      await writeFile(LocalLibrary.getOCRFilePath() + 'ocp.jpg', 'x');
+      const list = await LocalLibrary.loadALL();
+      expect(list.map((i) => [i.iuid, i.fileData])).toEqual(expect.arrayContaining([
+        ['abc', undefined],
+        ['ocp', undefined],
+        ['folder', undefined],
+      ]));
+    });
+
+    it('fails and publishes nothing when the records cannot be read', async () => {
+      await mkdir(path.join(process.env.QUIBBLO_STORAGE_DIR!, 'quibblo', 'memes.log'), { recursive: true });
+      await expect(LocalLibrary.loadALL()).rejects.toThrow();
+      expect(analytics.events()).toContain('error_loadAll');
+      expect(appStore.getState().userData.savedImgObjList).toEqual([]);
+    });
+  });
+
+  describe('loadALL (signed in, with doubles for the account, the cloud read and the merge)', () => {
+    let dbGet: MockInstance;
+    let merge: MockInstance<typeof CloudSync.syncImageData>;
+    let cloud: Record<string, CloudRecord> | null;
+
+    beforeEach(() => {
+      vi.spyOn(auth, 'currentUser').mockReturnValue({ uid: 'u1' } as AuthUser);
+      vi.spyOn(netinfo, 'fetch').mockResolvedValue({ isConnected: true, isInternetReachable: true });
+      cloud = {};
+      dbGet = vi.spyOn(database, 'get').mockImplementation(async () => cloud);
+      merge = vi.spyOn(CloudSync, 'syncImageData').mockResolvedValue(undefined);
+    });
+
+    it('makes no merge when both sides hold the same records with equal times', async () => {
+      await seedRecord(aRecord({ localUID: 'l', serverUID: 'k1', modified: 5 }));
+      cloud = { k1: { modified: 5, title: 'cloud' } };
+      const list = await LocalLibrary.loadALL();
+      expect(merge).not.toHaveBeenCalled();
+      expect(dbGet).toHaveBeenCalledTimes(1);
+      expect(dbGet).toHaveBeenCalledWith('userData/u1/image');
+      expect(list[0]).toMatchObject({ iuid: 'k1', serverData: { title: 'cloud' } });
+    });
+
+    it('merges while the sides disagree, and after five reloads logs the limit once and publishes the sixth load', async () => {
+      await seedRecord(aRecord({ localUID: 'l', serverUID: 'k1', modified: 5 }));
+      await seedRecord(aRecord({ localUID: 'phoneOnly', localStorageID: '1', modified: 3 }));
+      cloud = null; // an empty node reads as null
+      const list = await LocalLibrary.loadALL();
+      expect(merge).toHaveBeenCalledTimes(6);
+      expect(dbGet).toHaveBeenCalledTimes(6);
+      expect(analytics.events().filter((e) => e === 'hit_loadall_limit')).toHaveLength(1);
+      expect(Object.keys(merge.mock.calls[0][0]).sort()).toEqual(['k1', 'phoneOnly']);
+      expect(list.map((i) => i.iuid)).toEqual(['k1', 'phoneOnly']);
+    });
+
+    it('hands a cloud-only copy to the merge, keeps an old-shape record out of it and reloads once the merge settles things', async () => {
+      await seed({ localUID: 'old', serverUID: '' }, '0');
+      cloud = { k9: { modified: 3, title: 'from cloud', serverUID: 'k9' } };
+      merge.mockImplementation(async (map) => {
+        for (const [key, item] of Object.entries(map)) {
+          if (!item.localData) await LocalLibrary.addToLocalStorage({ localData: aRecord({ ...item.serverData, serverUID: key }) });
+        }
+      });
+      const list = await LocalLibrary.loadALL();
+      expect(merge).toHaveBeenCalledTimes(1);
+      const handed = merge.mock.calls[0][0];
+      expect(Object.keys(handed)).toEqual(['k9']);
+      expect(handed.k9).toMatchObject({ iuid: 'k9', serverData: { title: 'from cloud' } });
+      expect(handed.k9.localData).toBeUndefined();
+      expect(list.map((i) => [i.iuid, !!i.localData, !!i.serverData])).toEqual([
+        ['k9', true, true],
+        ['old', false, false],
+      ]);
+    });
+
+    it.each([
+      ['not connected', () => vi.spyOn(netinfo, 'fetch').mockResolvedValue({ isConnected: false, isInternetReachable: false }), 0],
+      ['reachability unknown', () => vi.spyOn(netinfo, 'fetch').mockResolvedValue({ isConnected: true, isInternetReachable: null }), 0],
+      ['the cloud read failing', () => dbGet.mockRejectedValue(new Error('Permission denied')), 1],
+    ])('with %s publishes the local records without cloud copies or merge', async (_case, arrange, reads) => {
+      arrange();
+      await seedRecord(aRecord({ localUID: 'l' }));
+      const list = await LocalLibrary.loadALL();
+      expect(dbGet).toHaveBeenCalledTimes(reads);
+      expect(merge).not.toHaveBeenCalled();
+      expect(list.map((i) => i.iuid)).toEqual(['l']);
+    });
+
+    it('when the merge fails publishes this load with its cloud copies and makes no reload', async () => {
+      await seedRecord(aRecord({ localUID: 'l', serverUID: 'k1', modified: 5 }));
+      cloud = { k1: { modified: 9 } };
+      merge.mockRejectedValue(new Error('merge failed'));
+      const list = await LocalLibrary.loadALL();
+      expect(dbGet).toHaveBeenCalledTimes(1);
+      expect(list[0]).toMatchObject({ iuid: 'k1', serverData: { modified: 9 } });
+    });
+  });
+
+  describe('the load line', () => {
+    let release: () => void;
+    let reads: MockInstance<typeof LocalLibrary.getAllLocalData>;
+
+    beforeEach(() => {
+      const gate = new Promise<void>((r) => (release = r));
+      const read = LocalLibrary.getAllLocalData.bind(LocalLibrary);
+      reads = vi.spyOn(LocalLibrary, 'getAllLocalData');
+      reads.mockImplementationOnce(async () => {
+        await gate;
+        return read();
+      });
+    });
+
+    it('starts a load asked for during a run after it, and lets requests that pile up share one run', async () => {
+      await seedRecord(aRecord({ localUID: 'l' }));
+      const first = LocalLibrary.loadALL();
+      await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+      const second = LocalLibrary.loadALL();
+      const third = LocalLibrary.loadALL();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(reads).toHaveBeenCalledTimes(1);
+      release();
+      const [a, b, c] = await Promise.all([first, second, third]);
+      expect(reads).toHaveBeenCalledTimes(2);
+      expect(b).toBe(c);
+      expect(a).not.toBe(b);
+      expect(appStore.getState().userData.savedImgObjList).toBe(b);
+    });
+
+    it('runs a task between the loads asked for before and after it, even when the task fails', async () => {
+      const order: string[] = [];
+      const load1 = LocalLibrary.loadALL().then(() => order.push('load 1'));
+      const task = LocalLibrary.runInLoadLine(async () => {
+        order.push('task');
+        throw new Error('task failed');
+      });
+      const load2 = LocalLibrary.loadALL().then(() => order.push('load 2'));
+      release();
+      await expect(task).rejects.toThrow('task failed');
+      await Promise.all([load1, load2]);
+      expect(order).toEqual(['load 1', 'task', 'load 2']);
+      expect(reads).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('changing memes', () => {
+    it('updateStorageData stores a new modified time even with no other change, then reloads', async () => {
+      await seedRecord(aRecord({ localUID: 'l', modified: 1 }));
+      const before = await LocalLibrary.loadALL();
+      LocalLibrary.updateStorageData(before[0], true);
+      await vi.waitFor(() => expect(appStore.getState().userData.savedImgObjList).not.toBe(before));
+      expect((await storedRecords())[0].modified).toBeGreaterThan(1);
+      expect(appStore.getState().userData.savedImgObjList[0].localData?.modified).toBeGreaterThan(1);
+      expect(appStore.getState().appData.isLoading).toBe(false);
+    });
+
+    it('updateStorageData that cannot store logs its failure and does not reload', async () => {
+      const item: MemeItem = { localData: aRecord({ localUID: 'l' }) };
+      await mkdir(path.join(process.env.QUIBBLO_STORAGE_DIR!, 'quibblo', 'memes.log'), { recursive: true });
+      const load = vi.spyOn(LocalLibrary, 'loadALL');
+      LocalLibrary.updateStorageData(item, true);
+      await vi.waitFor(() => expect(analytics.events()).toContain('error_updateStorageData'));
+      expect(load).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['with its file, signed out', true, false],
+      ['without a file, signed in', false, true],
+    ])('deleteMeme %s keeps a tombstone and reloads', async (_case, withFile, signedIn) => {
+      if (signedIn) vi.spyOn(auth, 'currentUser').mockReturnValue({ uid: 'u1' } as AuthUser);
+      vi.spyOn(netinfo, 'fetch').mockResolvedValue({ isConnected: false, isInternetReachable: false });
+      await seedRecord(aRecord({ localUID: 'l' }));
+      if (withFile) await libraryFile('l.png');
+      const before = await LocalLibrary.loadALL();
+      LocalLibrary.deleteMeme(before[0]);
+      await vi.waitFor(() => expect(appStore.getState().userData.savedImgObjList).not.toBe(before));
+      expect(appStore.getState().userData.savedImgObjList[0].localData?.deleted).toBe(true);
+      expect((await storedRecords())[0].deleted).toBe(true);
+      expect(existsSync(LocalLibrary.getOwnFilePath() + 'l.png')).toBe(false);
+      expect(analytics.events()).toContain('delete_meme');
+      expect(deleteFromServer.mock.calls).toEqual(signedIn ? [['l']] : []);
+    });
+
+    it('renameFile moves the file to the cloud key plus its extension and starts the upload', async () => {
+      await libraryFile('abc123.JPG');
+      await libraryFile('other.png');
+      const item: MemeItem = { localData: aRecord({ localUID: 'abc123', serverUID: '-Nkey' }) };
+      expect(await LocalLibrary.renameFile(item, await LocalLibrary.listAllLocalFiles(), true)).toBeUndefined();
+      expect((await readdir(LocalLibrary.getOwnFilePath())).sort()).toEqual(['-Nkey.JPG', 'other.png']);
+      expect(upload).toHaveBeenCalledWith('-Nkey.JPG', LocalLibrary.getOwnFilePath() + '-Nkey.JPG');
+    });
+
+    it.each<[string, MemeItem | AnyStoredMemeRecord]>([
+      ['a record', { localData: aRecord({ localUID: 'missing', serverUID: 'k' }) }],
+      ['an old-shape record', { localUID: 'missing', serverUID: 'k' }],
+      ['a record without localUID', { localData: aRecord({ localUID: '', serverUID: 'k' }) }],
+    ])('renameFile of %s whose file is not here completes with "not found local file"', async (_case, item) => {
+      await libraryFile('unrelated.png');
+      expect(await LocalLibrary.renameFile(item, await LocalLibrary.listAllLocalFiles(), true)).toBe('not found local file');
+      expect(upload).not.toHaveBeenCalled();
+      expect(await readdir(LocalLibrary.getOwnFilePath())).toContain('unrelated.png');
+    });
+
+    it('updateStorageAndRename stores the record and renames its file; a cloud key that is not a plain name fails it', async () => {
+      await libraryFile('l1.png');
+      const item: MemeItem = { localData: aRecord({ localUID: 'l1', serverUID: 'k1', localStorageID: '4' }) };
+      await LocalLibrary.updateStorageAndRename(item, undefined, false);
+      expect((await storedRecords())[0]).toMatchObject({ serverUID: 'k1', localStorageID: '4' });
+      expect(await readdir(LocalLibrary.getOwnFilePath())).toContain('k1.png');
+      expect(upload).not.toHaveBeenCalled();
+
+      const hostile: MemeItem = { localData: aRecord({ localUID: 'k1', serverUID: '../../escape', localStorageID: '4' }) };
+      await expect(LocalLibrary.updateStorageAndRename(hostile, undefined, true)).rejects.toThrow();
+      expect(analytics.events()).toContain('error_updateStorageAndRename');
+      expect(await readdir(LocalLibrary.getOwnFilePath())).toContain('k1.png');
+    });
+  });
+
+  describe('files', () => {
+    let server: Server;
+    let origin = '';
+    beforeAll(async () => {
+      server = createServer((req, res) => {
+        const type = decodeURIComponent((req.url ?? '/').slice(1));
+        res.setHeader('Content-Type', type);
+        res.end('downloaded');
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise((r) => server.close(r)));
+
+    it.each([
+      ['image/png', 'zzz', true, 'zzz.png'],
+      ['image/jpeg', 'zzz', false, 'zzz'],
+      ['image/png', 'zzz.gif', true, 'zzz.gif'],
+    ])('downloadImage of %s into %s (add extension: %s) ends at %s', async (type, target, addExt, final) => {
+      // The link importer removes the temp folder right before downloading into it.
+      const temp = LocalLibrary.getTempFilePath();
+      const { actualPath } = await LocalLibrary.downloadImage(`${origin}/${encodeURIComponent(type)}`, temp + target, addExt);
+      expect(actualPath).toBe(temp + final);
+      expect(await readFile(actualPath, 'utf8')).toBe('downloaded');
+    });
+
+    it.each(['image/png; charset=utf-8', 'text/html', 'image/svg+xml'])('downloadImage of %s fails with "notImage" and leaves the file', async (type) => {
+      const target = LocalLibrary.getTempFilePath() + 'zzz';
+      await expect(LocalLibrary.downloadImage(`${origin}/${encodeURIComponent(type)}`, target, true)).rejects.toThrow(/^notImage$/);
+      expect(existsSync(target)).toBe(true);
+    });
+
+    it('downloadImage that cannot reach the address logs its failure and fails with the cause', async () => {
+      const closed = createServer();
+      await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+      const port = (closed.address() as AddressInfo).port;
+      await new Promise((r) => closed.close(r));
+      await expect(LocalLibrary.downloadImage(`http://127.0.0.1:${port}/x`, LocalLibrary.getTempFilePath() + 'zzz', true)).rejects.toThrow();
+      expect(analytics.events()).toEqual(['error_downloadImage']);
+    });
+
+    it.each([
+      ['photo.png', undefined, 'userData/photo_copy.png'],
+      ['edited_copy.jpg', undefined, 'userData/edited_copy.jpg'],
+      ['noext', 'elsewhere/', 'elsewhere/noext_copy'],
+    ])('duplicateFile of %s into %s gives %s', async (name, folder, expected) => {
+      const source = path.join(picked, name);
+      await writeFile(source, 'original');
+      const target = folder ? LocalLibrary.getOwnFilePath() + folder : undefined;
+      const copy = await LocalLibrary.duplicateFile(source, target);
+      expect(copy).toBe(LocalLibrary.getOwnFilePath() + expected);
+      expect(await readFile(copy, 'utf8')).toBe('original');
+    });
+
+    it('duplicateFile of a missing source fails with "FILE NOT EXIST"', async () => {
+      await expect(LocalLibrary.duplicateFile(path.join(picked, 'gone.png'))).rejects.toThrow(/^FILE NOT EXIST$/);
+    });
+
+    it.each([
+      ['image/png', '.jpg', false],
+      ['image/gif', '.jpg', false],
+      ['video/mp4', '.mp4', true],
+      ['video/webm', '.webm', true],
+    ])('base64toFile of a %s data address writes a file ending in %s', async (type, ext, video) => {
+      // The OCR flow removes its folder right before writing into it.
+      const folder = LocalLibrary.getOCRFilePath();
+      const written = await LocalLibrary.base64toFile('ocp', `data:${type};base64,${Buffer.from('payload').toString('base64')}`, folder);
+      expect(written).toBe(folder + 'ocp' + ext);
+      expect(await readFile(written, 'utf8')).toBe('payload');
+      expect(Utils.isVideo(written)).toBe(video);
+    });
+
+    it('base64toFile writes into the library folder by default', async () => {
+      expect(await LocalLibrary.base64toFile('-Nkey', 'data:image/webp;base64,AAAA')).toBe(LocalLibrary.getOwnFilePath() + '-Nkey.jpg');
+    });
+  });
+
+  describe('settings records', () => {
+    it('read as not onboarded and auto-tag on before anything is stored, then as stored', async () => {
+      expect(await LocalLibrary.getOnboardingFlag()).toBe(false);
+      expect(await LocalLibrary.getAutoTagToggle()).toBe(true);
+      LocalLibrary.setOnboardingComplete(true);
+      LocalLibrary.setAutoTag(false);
+      await vi.waitFor(async () => expect(await LocalLibrary.getOnboardingFlag()).toEqual({ completed: true }));
+      await vi.waitFor(async () => expect(await LocalLibrary.getAutoTagToggle()).toBe(false));
+    });
+
+    it('fail, rather than give the defaults, when the store itself fails', async () => {
+      const dir = path.join(process.env.QUIBBLO_STORAGE_DIR!, 'quibblo');
+      await mkdir(path.join(dir, 'onboarding.log'), { recursive: true });
+      await mkdir(path.join(dir, 'autotag.log'), { recursive: true });
+      await expect(LocalLibrary.getOnboardingFlag()).rejects.toThrow();
+      await expect(LocalLibrary.getAutoTagToggle()).rejects.toThrow();
+    });
+  });
+});
