@@ -29,10 +29,12 @@ try {
   await setLoading(page, true);
   await shot('loading');
   await setLoading(page, false);
-  await page.evaluate(() => {
-    const w = globalThis as unknown as { __quibbloTest: unknown };
-    void w;
-  });
+  await page.getByTestId('tab-Home').click();
+  await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('Preview'));
+  await shot('preview');
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => globalThis.__quibbloTest!.toasts.show('Saved Successfully'));
+  await shot('toast');
   await context.close();
 } finally {
   await stopWorld(world);

@@ -3,6 +3,9 @@ import { Actions } from '../src/state/Actions';
 import { analytics } from '../src/platform/analytics';
 import { auth } from '../src/platform/auth';
 import { splash } from '../src/platform/splash';
+import { toasts } from '../src/platform/toasts';
+import { alerts } from '../src/platform/alerts';
+import { progress } from '../src/platform/progress';
 import { navigationRef } from '../src/app/RootStack';
 
 declare global {
@@ -11,7 +14,7 @@ declare global {
   var __quibbloTest: typeof hooks | undefined;
 }
 
-const hooks = { appStore, Actions, analytics, auth, splash, navigationRef };
+const hooks = { appStore, Actions, analytics, auth, splash, navigationRef, toasts, alerts, progress };
 
 /** Hands the browser tests the app's store, analytics, auth and navigation when they ask for it. */
 export function exposeTestHooks(): void {

@@ -18,6 +18,7 @@ export function RoutePlaceholder(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.WHITE },
+  // No background of its own, so the card's shows (black for "Preview").
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   name: { fontSize: 22, fontWeight: '600', color: Colors.GRAY_DARK },
 });

@@ -10,8 +10,8 @@ type IconName = React.ComponentProps<typeof MaterialDesignIcons>['name'];
 export const PANEL_HEIGHT = 62;
 const PANEL_MARGIN = 14;
 const PANEL_LIFT = 10;
-export const BUMP_SIZE = 72;
-const BUMP_RISE = 26;
+export const BUMP_SIZE = 76;
+const BUMP_RISE = 28;
 const BORDER = 1;
 
 /** The main tabs drawn as a floating panel with a bump behind the slot that brings its own button. */
