@@ -91,7 +91,7 @@ test('tabs', 'back returns to Home from another tab, by Escape and by the browse
     assert.equal(await isSelected(page, 'Home'), true);
   }));
 
-test('add menu', 'opens and closes from the add button', (world) =>
+test('add menu', 'opens and closes from the add button, and back closes it first', (world) =>
   withApp(world, async ({ page }) => {
     assert.equal(await entry(page, 'Gallery').count(), 0);
     await addButton(page).click();
@@ -102,6 +102,13 @@ test('add menu', 'opens and closes from the add button', (world) =>
     await entry(page, 'Gallery').waitFor({ state: 'detached' });
     assert.equal(await entry(page, 'Link').count(), 0);
     assert.equal(await addButton(page).getAttribute('aria-expanded'), 'false');
+
+    await tab(page, 'Search').click();
+    await addButton(page).click();
+    await entry(page, 'Link').waitFor();
+    await page.keyboard.press('Escape');
+    await entry(page, 'Link').waitFor({ state: 'detached' });
+    assert.equal((await currentRoute(page)).name, 'Search');
   }));
 
 test('add menu', '"Gallery" goes to the Add tab and logs add_gallery, also when already there', (world) =>
@@ -121,14 +128,16 @@ test('add menu', '"Link" asks for storage: a refusal stays on the tab, a grant o
     await tab(page, 'Search').click();
     await screenShows(page, 'Search');
 
-    for (const refusal of ['Cancel', 'Ask Me Later']) {
+    for (const refusal of ['Cancel', 'Ask Me Later', 'a tap outside', 'back']) {
       await chooseLink(page);
       const prompt = alertDialog(page);
       await prompt.waitFor();
       assert.equal(await prompt.getByText('Read Storage Permission').count(), 1);
       assert.equal(await prompt.getByText('Quibblo needs to access to your storage to download from URL').count(), 1);
       assert.deepEqual(await prompt.getByRole('button').allTextContents(), ['Ask Me Later', 'Cancel', 'OK']);
-      await prompt.getByRole('button', { name: refusal }).click();
+      if (refusal === 'a tap outside') await page.mouse.click(20, 20);
+      else if (refusal === 'back') await page.keyboard.press('Escape');
+      else await prompt.getByRole('button', { name: refusal }).click();
       await prompt.waitFor({ state: 'detached' });
       await settle(page);
       assert.equal((await currentRoute(page)).name, 'Search', `after ${refusal}`);
@@ -149,8 +158,10 @@ test('add menu', '"Link" asks for storage: a refusal stays on the tab, a grant o
     assert.deepEqual(await events(page), ['add_link']);
   }));
 
-test('loading dialog', 'blocks the tabs and the add button while isLoading is set', (world) =>
+test('loading dialog', 'blocks the tabs, the add button and back while isLoading is set', (world) =>
   withApp(world, async ({ page }) => {
+    await tab(page, 'Favorites').click();
+    await screenShows(page, 'Favorites');
     const search = (await tab(page, 'Search').boundingBox())!;
     const add = (await addButton(page).boundingBox())!;
     await setLoading(page, true);
@@ -162,7 +173,9 @@ test('loading dialog', 'blocks the tabs and the add button while isLoading is se
     await page.mouse.click(add.x + add.width / 2, add.y + add.height / 2);
     await page.keyboard.press('Escape');
     await settle(page);
-    assert.equal((await currentRoute(page)).name, 'Home');
+    await page.goBack();
+    await settle(page);
+    assert.equal((await currentRoute(page)).name, 'Favorites');
     assert.equal(await entry(page, 'Gallery').count(), 0);
     assert.equal(await dialog.count(), 1, 'the user cannot dismiss it');
 

@@ -1,10 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import { analytics } from '../platform/analytics';
 import { permissions } from '../platform/permissions';
 import { Colors } from '../theme/Colors';
+import { onBackPress } from './backButton';
 
 export const STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -56,10 +57,25 @@ export function AddMenu({ navigation, onOpenChange }: Props): React.JSX.Element 
     return () => animation.stop();
   }, [open, progress]);
 
-  const setMenu = (next: boolean) => {
-    setOpen(next);
-    onOpenChange?.(next);
-  };
+  const setMenu = useCallback(
+    (next: boolean) => {
+      setOpen(next);
+      onOpenChange?.(next);
+    },
+    [onOpenChange],
+  );
+
+  // An open menu is closed by the back button before anything else moves.
+  useEffect(
+    () =>
+      open
+        ? onBackPress(() => {
+            setMenu(false);
+            return true;
+          })
+        : undefined,
+    [open, setMenu],
+  );
 
   const chooseGallery = () => {
     setMenu(false);

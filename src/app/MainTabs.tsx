@@ -14,6 +14,7 @@ import { ProfileStack } from './ProfileStack';
 import { TabBar } from './TabBar';
 import { tabOptions } from './tabOptions';
 import { BlockingDialog } from './hosts/BlockingDialog';
+import { onBackPress } from './backButton';
 
 const Tab = createBottomTabNavigator();
 
@@ -26,6 +27,9 @@ export function MainTabs(): React.JSX.Element {
   const [, setAddMenuOpen] = useState(false);
 
   useEffect(() => auth.onAuthStateChanged((user) => setSignInMark(user ? 'account' : 'account-question')), []);
+
+  // The loading dialog cannot be dismissed, and nothing under it moves: it swallows the back button.
+  useEffect(() => (isLoading ? onBackPress(() => true) : undefined), [isLoading]);
 
   return (
     <View style={styles.root}>

@@ -1,6 +1,25 @@
 import { useEffect } from 'react';
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 
+const handlers: (() => boolean)[] = [];
+
+/**
+ * Hears the back button before the navigation does; a handler that returns true has used the
+ * press. The handler added last is asked first, as on a phone.
+ */
+export function onBackPress(handler: () => boolean): () => void {
+  handlers.push(handler);
+  return () => {
+    const i = handlers.lastIndexOf(handler);
+    if (i >= 0) handlers.splice(i, 1);
+  };
+}
+
+function handledByApp(): boolean {
+  for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]()) return true;
+  return false;
+}
+
 /**
  * The browser's back button and Escape act as a phone's back button: pop the top route, or go back
  * to the first tab. While the app has somewhere to go back to, one extra history entry stands in
@@ -30,7 +49,7 @@ export function useBackButton(navigation: NavigationContainerRefWithCurrent<Para
         return;
       }
       armed = false;
-      if (canGoBack()) navigation.goBack();
+      if (!handledByApp() && canGoBack()) navigation.goBack();
       sync();
     };
 
@@ -42,7 +61,7 @@ export function useBackButton(navigation: NavigationContainerRefWithCurrent<Para
         target.blur();
         return;
       }
-      if (canGoBack()) navigation.goBack();
+      if (!handledByApp() && canGoBack()) navigation.goBack();
     };
 
     const unsubscribe = navigation.addListener('state', sync);

@@ -1,12 +1,13 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { subscribeAlerts, type AlertRecord } from '../../platform/alerts';
 import type { AlertButton } from '../../platform/alerts/types';
 import { Colors } from '../../theme/Colors';
+import { onBackPress } from '../backButton';
 
 /**
  * Draws the alerts of the alert hub one at a time: title, message and the buttons in the order
- * given. A tap on the backdrop (or Escape on the web) dismisses it unless it was made
+ * given. A tap on the backdrop (or the back button) dismisses it unless it was made
  * with `cancelable: false`.
  */
 export function AlertHost(): React.JSX.Element | null {
@@ -38,16 +39,13 @@ export function AlertHost(): React.JSX.Element | null {
     current.options.onDismiss?.();
   }, [current, close]);
 
+  // While an alert shows, it takes the back button: a cancelable one is dismissed, none falls through.
   useEffect(() => {
-    if (!current || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      // The alert owns Escape while it shows; the back handling underneath must not see it.
-      e.stopImmediatePropagation();
+    if (!current) return;
+    return onBackPress(() => {
       dismiss();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
+      return true;
+    });
   }, [current, dismiss]);
 
   if (!current) return null;
