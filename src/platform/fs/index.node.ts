@@ -1,4 +1,4 @@
-import { openAsBlob as nodeOpenAsBlob } from 'node:fs';
+import { openAsBlob as nodeOpenAsBlob, statSync } from 'node:fs';
 import { copyFile, mkdir, open, readFile, readdir, rename, rm, stat, unlink as unlinkFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -78,14 +78,24 @@ export const fs = {
   async readDir(p: string): Promise<DirEntry[]> {
     const dir = path.resolve(toPath(p));
     const names = await readdir(dir, { withFileTypes: true });
-    return Promise.all(
-      names.map(async (d) => {
-        const full = path.join(dir, d.name);
-        const isDirectory = d.isDirectory();
-        const size = isDirectory ? 0 : (await stat(full)).size;
-        return { name: d.name, path: full, size, isDirectory };
-      }),
-    );
+    const out: DirEntry[] = [];
+    // Thousands of async stats queue on the thread pool and cost several times more than
+    // synchronous ones; stat synchronously, yielding now and then so other work still runs.
+    for (let i = 0; i < names.length; i++) {
+      if (i > 0 && i % 256 === 0) await new Promise((r) => setImmediate(r));
+      const d = names[i];
+      const full = path.join(dir, d.name);
+      const isDirectory = d.isDirectory();
+      let size = 0;
+      if (!isDirectory) {
+        const s = statSync(full, { throwIfNoEntry: false });
+        // Removed since the folder was read: it is no longer an entry.
+        if (!s) continue;
+        size = s.size;
+      }
+      out.push({ name: d.name, path: full, size, isDirectory });
+    }
+    return out;
   },
 
   async exists(p: string): Promise<boolean> {
