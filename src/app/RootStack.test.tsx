@@ -67,3 +67,24 @@ describe('RootStack', () => {
     expect(Boolean(options.cardStyleInterpolator) || animation === 'slide_from_right').toBe(slides);
   });
 });
+
+describe('ProfileStack', () => {
+  it('holds Profile, Settings, Auth and Forgot Password inside the Profile tab, Profile shown at once and the rest sliding in', async () => {
+    render(<AppRoot />);
+    await screen.findByTestId('screen-Home');
+    act(() => navigationRef.navigate('AppNavigator', { screen: 'ProfileStack' }));
+    await screen.findByTestId('screen-Profile');
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ presentation: 'modal', animation: 'none', headerShown: false });
+    for (const route of ['Settings', 'Auth', 'Forgot Password']) {
+      act(() => navigationRef.navigate('AppNavigator', { screen: 'ProfileStack', params: { screen: route } }));
+      await screen.findByTestId(`screen-${route}`);
+      expect(navigationRef.getCurrentOptions()).toMatchObject({ animation: 'slide_from_right' });
+      // The tab's own copy of the route, not the root stack's.
+      const root = navigationRef.getRootState();
+      expect(root?.routes[root.index].name).toBe('AppNavigator');
+    }
+    const tabs = navigationRef.getRootState()?.routes.find((r) => r.name === 'AppNavigator')?.state;
+    const profileStack = tabs?.routes.find((r) => r.name === 'ProfileStack')?.state;
+    expect(profileStack?.routeNames).toEqual(['Profile', 'Settings', 'Auth', 'Forgot Password']);
+  });
+});
