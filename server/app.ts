@@ -1,8 +1,9 @@
-import busboy from 'busboy';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { bearerToken, type Identity, type TokenVerifier } from './auth';
 import { applyCors, originMatcher } from './cors';
 import { fileIdOfName, isFileId } from './ids';
+import { MultipartError, MultipartParser, multipartBoundary } from './multipart';
 import { decodeOwner, encodeOwner, type Signer } from './signing';
 import type { StagedFile, StorageDriver } from './storage/types';
 import { makeThumbnail } from './thumbnail';
@@ -24,6 +25,7 @@ const JSON_BODY_LIMIT = 4 * 1024 * 1024;
 const SHARE_SIG_LENGTH = 22;
 /** Past this much of a refused upload we stop reading and drop the connection. */
 const DRAIN_LIMIT = 64 * 1024 * 1024;
+const MAX_FIELD_BYTES = 16 * 1024;
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
 
 class HttpError extends Error {
@@ -82,7 +84,7 @@ export function createApp(opts: AppOptions): RequestListener {
     '/files/usage': {
       GET: async (req, res) => {
         const { uid } = await identify(req);
-        text(res, 200, String((await opts.storage.list(uid)).length));
+        text(res, 200, String((await opts.storage.fileIds(uid)).size));
       },
     },
 
@@ -92,7 +94,7 @@ export function createApp(opts: AppOptions): RequestListener {
         const body = await readJson(req);
         const ids = (body as { ids?: unknown } | null)?.ids;
         if (!Array.isArray(ids) || !ids.every(isFileId)) throw new HttpError(400, 'Expected {"ids": [file ids]}');
-        const stored = new Set((await opts.storage.list(uid)).map((m) => m.fileId));
+        const stored = await opts.storage.fileIds(uid);
         json(res, 200, { serverMissing: ids.filter((id) => !stored.has(id)) });
       },
     },
@@ -268,22 +270,27 @@ ${media}
   async function upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let refused = false;
     let staging: Promise<StagedFile> | undefined;
-    let fileStream: NodeJS.ReadableStream & { destroy(error?: Error): void } | undefined;
+    let file: Readable | undefined;
+    // Set while the storage is behind: the body is read on once it asks for more.
+    let waitForReader: Promise<void> | undefined;
+    let wakeReader: (() => void) | undefined;
     const refuse = (reason: string) => {
       if (refused) return;
       refused = true;
       log(`upload refused: ${reason}`);
-      req.unpipe();
-      let drained = 0;
-      req.on('data', (chunk: Buffer) => {
-        drained += chunk.length;
-        if (drained > DRAIN_LIMIT) req.destroy();
-      });
-      req.resume();
       // Ends a half-written staging, which then removes its temporary file.
-      fileStream?.destroy(new Error('upload refused'));
+      file?.destroy(new Error('upload refused'));
+      wakeReader?.();
       staging?.then((s) => s.abort()).catch(() => {});
       if (!res.headersSent) text(res, 403, 'Upload refused');
+    };
+    // The rest of a refused body is read and dropped, so the client gets to see the answer.
+    const drain = async () => {
+      let drained = 0;
+      for await (const chunk of req as AsyncIterable<Buffer>) {
+        drained += chunk.length;
+        if (drained > DRAIN_LIMIT) return void req.destroy();
+      }
     };
 
     const token = bearerToken(req.headers.authorization);
@@ -291,64 +298,96 @@ ${media}
     try {
       identity = await opts.verify(token);
     } catch {
-      return refuse('bad token');
+      refuse('bad token');
+      return drain();
     }
-    let parser: busboy.Busboy;
-    try {
-      parser = busboy({
-        headers: req.headers,
-        // Keep the name as sent: a name with a path in it is refused, not quietly shortened.
-        preservePath: true,
-        limits: { fields: 2, files: 1, fieldNameSize: 16, fieldSize: 16 * 1024, fileSize: opts.maxUploadBytes + 1 },
-      });
-    } catch {
-      return refuse('not multipart');
+    const boundary = multipartBoundary(req.headers['content-type']);
+    if (!boundary) {
+      refuse('not multipart');
+      return drain();
     }
 
+    // Parts in this order and no other: "shit" (the header's token), "uid" (its uid), "data".
     let step = 0;
-    await new Promise<void>((resolve) => {
-      parser.on('field', (name, value, info) => {
-        if (refused) return;
-        if (step === 0 && name === 'shit' && !info.valueTruncated && value === token) step = 1;
-        else if (step === 1 && name === 'uid' && value === identity.uid) step = 2;
-        else refuse(`unexpected field ${step}`);
-      });
-      parser.on('file', (name, stream, info) => {
-        const fileId = fileIdOfName(info.filename ?? '');
-        if (refused || step !== 2 || name !== 'data' || !isFileId(fileId)) {
-          stream.resume();
-          refuse('bad file part');
+    let field: { name: string; bytes: Buffer[]; size: number } | undefined;
+    const parser = new MultipartParser(boundary, {
+      onPart: (part) => {
+        if (step < 2) {
+          if (part.filename !== undefined) throw new MultipartError('file where a field belongs');
+          field = { name: part.name, bytes: [], size: 0 };
           return;
         }
+        const fileId = fileIdOfName(part.filename ?? '');
+        if (step !== 2 || part.name !== 'data' || part.filename === undefined || !isFileId(fileId)) throw new MultipartError('bad file part');
         step = 3;
-        fileStream = stream;
-        const mediaType = MEDIA_TYPE.test(info.mimeType) ? info.mimeType : 'application/octet-stream';
-        staging = opts.storage.stage(identity.uid, fileId, { name: info.filename ?? fileId, mediaType }, stream, opts.maxUploadBytes);
-        staging.catch((e: Error) => {
-          stream.resume();
-          refuse(e.message);
+        const mediaType = part.contentType && MEDIA_TYPE.test(part.contentType) ? part.contentType : 'application/octet-stream';
+        file = new Readable({
+          highWaterMark: 1024 * 1024,
+          read: () => wakeReader?.(),
         });
-      });
-      // A third field or a second file is past these limits; busboy then says so.
-      for (const limit of ['filesLimit', 'fieldsLimit'] as const) parser.on(limit, () => refuse(limit));
-      parser.on('error', (e: Error) => {
-        refuse(`multipart: ${e.message}`);
-        resolve();
-      });
-      parser.on('close', () => resolve());
-      req.on('error', () => {
-        refuse('request aborted');
-        resolve();
-      });
-      req.pipe(parser);
+        // Destroyed on refusal, possibly before the storage has begun to read it.
+        file.on('error', () => {});
+        staging = opts.storage.stage(identity.uid, fileId, { name: part.filename, mediaType }, file, opts.maxUploadBytes);
+        staging.catch((e: Error) => refuse(e.message));
+      },
+      onData: (chunk) => {
+        if (field) {
+          field.size += chunk.length;
+          if (field.size > MAX_FIELD_BYTES) throw new MultipartError('field too large');
+          field.bytes.push(chunk);
+        } else if (file) {
+          if (!file.push(chunk) && !waitForReader) waitForReader = new Promise((r) => (wakeReader = r));
+        }
+      },
+      onPartEnd: () => {
+        if (field) {
+          const value = Buffer.concat(field.bytes).toString('utf8');
+          if (step === 0 && field.name === 'shit' && value === token) step = 1;
+          else if (step === 1 && field.name === 'uid' && value === identity.uid) step = 2;
+          else throw new MultipartError(`unexpected field "${field.name}"`);
+          field = undefined;
+        } else if (step === 3 && file) {
+          file.push(null);
+          step = 4;
+        } else {
+          throw new MultipartError('unexpected part');
+        }
+      },
     });
+
+    let drained = 0;
+    try {
+      for await (const chunk of req as AsyncIterable<Buffer>) {
+        if (refused) {
+          drained += chunk.length;
+          if (drained > DRAIN_LIMIT) req.destroy();
+          continue;
+        }
+        try {
+          parser.write(chunk);
+        } catch (e) {
+          refuse(e instanceof MultipartError ? e.message : String(e));
+          continue;
+        }
+        if (waitForReader) {
+          await waitForReader;
+          waitForReader = wakeReader = undefined;
+        }
+      }
+      if (!refused) parser.end();
+    } catch (e) {
+      refuse(e instanceof MultipartError ? e.message : `request: ${(e as Error).message}`);
+    }
     if (refused) return;
-    if (step !== 3 || !staging) return refuse('missing parts');
+    if (step !== 4 || !staging) {
+      refuse('missing parts');
+      return drain();
+    }
     let staged: StagedFile;
     try {
       staged = await staging;
     } catch {
-      return; // already refused by the staging's own handler
+      return; // refused by the staging's own handler
     }
     if (refused) return;
     const meta = await staged.commit();

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
-import { firebaseVerifier } from './auth';
+import { cachedVerifier, firebaseVerifier } from './auth';
 import { readSettings, SettingsError } from './settings';
 import { Signer } from './signing';
 import { LocalDiskDriver } from './storage/localDisk';
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   let publicURL = settings.publicURL ?? '';
   const app = createApp({
     storage,
-    verify: firebaseVerifier(settings.projectId),
+    verify: cachedVerifier(firebaseVerifier(settings.projectId), { ttlMs: 30_000, maxEntries: 10_000 }),
     signer: new Signer(settings.signingKey),
     publicURL: () => publicURL,
     downloadTtlSeconds: settings.downloadTtlSeconds,

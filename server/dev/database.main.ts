@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { firebaseVerifier } from '../auth';
+import { cachedVerifier, firebaseVerifier } from '../auth';
 import { createDatabaseApp } from './database';
 import { Store } from './store';
 
@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const store = await Store.open(path.resolve(env.QUIBBLO_DATA_DIR || '.quibblo', 'database'));
   const app = createDatabaseApp({
     store,
-    verify: firebaseVerifier(env.QUIBBLO_PROJECT_ID || 'demo-quibblo'),
+    verify: cachedVerifier(firebaseVerifier(env.QUIBBLO_PROJECT_ID || 'demo-quibblo'), { ttlMs: 30_000, maxEntries: 10_000 }),
     corsOrigins: (env.QUIBBLO_CORS_ORIGINS ?? '').split(',').filter(Boolean),
   });
   const server = createServer(app);

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { constants as fsConstants, createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import { encodeOwner } from '../signing';
 import { TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
+
+const WRITE_BATCH = 1024 * 1024;
+const MAX_WRITES_IN_FLIGHT = 4;
 
 /** The version names the blob holding that version's bytes. */
 type StoredMeta = FileMeta;
@@ -64,8 +66,9 @@ export class LocalDiskDriver implements StorageDriver {
       names
         .filter((n) => n.endsWith('.json'))
         .map(async (n) => {
-          const meta = JSON.parse(await fs.readFile(path.join(dir, n), 'utf8')) as StoredMeta;
-          map.set(meta.fileId, meta);
+          const meta = await readMeta(path.join(dir, n));
+          const blob = meta && (await fs.stat(path.join(this.userDir(owner), 'blobs', meta.version)).catch(() => undefined));
+          if (meta && blob?.size === meta.size) map.set(meta.fileId, meta);
         }),
     );
     return map;
@@ -74,22 +77,37 @@ export class LocalDiskDriver implements StorageDriver {
   async stage(owner: string, fileId: string, info: { name: string; mediaType: string }, body: Readable, maxBytes: number): Promise<StagedFile> {
     const tmp = path.join(this.tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}`);
     let size = 0;
-    const counter = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        size += chunk.length;
-        done(size > maxBytes ? new TooLargeError(maxBytes) : null, chunk);
-      },
-    });
-    const out = createWriteStream(tmp, { flags: 'wx' });
+    // O_DSYNC: each write reaches the disk as it is made, while the rest of the upload is still
+    // arriving, instead of one long flush at the end. Writes go to their own offsets, a few at once.
+    const fh = await fs.open(tmp, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_DSYNC, 0o600);
+    const writing = new Set<Promise<unknown>>();
+    let offset = 0;
     try {
-      await pipeline(body, counter, out);
-      const fh = await fs.open(tmp, 'r');
-      try {
-        await fh.sync();
-      } finally {
-        await fh.close();
+      let pending: Buffer[] = [];
+      let pendingBytes = 0;
+      const flush = async () => {
+        const data = Buffer.concat(pending, pendingBytes);
+        pending = [];
+        pendingBytes = 0;
+        if (writing.size >= MAX_WRITES_IN_FLIGHT) await Promise.race(writing);
+        const w = fh.write(data, 0, data.length, offset).finally(() => writing.delete(w));
+        w.catch(() => {}); // awaited below; this only keeps an early failure from going unhandled
+        writing.add(w);
+        offset += data.length;
+      };
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > maxBytes) throw new TooLargeError(maxBytes);
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (pendingBytes >= WRITE_BATCH) await flush();
       }
+      if (pendingBytes) await flush();
+      await Promise.all(writing);
+      await fh.close();
     } catch (e) {
+      await Promise.allSettled(writing);
+      await fh.close().catch(() => {});
       await fs.rm(tmp, { force: true });
       throw e;
     }
@@ -117,7 +135,9 @@ export class LocalDiskDriver implements StorageDriver {
     await fs.rename(tmp, path.join(dir, 'blobs', version));
     const meta: StoredMeta = { owner, fileId, name: info.name, mediaType: info.mediaType, size, storedAt: Date.now(), version };
     const metaTmp = path.join(this.tmpDir, `${version}.json`);
-    await fs.writeFile(metaTmp, JSON.stringify(meta), { flush: true });
+    // No flush of its own: the bytes it points at are already on disk, and a meta lost or torn by
+    // a power cut only hides the file (the loader skips it), so the app's next sync sends it again.
+    await fs.writeFile(metaTmp, JSON.stringify(meta));
     const metas = await this.metas(owner);
     const previous = metas.get(fileId);
     await fs.rename(metaTmp, path.join(dir, 'meta', `${fileId}.json`));
@@ -169,6 +189,11 @@ export class LocalDiskDriver implements StorageDriver {
     return [...(await this.metas(owner)).values()].map((m) => ({ ...m }));
   }
 
+  async fileIds(owner: string): Promise<{ has(fileId: string): boolean; readonly size: number }> {
+    const metas = await this.metas(owner);
+    return { has: (id) => metas.has(id), size: metas.size };
+  }
+
   async getDerived(owner: string, fileId: string, kind: string) {
     const meta = (await this.metas(owner)).get(fileId);
     if (!meta) return undefined;
@@ -192,5 +217,14 @@ export class LocalDiskDriver implements StorageDriver {
 
   private derivedPath(owner: string, meta: StoredMeta, kind: string): string {
     return path.join(this.userDir(owner), 'derived', meta.fileId, `${meta.version}.${kind}`);
+  }
+}
+
+async function readMeta(file: string): Promise<StoredMeta | undefined> {
+  try {
+    const meta = JSON.parse(await fs.readFile(file, 'utf8')) as StoredMeta;
+    return typeof meta.fileId === 'string' && typeof meta.version === 'string' && typeof meta.size === 'number' ? meta : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -40,6 +40,8 @@ export interface StorageDriver {
   read(owner: string, fileId: string): Promise<{ meta: FileMeta; bytes: Buffer } | undefined>;
   delete(owner: string, fileId: string): Promise<boolean>;
   list(owner: string): Promise<FileMeta[]>;
+  /** The owner's file ids, for membership tests over many ids at once. */
+  fileIds(owner: string): Promise<{ has(fileId: string): boolean; readonly size: number }>;
   /** Derived images (thumbnails), tied to the stored version of the file they were made from. */
   getDerived(owner: string, fileId: string, kind: string): Promise<{ mediaType: string; bytes: Buffer } | undefined>;
   putDerived(owner: string, fileId: string, version: string, kind: string, value: { mediaType: string; bytes: Buffer }): Promise<void>;

@@ -1,0 +1,136 @@
+/**
+ * The local cloud's server side against bare baselines, each pair measured in this one run:
+ *   1. upload throughput of 5 MB files vs a node:http sink that only drains the body (floor 0.7)
+ *   2. "/files/sync" with 10,000 ids vs a bare handler that parses and answers the same JSON (ceiling 1.5)
+ *   3. a database GET of a node with 10,000 children vs reading and serialising it from its file (ceiling 3)
+ * Run: npx tsx bench/server.bench.ts
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startCloud } from '../server/dev/cloud';
+import { startService, type ServiceProcess } from '../server/dev/processes';
+import { createUser } from '../server/dev/testing';
+import { LocalDiskDriver } from '../server/storage/localDisk';
+import { uploadForm } from '../server/testkit';
+import { Readable } from 'node:stream';
+
+/** A bare server in a process of its own, like the service it is compared with. */
+function bareServer(handler: string, setup = ''): Promise<{ url: string; stop(): void }> {
+  const code = `
+    ${setup}
+    const http = require('node:http');
+    const server = http.createServer((req, res) => { ${handler} });
+    server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
+    process.on('disconnect', () => process.exit(0));`;
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve) =>
+    child.once('message', (m: { port: number }) => resolve({ url: `http://127.0.0.1:${m.port}`, stop: () => child.kill() })),
+  );
+}
+
+async function timeRuns(runs: number, once: (i: number) => Promise<void>): Promise<number> {
+  for (let i = 0; i < Math.min(3, runs); i++) await once(-1 - i); // warm-up
+  const start = performance.now();
+  for (let i = 0; i < runs; i++) await once(i);
+  return (performance.now() - start) / runs;
+}
+
+const results: { name: string; ratio: number; ok: boolean }[] = [];
+function report(name: string, ratio: number, ok: boolean, limit: string, detail: string) {
+  results.push({ name, ratio, ok });
+  console.log(`${name}: ratio ${ratio.toFixed(2)} (${limit}) ${ok ? 'ok' : 'MISSED'}  [${detail}]`);
+}
+
+async function main(): Promise<void> {
+  const cloud = await startCloud({ quiet: true });
+  try {
+    const user = await createUser(cloud, 'bench@example.com', 'secret-bench');
+    const auth = { Authorization: `Bearer ${user.idToken}` };
+
+    // 1. Uploads of 5 MB files.
+    const fiveMB = Buffer.alloc(5 * 1024 * 1024, 7);
+    const sink = await bareServer(`req.on('data', () => {}); req.on('end', () => { res.writeHead(200); res.end('ok'); });`);
+    const uploads = 16;
+    const post = (url: string, i: number) =>
+      fetch(url, { method: 'POST', headers: auth, body: uploadForm(user.idToken, user.uid, `-Nbench${String(i + 10).padStart(5, '0')}.bin`, fiveMB, 'application/octet-stream') }).then(async (r) => {
+        if (r.status !== 200) throw new Error(`upload answered ${r.status}`);
+        await r.arrayBuffer();
+      });
+    const sinkMs = await timeRuns(uploads, (i) => post(sink.url, i));
+    const serviceMs = await timeRuns(uploads, (i) => post(`${cloud.serverURL}/files/upload`, i));
+    sink.stop();
+    const mbps = (ms: number) => (5 / (ms / 1000)).toFixed(0);
+    report('upload 5 MB', sinkMs / serviceMs, sinkMs / serviceMs >= 0.7, 'floor 0.70', `service ${mbps(serviceMs)} MB/s, sink ${mbps(sinkMs)} MB/s`);
+
+    // 2. "/files/sync" with 10,000 ids, half of them stored. The stored half is written straight
+    // through the storage driver, before the service first looks at this user.
+    const syncUser = await createUser(cloud, 'bench-sync@example.com', 'secret-bench');
+    const ids = Array.from({ length: 10_000 }, (_, i) => `-Nsync${String(i).padStart(8, '0')}`);
+    const driver = await LocalDiskDriver.open(path.join(cloud.dataDir, 'files-seed'));
+    await Promise.all(
+      ids.filter((_, i) => i % 2 === 0).map(async (id) => {
+        const staged = await driver.stage(syncUser.uid, id, { name: `${id}.png`, mediaType: 'image/png' }, Readable.from([Buffer.from('x')]), 10);
+        await staged.commit();
+      }),
+    );
+    await fs.cp(path.join(cloud.dataDir, 'files-seed/users'), path.join(cloud.dataDir, 'files/users'), { recursive: true });
+    const body = JSON.stringify({ ids });
+    const bare = await bareServer(`
+      const chunks = []; req.on('data', (c) => chunks.push(c)); req.on('end', () => {
+        const { ids } = JSON.parse(Buffer.concat(chunks).toString());
+        const out = JSON.stringify({ serverMissing: ids.filter((id) => !stored.has(id)) });
+        res.writeHead(200, { 'Content-Type': 'application/json' }); res.end(out);
+      });`,
+      `const stored = new Set(Array.from({ length: 10000 }, (_, i) => '-Nsync' + String(i).padStart(8, '0')).filter((_, i) => i % 2 === 0));`,
+    );
+    const sync = async (url: string) => {
+      const r = await fetch(url, { method: 'POST', headers: { Authorization: `Bearer ${syncUser.idToken}`, 'Content-Type': 'Application/json' }, body });
+      const answer = (await r.json()) as { serverMissing: string[] };
+      if (answer.serverMissing.length !== 5000) throw new Error(`sync answered ${answer.serverMissing.length} missing`);
+    };
+    const bareMs = await timeRuns(100, () => sync(bare.url));
+    const syncMs = await timeRuns(100, () => sync(`${cloud.serverURL}/files/sync`));
+    bare.stop();
+    report('sync 10,000 ids', syncMs / bareMs, syncMs / bareMs <= 1.5, 'ceiling 1.50', `service ${syncMs.toFixed(2)} ms, bare ${bareMs.toFixed(2)} ms`);
+
+    // 3. A database node with 10,000 children. A stand-in of its own: restarted once, so that its
+    // file holds the node and the baseline can read it from there.
+    const dbEnv = { FIREBASE_AUTH_EMULATOR_HOST: cloud.authHost, QUIBBLO_DATA_DIR: path.join(cloud.dataDir, 'bench-db'), QUIBBLO_DB_PORT: '0' };
+    let db: ServiceProcess = await startService('server/dev/database.main.ts', dbEnv, { label: 'bench-db', quiet: true });
+    const node: Record<string, unknown> = {};
+    for (const id of ids) {
+      node[id] = {
+        created: 1_700_000_000_000, modified: 1_700_000_000_000, deleted: false, mimeType: 'image/png', tags: ['funny', 'cat'],
+        autoTags: ['when', 'you'], title: `Meme ${id}`, description: 'a description of some length', localUID: 'abc123def4', serverUID: id,
+        localStorageID: '12', favorited: false, syncSucc: true,
+      };
+    }
+    const nodeURL = (base: string) => `${base}/userData/${user.uid}/image.json?auth=${user.idToken}`;
+    const put = await fetch(nodeURL(db.url), { method: 'PUT', body: JSON.stringify(node) });
+    if (!put.ok) throw new Error(`seeding the database answered ${put.status}`);
+    await db.stop();
+    db = await startService('server/dev/database.main.ts', dbEnv, { label: 'bench-db', quiet: true });
+    const getMs = await timeRuns(30, async () => {
+      const r = await fetch(nodeURL(db.url));
+      const got = (await r.json()) as Record<string, unknown>;
+      if (Object.keys(got).length !== 10_000) throw new Error('database answered the wrong node');
+    });
+    const fileMs = await timeRuns(30, async () => {
+      const all = JSON.parse(await fs.readFile(path.join(dbEnv.QUIBBLO_DATA_DIR, 'database/db.json'), 'utf8')) as { userData: Record<string, { image: unknown }> };
+      const text = JSON.stringify(all.userData[user.uid].image);
+      if (Object.keys(JSON.parse(text) as object).length !== 10_000) throw new Error('file holds the wrong node');
+    });
+    await db.stop();
+    report('database GET of 10,000 children', getMs / fileMs, getMs / fileMs <= 3, 'ceiling 3.00', `stand-in ${getMs.toFixed(1)} ms, file ${fileMs.toFixed(1)} ms`);
+  } finally {
+    await cloud.stop();
+  }
+  if (results.some((r) => !r.ok)) process.exitCode = 1;
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
