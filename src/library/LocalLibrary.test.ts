@@ -14,6 +14,7 @@ import { clearShownToasts, shownToasts } from '../platform/toasts';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { CloudSync } from '../sync/CloudSync';
+import { registerContent } from '../platform/fs';
 import { LocalLibrary, type FileDescription } from './LocalLibrary';
 import type { AnyStoredMemeRecord, CloudRecord, MemeItem, MemeRecord } from './MemeRecord';
 import { Utils } from './Utils';
@@ -115,6 +116,14 @@ describe('LocalLibrary', () => {
       expect(await readdir(LocalLibrary.getOwnFilePath())).toContain(localUID + ext);
       const [item] = await LocalLibrary.loadALL();
       expect(item.fileData?.name).toBe(localUID + ext);
+    });
+
+    it('takes a file handed over by its content address alone, named by the address', async () => {
+      const uri = registerContent(new Blob(['shared']), 'shared.webp');
+      LocalLibrary.newMemeToStorage({ openedUri: uri, openedPath: '', fileName: 'shared.webp' }, '', '', [], []);
+      await settled();
+      const { localUID } = newMemeRecords()[0];
+      expect(await readFile(LocalLibrary.getOwnFilePath() + localUID + '.webp', 'utf8')).toBe('shared');
     });
 
     it('sets the loading flag only once the file is in the library folder', async () => {
@@ -455,6 +464,13 @@ describe('LocalLibrary', () => {
       const copy = await LocalLibrary.duplicateFile(source, target);
       expect(copy).toBe(LocalLibrary.getOwnFilePath() + expected);
       expect(await readFile(copy, 'utf8')).toBe('original');
+    });
+
+    it('duplicateFile copies a content address at once', async () => {
+      const uri = registerContent(new Blob(['shared']), 'shared.png');
+      const copy = await LocalLibrary.duplicateFile(uri);
+      expect(copy).toBe(LocalLibrary.getTempFilePath() + 'shared_copy.png');
+      expect(await readFile(copy, 'utf8')).toBe('shared');
     });
 
     it('duplicateFile of a missing source fails with "FILE NOT EXIST"', async () => {

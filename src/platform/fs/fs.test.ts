@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fs } from './index.node';
+import { fs, registerContent } from './index.node';
 
 let docs = '';
 let outside = '';
@@ -47,6 +47,15 @@ describe('fs (node variant)', () => {
     await fs.unlink(`${lib}/ocrData`);
     expect(await fs.exists(`${lib}/ocrData`)).toBe(false);
     await expect(fs.copyFile(`${lib}/missing.png`, `${lib}/z.png`)).rejects.toThrow();
+  });
+
+  it('copies, measures and reads a registered content address', async () => {
+    const uri = registerContent(new Blob(['shared'], { type: 'image/png' }), 'my/shared.png');
+    expect(uri).toMatch(/^content:\/\/.+\/my_shared\.png$/);
+    expect([await fs.exists(uri), await fs.stat(uri)]).toEqual([true, { size: 6, isDirectory: false }]);
+    await fs.copyFile(uri, `${docs}/content/copy.png`);
+    expect(await readFile(`${docs}/content/copy.png`, 'utf8')).toBe('shared');
+    expect(await fs.exists('content://quibblo/never/registered.png')).toBe(false);
   });
 
   it.each([

@@ -14,10 +14,32 @@ function documentsDir(): string {
   return path.resolve(process.env.QUIBBLO_DOCUMENTS_DIR || path.join('.quibblo', 'documents'));
 }
 
+const CONTENT_PREFIX = 'content://quibblo/';
+const contents = new Map<string, Blob>();
+let contentCounter = 0;
+
+/** Makes a Blob copyable like a phone's content address (as the browser variant does); the name ends the address. */
+export function registerContent(blob: Blob, name: string): string {
+  contentCounter += 1;
+  const safe = name.replace(/[/\\?#%]/g, '_') || 'file';
+  const uri = `${CONTENT_PREFIX}${Date.now().toString(36)}${contentCounter}/${safe}`;
+  contents.set(uri, blob);
+  return uri;
+}
+
+/** Forgets a registered Blob once nothing needs it any more. */
+export function releaseContent(uri: string): void {
+  contents.delete(uri);
+}
+
+function contentBlob(uri: string): Blob | undefined {
+  return uri.startsWith('content://') ? contents.get(uri) : undefined;
+}
+
 /** A plain path from a path or "file://" address. */
 function toPath(p: string): string {
   if (p.startsWith('file://')) return decodeURI(p.slice('file://'.length));
-  if (p.startsWith('content://')) throw new Error(`No content provider on this platform for ${p}`);
+  if (p.startsWith('content://')) throw new Error(`No such content: ${p}`);
   return p;
 }
 
@@ -99,6 +121,7 @@ export const fs = {
   },
 
   async exists(p: string): Promise<boolean> {
+    if (p.startsWith('content://')) return contents.has(p);
     try {
       await stat(toPath(p));
       return true;
@@ -108,12 +131,16 @@ export const fs = {
   },
 
   async stat(p: string): Promise<FileStat> {
+    const blob = contentBlob(p);
+    if (blob) return { size: blob.size, isDirectory: false };
     const s = await stat(toPath(p));
     return { size: s.isDirectory() ? 0 : s.size, isDirectory: s.isDirectory() };
   },
 
   async copyFile(from: string, to: string): Promise<void> {
     const target = writablePath(to);
+    const blob = contentBlob(from);
+    if (blob) return writeAtomically(target, new Uint8Array(await blob.arrayBuffer()));
     await mkdir(path.dirname(target), { recursive: true });
     const tmp = tempName(target);
     try {
@@ -144,6 +171,8 @@ export const fs = {
   },
 
   async readFileBase64(p: string): Promise<string> {
+    const blob = contentBlob(p);
+    if (blob) return Buffer.from(await blob.arrayBuffer()).toString('base64');
     return (await readFile(toPath(p))).toString('base64');
   },
 
@@ -152,10 +181,13 @@ export const fs = {
   },
 
   async openAsBlob(p: string, type?: string): Promise<Blob> {
+    const blob = contentBlob(p);
+    if (blob) return type && blob.type !== type ? blob.slice(0, blob.size, type) : blob;
     return nodeOpenAsBlob(toPath(p), type ? { type } : undefined);
   },
 
   async displayUri(p: string): Promise<string> {
+    if (p.startsWith('content://')) return p;
     return pathToFileURL(path.resolve(toPath(p))).href;
   },
 
