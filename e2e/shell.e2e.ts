@@ -91,7 +91,7 @@ test('tabs', 'back returns to Home from another tab, by Escape and by the browse
     assert.equal(await isSelected(page, 'Home'), true);
   }));
 
-test('add menu', 'opens and closes from the add button, and back closes it first', (world) =>
+test('add menu', 'opens and closes from the add button; a tap beside it or back closes it first', (world) =>
   withApp(world, async ({ page }) => {
     assert.equal(await entry(page, 'Gallery').count(), 0);
     await addButton(page).click();
@@ -107,6 +107,12 @@ test('add menu', 'opens and closes from the add button, and back closes it first
     await addButton(page).click();
     await entry(page, 'Link').waitFor();
     await page.keyboard.press('Escape');
+    await entry(page, 'Link').waitFor({ state: 'detached' });
+    assert.equal((await currentRoute(page)).name, 'Search');
+
+    await addButton(page).click();
+    await entry(page, 'Link').waitFor();
+    await page.mouse.click(200, 300);
     await entry(page, 'Link').waitFor({ state: 'detached' });
     assert.equal((await currentRoute(page)).name, 'Search');
   }));

@@ -23,6 +23,8 @@ interface Props {
   navigation: BottomTabBarProps['navigation'];
   /** Hears each open and close of the menu. */
   onOpenChange?: (open: boolean) => void;
+  /** Given by an owner that also closes the menu from outside (a tap beside it); else the menu keeps its own. */
+  open?: boolean;
 }
 
 /** Opens "AddURLView", on Android (and the web) only once the storage permission is held. */
@@ -38,8 +40,9 @@ export async function openLinkImport(navigation: Props['navigation']): Promise<v
 }
 
 /** The round add button of the tab bar's middle slot with its "Gallery" and "Link" entries. */
-export function AddMenu({ navigation, onOpenChange }: Props): React.JSX.Element {
-  const [open, setOpen] = useState(false);
+export function AddMenu({ navigation, onOpenChange, open: given }: Props): React.JSX.Element {
+  const [own, setOwn] = useState(false);
+  const open = given ?? own;
   const [drawn, setDrawn] = useState(false);
   const progress = useRef(new Animated.Value(0)).current;
 
@@ -59,7 +62,7 @@ export function AddMenu({ navigation, onOpenChange }: Props): React.JSX.Element 
 
   const setMenu = useCallback(
     (next: boolean) => {
-      setOpen(next);
+      setOwn(next);
       onOpenChange?.(next);
     },
     [onOpenChange],

@@ -24,7 +24,7 @@ type SignInMark = 'account' | 'account-question';
 export function MainTabs(): React.JSX.Element {
   const isLoading = useSelector((s: RootState) => s.appData.isLoading);
   const [signInMark, setSignInMark] = useState<SignInMark>('account-question');
-  const [, setAddMenuOpen] = useState(false);
+  const [addMenuOpen, setAddMenuOpen] = useState(false);
 
   useEffect(() => auth.onAuthStateChanged((user) => setSignInMark(user ? 'account' : 'account-question')), []);
 
@@ -38,8 +38,10 @@ export function MainTabs(): React.JSX.Element {
           initialRouteName="Home"
           // Back from any other tab returns to Home.
           backBehavior="firstRoute"
-          tabBar={(props) => <TabBar {...props} />}
+          tabBar={(props) => <TabBar {...props} scrim={addMenuOpen} onScrimPress={() => setAddMenuOpen(false)} />}
           screenOptions={{ headerShown: false }}
+          // Moving to another tab puts the add menu away.
+          screenListeners={{ tabPress: () => setAddMenuOpen(false) }}
         >
           <Tab.Screen
             name="Home"
@@ -57,7 +59,7 @@ export function MainTabs(): React.JSX.Element {
             component={GalleryIntake}
             options={tabOptions({
               tabBarLabel: 'Add',
-              ownButton: (navigation) => <AddMenu navigation={navigation} onOpenChange={setAddMenuOpen} />,
+              ownButton: (navigation) => <AddMenu navigation={navigation} open={addMenuOpen} onOpenChange={setAddMenuOpen} />,
             })}
           />
           <Tab.Screen

@@ -1,5 +1,5 @@
 import React, { useContext } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BottomTabBarHeightCallbackContext, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import { Colors } from '../theme/Colors';
@@ -14,9 +14,16 @@ export const BUMP_SIZE = 76;
 const BUMP_RISE = 28;
 const BORDER = 1;
 
+interface Props extends BottomTabBarProps {
+  /** Dims the screen above the bar (while the add menu is open); a tap on it calls `onScrimPress`. */
+  scrim?: boolean;
+  onScrimPress?: () => void;
+}
+
 /** The main tabs drawn as a floating panel with a bump behind the slot that brings its own button. */
-export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps): React.JSX.Element {
+export function TabBar({ state, descriptors, navigation, insets, scrim, onScrimPress }: Props): React.JSX.Element {
   const reportHeight = useContext(BottomTabBarHeightCallbackContext);
+  const { height: windowHeight } = useWindowDimensions();
   const bottom = insets.bottom + PANEL_LIFT;
   const slotOf = (render: (index: number) => React.ReactNode) =>
     state.routes.map((route, index) => (
@@ -34,6 +41,14 @@ export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarP
       onLayout={(e) => reportHeight?.(e.nativeEvent.layout.height)}
       role="tablist"
     >
+      {scrim ? (
+        <Pressable
+          style={[styles.scrim, { height: windowHeight }]}
+          onPress={onScrimPress}
+          aria-label="Close add menu"
+          testID="add-menu-scrim"
+        />
+      ) : null}
       <View pointerEvents="none" style={[styles.layer, { bottom }]}>
         {slotOf((i) => (hasOwnButton(i) ? <View style={styles.bump} /> : null))}
       </View>
@@ -92,6 +107,8 @@ export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarP
 
 const styles = StyleSheet.create({
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  // Reaches up from the bar over the whole screen; the panel and its buttons stay above it.
+  scrim: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.18)' },
   layer: {
     position: 'absolute',
     left: PANEL_MARGIN,
