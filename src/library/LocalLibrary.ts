@@ -495,7 +495,8 @@ export class LocalLibrary {
 
   /**
    * Runs a task in the load line: after the loads and tasks asked for before it, before those
-   * asked for after it. The task must not wait for `loadALL()`: that load would wait for the task.
+   * asked for after it. The task must not wait for `loadALL()` (that load would wait for the task),
+   * and work that runs inside a load, such as the merge, must not wait for a task.
    */
   static runInLoadLine<T>(task: () => Promise<T>): Promise<T> {
     return enqueue('task', task).promise as Promise<T>;
@@ -602,6 +603,8 @@ async function readCloud(uid: string): Promise<Record<string, CloudRecord> | nul
 function joinCloud(items: Map<string, MemeItem>, cloud: Record<string, CloudRecord>): boolean {
   let outOfSync = false;
   for (const [key, copy] of Object.entries(cloud)) {
+    // Only objects are cloud records; anything else under the node is not a meme.
+    if (!copy || typeof copy !== 'object') continue;
     let item = items.get(key);
     if (!item) {
       item = {};
@@ -610,7 +613,7 @@ function joinCloud(items: Map<string, MemeItem>, cloud: Record<string, CloudReco
     } else if (!item.localData) {
       outOfSync = true;
     } else {
-      const there = copy?.modified;
+      const there = copy.modified;
       const here = item.localData.modified;
       // A missing time is neither newer nor older.
       if (there != null && here != null && (there > here || here > there)) outOfSync = true;

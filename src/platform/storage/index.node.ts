@@ -226,7 +226,8 @@ class FileStore implements KeyValueStore {
       const idx = await this.keyIndex(dir, s, entry.key);
       if (!idx.ids.has(id)) {
         let total = 0;
-        for (const i of all.values()) total += i.ids.size;
+        // Each key's index is checked against its log first, so the count is the one on disk.
+        for (const key of Array.from(all.keys())) total += (await this.keyIndex(dir, s, key)).ids.size;
         if (total >= this.options.size) throw new StoreFullError(this.options.size);
       }
       await this.append(dir, entry.key, JSON.stringify(id) + '\t' + json + '\n', idx);
