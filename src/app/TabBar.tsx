@@ -39,13 +39,13 @@ export function TabBar({ state, descriptors, navigation, insets, scrim, onScrimP
       style={[styles.bar, { height: bottom + PANEL_HEIGHT + BUMP_RISE }]}
       // Screens scroll under the floating panel; they read this height to keep their ends clear of it.
       onLayout={(e) => reportHeight?.(e.nativeEvent.layout.height)}
-      role="tablist"
     >
       {scrim ? (
         <Pressable
           style={[styles.scrim, { height: windowHeight }]}
           onPress={onScrimPress}
-          aria-label="Close add menu"
+          // The add button itself closes the menu for assistive technology; this is for fingers.
+          aria-hidden
           testID="add-menu-scrim"
         />
       ) : null}
