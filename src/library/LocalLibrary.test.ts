@@ -250,6 +250,20 @@ describe('LocalLibrary', () => {
       expect(list.map((i) => i.iuid)).toEqual(['k1', 'phoneOnly']);
     });
 
+    it('keeps a run\'s reloads together: a load asked for during the merge starts after the run', async () => {
+      await seedRecord(aRecord({ localUID: 'phoneOnly', modified: 3 }));
+      let asked: Promise<MemeItem[]> | undefined;
+      merge.mockImplementation(async () => {
+        asked ??= LocalLibrary.loadALL();
+      });
+      const first = await LocalLibrary.loadALL();
+      const readsByFirstRun = dbGet.mock.calls.length;
+      await asked;
+      expect(readsByFirstRun).toBe(6);
+      expect(dbGet).toHaveBeenCalledTimes(12);
+      expect(first.map((i) => i.iuid)).toEqual(['phoneOnly']);
+    });
+
     it('hands a cloud-only copy to the merge, keeps an old-shape record out of it and reloads once the merge settles things', async () => {
       await seed({ localUID: 'old', serverUID: '' }, '0');
       cloud = { k9: { modified: 3, title: 'from cloud', serverUID: 'k9' } };
