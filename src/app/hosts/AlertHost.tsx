@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { subscribeAlerts, type AlertRecord } from '../../platform/alerts';
 import type { AlertButton } from '../../platform/alerts/types';
@@ -11,19 +11,13 @@ import { onBackPress } from '../backButton';
  * with `cancelable: false`.
  */
 export function AlertHost(): React.JSX.Element | null {
-  const queue = useRef<AlertRecord[]>([]);
-  const [current, setCurrent] = useState<AlertRecord | null>(null);
+  // The first alert shows; the ones raised meanwhile wait their turn.
+  const [queue, setQueue] = useState<AlertRecord[]>([]);
+  const current = queue[0] ?? null;
 
-  useEffect(
-    () =>
-      subscribeAlerts((alert) => {
-        queue.current.push(alert);
-        setCurrent((c) => c ?? queue.current.shift() ?? null);
-      }),
-    [],
-  );
+  useEffect(() => subscribeAlerts((alert) => setQueue((q) => [...q, alert])), []);
 
-  const close = useCallback(() => setCurrent(queue.current.shift() ?? null), []);
+  const close = useCallback(() => setQueue((q) => q.slice(1)), []);
 
   const press = useCallback(
     (button: AlertButton) => {

@@ -9,25 +9,18 @@ const FADE_MS = 180;
 /** Shows the toasts of the toast hub one after another, low on the screen, above the tab bar. */
 export function ToastHost(): React.JSX.Element | null {
   const insets = useSafeAreaInsets();
-  const queue = useRef<ToastRecord[]>([]);
-  const [current, setCurrent] = useState<ToastRecord | null>(null);
+  const [queue, setQueue] = useState<ToastRecord[]>([]);
+  const current = queue[0] ?? null;
   const opacity = useRef(new Animated.Value(0)).current;
 
-  useEffect(
-    () =>
-      subscribeToasts((toast) => {
-        queue.current.push(toast);
-        setCurrent((c) => c ?? queue.current.shift() ?? null);
-      }),
-    [],
-  );
+  useEffect(() => subscribeToasts((toast) => setQueue((q) => [...q, toast])), []);
 
   useEffect(() => {
     if (!current) return;
     Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
     const timer = setTimeout(() => {
       Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(() => {
-        setCurrent(queue.current.shift() ?? null);
+        setQueue((q) => q.slice(1));
       });
     }, SHOWN_MS[current.duration]);
     return () => clearTimeout(timer);
