@@ -2,6 +2,7 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   getAuth,
+  initializeAuth,
   onAuthStateChanged,
   reload,
   sendEmailVerification,
@@ -13,14 +14,23 @@ import {
 } from 'firebase/auth';
 import { firebaseApp } from '../../firebase/app';
 import { settings } from '../../config';
+import { persistence } from './persistence';
 import type { AuthFacility, AuthUser } from './types';
 
 let instance: Auth | null = null;
 
-/** The SDK's auth, connected to the Auth Emulator in local mode. */
+/** The SDK's auth with this platform's persistence, connected to the Auth Emulator in local mode. */
 function sdkAuth(): Auth {
   if (instance) return instance;
-  instance = getAuth(firebaseApp());
+  const app = firebaseApp();
+  try {
+    // getAuth would pick its own persistence; ours keeps the sign-in across page reloads on the web.
+    instance = initializeAuth(app, { persistence });
+  } catch {
+    // Already made for this app (a module reloaded in the same process): take that one.
+    instance = getAuth(app);
+    return instance;
+  }
   const emulator = settings().authEmulatorHost;
   if (emulator) connectAuthEmulator(instance, `http://${emulator}`, { disableWarnings: true });
   return instance;

@@ -2,7 +2,13 @@ import { settings } from '../../config';
 import { auth } from '../auth';
 import type { DatabaseFacility } from './types';
 
-/** Thrown for an answer that is not a success; `status` and the service's `error` text. */
+/**
+ * A request that takes longer than this fails. Loads run one after another, so a read that never
+ * answers would hold up every later load.
+ */
+const DATABASE_TIMEOUT = 20000;
+
+/** Thrown for an answer that is not a success; `status` and the service's `error` text (0: no answer). */
 export class DatabaseError extends Error {
   override name = 'DatabaseError';
   constructor(
@@ -18,13 +24,23 @@ async function call(method: 'GET' | 'PUT' | 'POST', path: string, value?: unknow
   if (!user) throw new DatabaseError(401, 'Permission denied');
   const { token } = await user.getIdTokenResult();
   const clean = path.replace(/^\/+|\/+$/g, '');
+  // The REST protocol takes the ID token in the query. The address is never put into an error or
+  // a log line, since it carries the token.
   const url = `${settings().databaseURL}/${clean}.json?auth=${encodeURIComponent(token)}`;
-  const res = await fetch(url, {
-    method,
-    headers: value === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: value === undefined ? undefined : JSON.stringify(value),
-  });
-  const text = await res.text();
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(url, {
+      method,
+      headers: value === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: value === undefined ? undefined : JSON.stringify(value),
+      signal: AbortSignal.timeout(DATABASE_TIMEOUT),
+    });
+    text = await res.text();
+  } catch (e) {
+    const reason = e instanceof Error && e.name === 'TimeoutError' ? 'timed out' : 'could not reach the database';
+    throw new DatabaseError(0, `${method} ${clean}: ${reason}`);
+  }
   let body: unknown = null;
   try {
     body = text ? JSON.parse(text) : null;
@@ -40,12 +56,15 @@ async function call(method: 'GET' | 'PUT' | 'POST', path: string, value?: unknow
 
 /** Firebase Realtime Database over its REST protocol (the local stand-in speaks the same). */
 export const database = {
-  get: async <T>(path: string) => (await call('GET', path)) as T | null,
+  /** One read of a node; null when it holds nothing. */
+  get: async <T>(path: string) => ((await call('GET', path)) ?? null) as T | null,
+  /** Pushes a child with a generated key and gives the key. */
   push: async (path, value) => {
     const answer = (await call('POST', path, value)) as { name?: unknown } | null;
     if (!answer || typeof answer.name !== 'string') throw new DatabaseError(500, 'The database gave no key');
     return answer.name;
   },
+  /** Replaces a node's whole value. */
   set: async (path, value) => {
     await call('PUT', path, value);
   },
