@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { appendFile, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage as nodeStorage } from './index.node';
 import { storage as webStorage } from './index.web';
 import { NotFoundError, StoreFullError, type StorageFacility, type StoreOptions } from './types';
@@ -16,7 +16,7 @@ beforeEach(async () => {
   process.env.QUIBBLO_STORAGE_DIR = root;
   run += 1;
 });
-afterAll(async () => {
+afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
