@@ -1,0 +1,262 @@
+// Against the real local cloud: Auth Emulator, database stand-in and file service, on free ports.
+import { mkdir, mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCloud, type Cloud } from '../../server/dev/cloud';
+import { createUser, createVerifiedUser } from '../../server/dev/testing';
+import { LocalLibrary, type FileDescription } from '../library/LocalLibrary';
+import type { CloudRecord, MemeItem } from '../library/MemeRecord';
+import { Utils } from '../library/Utils';
+import { auth } from '../platform/auth';
+import { database } from '../platform/database';
+import { Actions } from '../state/Actions';
+import { appStore } from '../state/appStore';
+import { CloudSync, EMAIL_NOT_VERIFIED_MSG, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG } from './CloudSync';
+
+// A 1x1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+let cloud: Cloud;
+let base = '';
+let uid = '';
+let accounts = 0;
+
+beforeAll(async () => {
+  cloud = await startCloud({ quiet: true });
+  process.env.QUIBBLO_SERVER_URL = cloud.serverURL;
+  process.env.QUIBBLO_DATABASE_URL = cloud.databaseURL;
+  process.env.QUIBBLO_AUTH_EMULATOR = cloud.authHost;
+  process.env.QUIBBLO_PROJECT_ID = cloud.projectId;
+});
+afterAll(async () => {
+  await auth.signOut().catch(() => undefined);
+  await cloud?.stop();
+});
+
+beforeEach(async () => {
+  base = await mkdtemp(path.join(os.tmpdir(), 'quibblo-sync-'));
+});
+afterEach(async () => {
+  await idle();
+  await auth.signOut();
+  await rm(base, { recursive: true, force: true });
+});
+
+/** A fresh account for each test, signed in on this process's auth. */
+async function signUp(verified = true): Promise<void> {
+  accounts += 1;
+  const email = `user${accounts}-${Date.now()}@quibblo.test`;
+  await (verified ? createVerifiedUser : createUser)(cloud, email, 'secret-pass');
+  uid = (await auth.signInWithEmailAndPassword(email, 'secret-pass')).uid;
+}
+
+/**
+ * Switches this process to one device: its own storage and documents folders and a state store as
+ * a fresh start leaves it. The account stays signed in, as on two phones of one user.
+ */
+function onDevice(name: string): void {
+  process.env.QUIBBLO_STORAGE_DIR = path.join(base, name, 'storage');
+  process.env.QUIBBLO_DOCUMENTS_DIR = path.join(base, name, 'documents');
+  appStore.dispatch(Actions.setImgList([]));
+  appStore.dispatch(Actions.setServerMissingList([]));
+  appStore.dispatch(Actions.setMemeCount(0));
+  appStore.dispatch(Actions.setSyncResult({ showSyncMsg: false, msg: '' }));
+  appStore.dispatch(Actions.setIsSyncing(false));
+  appStore.dispatch(Actions.setIsLoading(false));
+}
+
+async function eventually<T>(probe: () => Promise<T | undefined | false> | T | undefined | false, what: string): Promise<T> {
+  for (let i = 0; i < 300; i++) {
+    const v = await probe();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+/** Nothing queued in the load line (loads, a new meme's save and push) is still running. */
+async function idle(): Promise<void> {
+  // A task of the line may queue another behind the probe; go round until the line stays empty.
+  for (let i = 0; i < 3; i++) await LocalLibrary.runInLoadLine(async () => undefined);
+}
+
+/**
+ * Runs a full sync and waits until it is over: for a verified user, its file phase too (the second
+ * clear of `isSyncing` or the error message, and the missing-files report). Gives every value that
+ * `isSyncing` was set to, in order.
+ */
+async function fullSync(): Promise<boolean[]> {
+  const flags: boolean[] = [];
+  const seen = new Set<string>();
+  const dispatch = appStore.dispatch;
+  appStore.dispatch = ((action: { type: string; isSyncing?: boolean; syncResult?: { msg: string } }) => {
+    if (action.type === 'SET_SYNCING') flags.push(action.isSyncing!);
+    if (action.type === 'SET_SYNC_RESULT' && action.syncResult!.msg === SYNC_ERROR_MSG) seen.add('error');
+    seen.add(action.type);
+    return dispatch(action as never);
+  }) as typeof appStore.dispatch;
+  try {
+    const verified = !!auth.currentUser()?.emailVerified;
+    CloudSync.fullSync();
+    await eventually(() => flags.length >= 2, 'the load ends');
+    if (verified) {
+      await eventually(() => flags.length >= 3 || seen.has('error'), 'the file phase ends');
+      await eventually(() => seen.has('SET_SERVER_MISSING_LIST'), 'the missing-files report');
+    }
+    await idle();
+  } finally {
+    appStore.dispatch = dispatch;
+  }
+  return flags;
+}
+
+const list = () => appStore.getState().userData.savedImgObjList;
+const byKey = (key: string) => list().find((i) => i.iuid === key);
+const cloudChild = (key: string) => database.get<CloudRecord>(`userData/${uid}/image/${key}`);
+const ownFiles = async () => (await readdir(LocalLibrary.getOwnFilePath())).sort();
+
+async function pickedFile(name: string, bytes: Buffer = PNG): Promise<FileDescription> {
+  const dir = path.join(base, 'picked');
+  await mkdir(dir, { recursive: true });
+  const p = path.join(dir, name);
+  await writeFile(p, bytes);
+  return { openedUri: `file://${p}`, openedPath: p, fileName: name };
+}
+
+/** A library file laid down as a phone would hold it. */
+async function libraryFile(name: string, bytes: Buffer = PNG): Promise<string> {
+  await LocalLibrary.ownDirectoryExists();
+  const p = LocalLibrary.getOwnFilePath() + name;
+  await writeFile(p, bytes);
+  return p;
+}
+
+/** Adds a meme through the add screen's road and waits until its push has been published. */
+async function addMeme(title: string): Promise<MemeItem> {
+  LocalLibrary.newMemeToStorage(await pickedFile('cat.png'), title, 'desc', ['t1'], []);
+  return eventually(() => list().find((i) => i.localData?.title === title && i.localData.serverUID), 'the new meme is published with its key');
+}
+
+describe('CloudSync against the local cloud', () => {
+  it('pushes a new meme, names its file by the cloud key, uploads it; a second device loads it as cloud-only and fetches it', async () => {
+    await signUp();
+    onDevice('a');
+    const added = await addMeme('first');
+    const key = added.iuid!;
+    expect(key.startsWith('-')).toBe(true);
+    expect(added.localData).toMatchObject({ serverUID: key, title: 'first', tags: ['t1'] });
+    expect(added.fileData?.name).toBe(`${key}.png`);
+    expect(added.serverData).toMatchObject({ title: 'first', serverUID: '' });
+    expect(appStore.getState().appData.isLoading).toBe(false);
+    expect(await ownFiles()).toEqual([`${key}.png`]);
+    const [stored] = await LocalLibrary.getAllLocalData();
+    expect(stored.localData?.serverUID).toBe(key);
+    await eventually(async () => (await CloudSync.getStorageUsage()) === '1', 'the upload lands');
+
+    onDevice('b');
+    const flags = await fullSync();
+    expect(flags).toEqual([true, false, false]);
+    const item = byKey(key)!;
+    expect(item.localData).toMatchObject({ serverUID: key, title: 'first', localStorageID: '0' });
+    expect(item.localData!.localUID).not.toBe(added.localData!.localUID);
+    expect(item.fileData).toBeUndefined();
+    expect(Utils.isCloud(item, appStore.getState().userData.serverMissingList)).toBe(true);
+    expect(appStore.getState().appData.syncMsg).toBe(SYNC_SUCCESS_MSG);
+    expect(appStore.getState().userData.memeCount).toBe(1);
+    expect(await CloudSync.displayCloudImageV2(key)).toBe(`data:image/png;base64,${PNG.toString('base64')}`);
+  });
+
+  it('carries an edit across by modified, leaves equal times alone and carries a deletion as a tombstone', async () => {
+    await signUp();
+    onDevice('a');
+    const added = await addMeme('v1');
+    const key = added.iuid!;
+
+    onDevice('b');
+    await fullSync();
+    const onB = byKey(key)!;
+    onB.localData!.title = 'edited on b';
+    LocalLibrary.updateStorageData(onB, true);
+    await eventually(async () => (await cloudChild(key))?.title === 'edited on b', 'the edit reaches the cloud');
+    const editedAt = (await cloudChild(key))!.modified;
+
+    onDevice('a');
+    await fullSync();
+    expect(byKey(key)!.localData).toMatchObject({ title: 'edited on b', modified: editedAt, localStorageID: added.localData!.localStorageID });
+
+    // Another writer left a different title under the same time: neither side moves.
+    await database.set(`userData/${uid}/image/${key}`, { ...(await cloudChild(key)), title: 'same time elsewhere' });
+    await fullSync();
+    expect(byKey(key)!.localData!.title).toBe('edited on b');
+    expect((await cloudChild(key))!.title).toBe('same time elsewhere');
+
+    LocalLibrary.deleteMeme(byKey(key)!);
+    await eventually(async () => (await cloudChild(key))?.deleted === true, 'the tombstone reaches the cloud');
+
+    onDevice('b');
+    await fullSync();
+    expect(byKey(key)!.localData!.deleted).toBe(true);
+    const [stored] = await LocalLibrary.getAllLocalData();
+    expect(stored.localData).toMatchObject({ serverUID: key, deleted: true });
+  });
+
+  it('for an unverified user merges records but runs no file phase and says the e-mail is not verified', async () => {
+    await signUp(false);
+    onDevice('a');
+    appStore.dispatch(Actions.setMemeCount(7));
+    appStore.dispatch(Actions.setServerMissingList(['before']));
+    LocalLibrary.newMemeToStorage(await pickedFile('dog.gif'), 'unverified', '', [], []);
+    // No push of its own: the full sync's load publishes it, merged with the cloud.
+    await eventually(() => appStore.getState().appData.syncMsg === EMAIL_NOT_VERIFIED_MSG, 'the verification message');
+    await idle();
+    expect(appStore.getState().appData.showSyncMsg).toBe(true);
+    const item = list().find((i) => i.localData?.title === 'unverified')!;
+    expect(item.iuid!.startsWith('-')).toBe(true);
+    expect((await cloudChild(item.iuid!))?.title).toBe('unverified');
+    expect(appStore.getState().userData.memeCount).toBe(7);
+    expect(appStore.getState().userData.serverMissingList).toEqual(['before']);
+    expect(appStore.getState().appData.isSyncing).toBe(false);
+    expect(appStore.getState().appData.isLoading).toBe(false);
+  });
+
+  it('shows no success for a count of 0 although it uploads, and success on the next sync', async () => {
+    await signUp();
+    onDevice('a');
+    // A file already named by a cloud key, with no record naming it: uploaded all the same.
+    await libraryFile('-Nkeyonly.png');
+    await libraryFile('localonlyid.png');
+    appStore.dispatch(Actions.setSyncResult({ showSyncMsg: true, msg: 'earlier' }));
+    expect(await fullSync()).toEqual([true, false, false]);
+    expect(appStore.getState().userData.memeCount).toBe(0);
+    expect(appStore.getState().appData.syncMsg).toBe('earlier');
+    // What was missing before this sync's uploads.
+    expect(appStore.getState().userData.serverMissingList).toEqual(expect.arrayContaining(['-Nkeyonly', 'localonlyid']));
+    expect(await CloudSync.getStorageUsage()).toBe('1');
+
+    await fullSync();
+    expect(appStore.getState().userData.memeCount).toBe(1);
+    expect(appStore.getState().appData).toMatchObject({ showSyncMsg: true, syncMsg: SYNC_SUCCESS_MSG });
+    expect(appStore.getState().userData.serverMissingList).toEqual(['localonlyid']);
+  });
+
+  it('turns an upload refused with 403 into the error message', async () => {
+    await signUp();
+    onDevice('a');
+    // Over the service's upload limit, so the service refuses it; sparse, so it costs no disk.
+    const big = await libraryFile('-Nhuge.mp4', Buffer.alloc(0));
+    await truncate(big, 26 * 1024 * 1024);
+    expect(await fullSync()).toEqual([true, false]);
+    expect(appStore.getState().appData).toMatchObject({ showSyncMsg: true, syncMsg: SYNC_ERROR_MSG });
+    expect(await CloudSync.getStorageUsage()).toBe('0');
+  });
+
+  it('without a signed-in user publishes the local list and clears the result', async () => {
+    onDevice('a');
+    await auth.signOut();
+    appStore.dispatch(Actions.setSyncResult({ showSyncMsg: true, msg: 'earlier' }));
+    await libraryFile('abc.png');
+    expect(await fullSync()).toEqual([true, false]);
+    expect(appStore.getState().appData).toMatchObject({ showSyncMsg: false, syncMsg: '' });
+  });
+});

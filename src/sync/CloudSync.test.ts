@@ -1,0 +1,424 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalLibrary } from '../library/LocalLibrary';
+import type { CloudRecord, MemeItem, MemeRecord } from '../library/MemeRecord';
+import { analytics } from '../platform/analytics';
+import { auth } from '../platform/auth';
+import type { AuthUser } from '../platform/auth/types';
+import { database } from '../platform/database';
+import { http } from '../platform/http';
+import { setNetworkStateForTests } from '../platform/netinfo';
+import { Actions } from '../state/Actions';
+import { appStore } from '../state/appStore';
+import { CloudSync, NO_NETWORK, PUSH_FAILED, SYNC_ERROR_MSG, UploadRefusedError, parseCount, stdTimeout } from './CloudSync';
+
+const aRecord = (over: Partial<MemeRecord> = {}): MemeRecord & CloudRecord => ({
+  created: 1000,
+  modified: 1000,
+  deleted: false,
+  mimeType: '',
+  tags: [],
+  autoTags: [],
+  title: 'here',
+  description: '',
+  localUID: 'loc1',
+  serverUID: '',
+  localStorageID: '3',
+  favorited: false,
+  syncSucc: false,
+  ...over,
+});
+
+let tokens = 0;
+const tokenCalls = vi.fn(async () => ({ token: `tok${++tokens}` }));
+const aUser = (over: Partial<AuthUser> = {}): AuthUser =>
+  ({ uid: 'u1', email: 'a@b.c', emailVerified: true, reload: async () => undefined, getIdTokenResult: tokenCalls, ...over }) as AuthUser;
+
+const flush = () => new Promise((r) => setTimeout(r, 30));
+/** Settles within a few turns, or reports that it never did. */
+const outcome = <T,>(p: Promise<T>) =>
+  Promise.race([p.then((v) => ({ value: v }), (e: unknown) => ({ error: e })), flush().then(() => 'pending' as const)]);
+
+beforeEach(() => {
+  tokens = 0;
+  tokenCalls.mockClear();
+  analytics.clear();
+  vi.spyOn(auth, 'currentUser').mockReturnValue(aUser());
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setNetworkStateForTests(null);
+});
+
+describe('CloudSync record merge', () => {
+  const K = '-Nkey';
+  let push: ReturnType<typeof vi.spyOn>;
+  let cloudUpdate: ReturnType<typeof vi.spyOn>;
+  let saveData: ReturnType<typeof vi.spyOn>;
+  let addLocal: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    push = vi.spyOn(CloudSync, 'handleAddMemeSync').mockResolvedValue('-Nnew');
+    cloudUpdate = vi.spyOn(CloudSync, 'updateFBData').mockImplementation(() => undefined);
+    saveData = vi.spyOn(LocalLibrary, 'updateStorageSaveData').mockResolvedValue(undefined);
+    addLocal = vi.spyOn(LocalLibrary, 'addToLocalStorage').mockResolvedValue(undefined);
+  });
+
+  it.each<[string, MemeItem, string]>([
+    ['a record alone is pushed', { localData: aRecord() }, 'push'],
+    ['a cloud copy alone becomes a new record', { serverData: { ...aRecord({ localUID: 'other', localStorageID: '9' }) } }, 'add'],
+    ['a newer cloud copy overwrites the record', { localData: aRecord(), serverData: { ...aRecord({ modified: 2000, title: 'there' }) } }, 'save'],
+    ['a newer record overwrites the cloud copy', { localData: aRecord({ modified: 3000 }), serverData: { ...aRecord() } }, 'cloud'],
+    ['equal times leave both alone, whatever else differs', { localData: aRecord(), serverData: { ...aRecord({ title: 'there' }) } }, 'none'],
+    ['a missing time on one side leaves both alone', { localData: aRecord(), serverData: { title: 'there' } }, 'none'],
+    ['an item with neither record nor copy is left alone', {}, 'none'],
+  ])('%s', async (_name, item, expected) => {
+    await CloudSync.syncImageData({ [K]: item });
+    expect({
+      push: push.mock.calls.length,
+      add: addLocal.mock.calls.length,
+      save: saveData.mock.calls.length,
+      cloud: cloudUpdate.mock.calls.length,
+    }).toEqual({ push: 0, add: 0, save: 0, cloud: 0, ...(expected === 'none' ? {} : { [expected]: 1 }) });
+  });
+
+  it('stores what each rule says: the cloud key as serverUID, the own store id kept, device ids dropped', async () => {
+    const cloudOnly: CloudRecord = aRecord({ localUID: 'other', localStorageID: '9', title: 'c' });
+    const newer: CloudRecord = aRecord({ modified: 2000, title: 'there', localUID: 'other', localStorageID: '9' });
+    const map = { '-Nc': { serverData: cloudOnly }, [K]: { localData: aRecord(), serverData: newer } };
+    await CloudSync.syncImageData(map);
+    const added = addLocal.mock.calls[0][0] as MemeItem;
+    expect(added.localData).toMatchObject({ serverUID: '-Nc', title: 'c' });
+    expect(added.localData).not.toHaveProperty('localUID');
+    expect(added.localData).not.toHaveProperty('localStorageID');
+    expect(saveData).toHaveBeenCalledWith({
+      key: 'memes',
+      id: '3',
+      data: { localData: { ...newer, serverUID: K, localStorageID: '3' } },
+    });
+    // The load's own map is left as it was read.
+    expect(map['-Nc'].serverData).toEqual(aRecord({ localUID: 'other', localStorageID: '9', title: 'c' }));
+  });
+
+  it('runs pushes side by side and local updates strictly one after another, and waits for all', async () => {
+    const order: string[] = [];
+    const gates: Record<string, () => void> = {};
+    const gate = (name: string) => new Promise<void>((r) => (gates[name] = () => (order.push(`${name} done`), r())));
+    push.mockImplementation(async (rec: MemeRecord) => {
+      order.push(`push ${rec.localUID}`);
+      await gate(rec.localUID);
+      return '-N' + rec.localUID;
+    });
+    addLocal.mockImplementation(async (item: MemeItem) => {
+      order.push(`add ${item.localData!.serverUID}`);
+      await gate(item.localData!.serverUID);
+    });
+    let done = false;
+    const merge = CloudSync.syncImageData({
+      p1: { localData: aRecord({ localUID: 'p1' }) },
+      '-Na': { serverData: aRecord() },
+      p2: { localData: aRecord({ localUID: 'p2' }) },
+      '-Nb': { serverData: aRecord() },
+    }).then(() => (done = true));
+    await flush();
+    expect(order).toEqual(['push p1', 'push p2', 'add -Na']);
+    gates['-Na']();
+    await flush();
+    expect(order).toEqual(['push p1', 'push p2', 'add -Na', '-Na done', 'add -Nb']);
+    gates['-Nb']();
+    gates.p2();
+    await flush();
+    expect(done).toBe(false);
+    gates.p1();
+    await merge;
+    expect(done).toBe(true);
+  });
+
+  it('a failed local save lets the later updates run, then fails the merge with it', async () => {
+    const refused = new Error('disk full');
+    addLocal.mockRejectedValueOnce(refused);
+    await expect(
+      CloudSync.syncImageData({ '-Na': { serverData: aRecord() }, '-Nb': { serverData: aRecord() } }),
+    ).rejects.toBe(refused);
+    expect(addLocal).toHaveBeenCalledTimes(2);
+    expect(analytics.events()).toContain('error_syncImageData');
+  });
+
+  it('a failed push fails the merge', async () => {
+    push.mockRejectedValue(new Error(PUSH_FAILED));
+    await expect(CloudSync.syncImageData({ a: { localData: aRecord() } })).rejects.toThrow(PUSH_FAILED);
+    expect(analytics.events()).toEqual(['error_syncImageData']);
+  });
+
+  it('updateLocalData stores nothing when every cloud field equals the record, and always when it holds a list', async () => {
+    const local = aRecord();
+    await CloudSync.updateLocalData({ iuid: K, localData: local, serverData: { title: 'here', modified: 1000 } });
+    expect(saveData).not.toHaveBeenCalled();
+    await CloudSync.updateLocalData({ iuid: K, localData: local, serverData: { title: 'here', tags: [] } });
+    expect(saveData).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CloudSync cloud writes', () => {
+  it('pushes under the user node; offline fails with "No network", a refused push with "PUSHTOFB FAILED"', async () => {
+    const dbPush = vi.spyOn(database, 'push').mockResolvedValueOnce('-Nk').mockRejectedValueOnce(new Error('401'));
+    expect(await CloudSync._pushDataToFB(aRecord())).toBe('-Nk');
+    expect(dbPush).toHaveBeenCalledWith('userData/u1/image', aRecord());
+    await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(PUSH_FAILED);
+    expect(analytics.events()).toEqual(['error_pushDataToFB']);
+    setNetworkStateForTests({ isConnected: true, isInternetReachable: null });
+    await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(NO_NETWORK);
+    expect(dbPush).toHaveBeenCalledTimes(2);
+  });
+
+  it('handleAddMemeSync stores the record with its key and renames with upload; a failure is logged and passed on', async () => {
+    vi.spyOn(database, 'push').mockResolvedValue('-Nk');
+    const rename = vi.spyOn(LocalLibrary, 'updateStorageAndRename').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('move'));
+    expect(await CloudSync.handleAddMemeSync(aRecord())).toBe('-Nk');
+    expect(rename).toHaveBeenCalledWith({ localData: aRecord({ serverUID: '-Nk' }) }, undefined, true);
+    await expect(CloudSync.handleAddMemeSync(aRecord())).rejects.toThrow('move');
+    expect(analytics.events()).toEqual(['error_handleAddMemeSync']);
+  });
+
+  it('updateFBData writes the local fields over the cloud copy, keeps cloud-only fields, and writes nothing offline', async () => {
+    const set = vi.spyOn(database, 'set').mockResolvedValue(undefined);
+    CloudSync.updateFBData('-Nk', aRecord({ title: 'new' }), { title: 'old', onlyThere: 1 });
+    await flush();
+    expect(set).toHaveBeenCalledWith('userData/u1/image/-Nk', { ...aRecord({ title: 'new' }), onlyThere: 1 });
+    set.mockRejectedValueOnce(new Error('denied'));
+    CloudSync.updateFBData('-Nk', aRecord(), {});
+    await flush();
+    expect(analytics.events()).toEqual(['error_updateFBData']);
+    setNetworkStateForTests({ isConnected: false, isInternetReachable: false });
+    CloudSync.updateFBData('-Nk', aRecord(), {});
+    await flush();
+    expect(set).toHaveBeenCalledTimes(2);
+  });
+});
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+describe('CloudSync file service client', () => {
+  let server: Server;
+  let seen: Seen[] = [];
+  let answer: (req: Seen) => { status?: number; type?: string; body?: string | Buffer } = () => ({});
+  let dir = '';
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const s: Seen = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString('latin1') };
+        seen.push(s);
+        const a = answer(s);
+        res.writeHead(a.status ?? 200, { 'Content-Type': a.type ?? 'text/plain' });
+        res.end(a.body ?? '');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    process.env.QUIBBLO_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-client-'));
+  });
+  afterAll(async () => {
+    await new Promise((r) => server.close(r));
+    await rm(dir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    seen = [];
+    answer = () => ({});
+  });
+
+  it('asks for the token anew before every request and sends the headers the protocol names', async () => {
+    const request = vi.spyOn(http, 'request');
+    answer = (r) => (r.url.startsWith('/files/share') ? { body: '{"shortLink":"https://q/s/1"}' } : { body: '12' });
+    await CloudSync.getStorageUsage();
+    await CloudSync.deleteFileFromServer('-N/a?b');
+    await CloudSync.getDownloadV2Link('-Nd');
+    await CloudSync.fetchShareLink({ iuid: '-Ns' });
+    expect(seen.map((s) => [s.method, s.url, s.headers.authorization, s.headers['content-type']])).toEqual([
+      ['GET', '/files/usage', 'Bearer tok1', undefined],
+      // An id goes into the query unescaped.
+      ['GET', '/files/delete?id=-N/a?b', 'Bearer tok2', undefined],
+      ['GET', '/files/downloadV2?id=-Nd', 'Bearer tok3', 'application/json'],
+      ['POST', '/files/share', 'Bearer tok4', 'application/json'],
+    ]);
+    expect(seen[3].body).toBe('{"id":"-Ns"}');
+    expect(request.mock.calls.every(([r]) => r.timeout === stdTimeout)).toBe(true);
+  });
+
+  it('uploads three parts in order, the token in the header and in "shit", typed by the extension, with a boundary', async () => {
+    const file = path.join(dir, '-Nup.gif');
+    await writeFile(file, 'GIF89a-bytes');
+    await CloudSync.uploadFileToServer('-Nup.gif', file);
+    const [s] = seen;
+    expect(s.url).toBe('/files/upload');
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(s.headers['content-type'] ?? '')?.[1];
+    expect(boundary).toBeTruthy();
+    const parts = s.body.split(`--${boundary}`).slice(1, -1);
+    expect(parts.map((p) => /name="([^"]+)"/.exec(p)?.[1])).toEqual(['shit', 'uid', 'data']);
+    expect(s.headers.authorization).toBe('Bearer tok1');
+    expect(parts[0]).toContain('\r\n\r\ntok1\r\n');
+    expect(parts[1]).toContain('\r\n\r\nu1\r\n');
+    expect(parts[2]).toContain('filename="-Nup.gif"');
+    expect(parts[2]).toMatch(/Content-Type: image\/gif/i);
+    expect(parts[2]).toContain('GIF89a-bytes');
+  });
+
+  it.each([
+    [500, 'done'],
+    [404, 'done'],
+    [403, 'refused'],
+  ])('an upload answered with %i counts as %s', async (status, expected) => {
+    const file = path.join(dir, 'x.png');
+    await writeFile(file, 'png');
+    answer = () => ({ status, body: 'nope' });
+    const result = await outcome(CloudSync.uploadFileToServer('x.png', file));
+    if (expected === 'done') expect(result).toEqual({ value: undefined });
+    else expect((result as { error: unknown }).error).toBeInstanceOf(UploadRefusedError);
+  });
+
+  it('hands an error answer on as text, and a count text without leading digits counts 0', async () => {
+    answer = () => ({ status: 500, type: 'text/html', body: '<html>oops</html>' });
+    expect(await CloudSync.getStorageUsage()).toBe('<html>oops</html>');
+    expect(await CloudSync.updateMemeCount()).toBe(0);
+    expect(appStore.getState().userData.memeCount).toBe(0);
+  });
+
+  it('"/files/sync" carries "Application/json" and every entry\'s id; the missing list is set from the answer', async () => {
+    vi.spyOn(LocalLibrary, 'listAllLocalFiles').mockResolvedValue([
+      { name: '-Na.png', path: '', size: 1, isDirectory: false },
+      { name: 'userData', path: '', size: 0, isDirectory: true },
+      { name: 'b.tar.gz', path: '', size: 1, isDirectory: false },
+    ]);
+    vi.spyOn(LocalLibrary, 'ownDirectoryExists').mockResolvedValue(undefined);
+    answer = () => ({ type: 'application/json', body: '{"serverMissing":["-Na"]}' });
+    await CloudSync.getServerFileStatus();
+    expect(seen[0].headers['content-type']).toBe('Application/json');
+    expect(JSON.parse(seen[0].body)).toEqual({ ids: ['-Na', 'userData', 'b'] });
+    expect(appStore.getState().userData.serverMissingList).toEqual(['-Na']);
+    // An answer without the list leaves the last one in place.
+    answer = () => ({ type: 'application/json', body: '{}' });
+    await CloudSync.getServerFileStatus();
+    expect(appStore.getState().userData.serverMissingList).toEqual(['-Na']);
+  });
+
+  it('displayCloudImageV2 gives a data URL on 200, none on 404, and fails when the first answer is no address', async () => {
+    const base = process.env.QUIBBLO_SERVER_URL!;
+    answer = (r) =>
+      r.url.startsWith('/files/downloadV2')
+        ? { body: r.url.endsWith('gone') ? `${base}/blob/gone` : r.url.endsWith('bad') ? 'Not found' : `${base}/blob/ok` }
+        : r.url === '/blob/ok'
+          ? { type: 'video/mp4', body: Buffer.from([1, 2, 3]) }
+          : { status: 404 };
+    expect(await CloudSync.displayCloudImageV2('-Nok')).toBe('data:video/mp4;base64,AQID');
+    expect(seen[1].headers.authorization).toBeUndefined();
+    expect(await CloudSync.displayCloudImageV2('-Ngone')).toBeUndefined();
+    await expect(CloudSync.displayCloudImageV2('-Nbad')).rejects.toThrow();
+  });
+
+  it('getThumbnailUrl makes no request; without a user it fails, and fetchShareLink neither fails nor delivers', async () => {
+    expect(await CloudSync.getThumbnailUrl('-N a')).toEqual({
+      url: `${process.env.QUIBBLO_SERVER_URL}/files/thumbnail?id=-N a`,
+      authorization: 'Bearer tok1',
+    });
+    expect(seen).toEqual([]);
+    vi.spyOn(auth, 'currentUser').mockReturnValue(null);
+    await expect(CloudSync.getThumbnailUrl('-N')).rejects.toThrow();
+    expect(await outcome(CloudSync.fetchShareLink({ iuid: '-N' }))).toBe('pending');
+    expect(seen).toEqual([]);
+  });
+
+  it('a failed count request logs its event and sets the count to -1', async () => {
+    process.env.QUIBBLO_SERVER_URL = 'http://127.0.0.1:1';
+    try {
+      await expect(CloudSync.updateMemeCount()).rejects.toThrow();
+    } finally {
+      process.env.QUIBBLO_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    }
+    expect(appStore.getState().userData.memeCount).toBe(-1);
+    expect(analytics.events()).toEqual(['error_getUserStorage']);
+  });
+});
+
+describe('CloudSync counts and sync results', () => {
+  it.each([
+    ['-3', -3],
+    ['12 memes', 12],
+    ['  +7', 7],
+    ['abc', 0],
+    ['', 0],
+    ['-0', 0],
+  ])('the count text %j gives %i', (text, count) => {
+    expect(parseCount(text)).toBe(count);
+  });
+
+  it('a failed count fetch clears isSyncing, then sets the error, and runs no upload step', async () => {
+    vi.spyOn(LocalLibrary, 'loadALL').mockResolvedValue([]);
+    vi.spyOn(CloudSync, 'getServerFileStatus').mockResolvedValue(undefined);
+    vi.spyOn(CloudSync, 'getStorageUsage').mockRejectedValue(new Error('timeout'));
+    const files = vi.spyOn(CloudSync, 'syncFiles');
+    const actions: unknown[] = [];
+    const dispatch = appStore.dispatch;
+    vi.spyOn(appStore, 'dispatch').mockImplementation((a) => (actions.push(a), dispatch(a)));
+    CloudSync.fullSync();
+    await flush();
+    expect(actions).toEqual([
+      Actions.setIsSyncing(true),
+      Actions.setIsSyncing(false),
+      Actions.setMemeCount(-1),
+      Actions.setIsSyncing(false),
+      Actions.setSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG }),
+    ]);
+    expect(files).not.toHaveBeenCalled();
+  });
+
+  it('a failed load clears isSyncing and sets no result', async () => {
+    vi.spyOn(LocalLibrary, 'loadALL').mockRejectedValue(new Error('no folder'));
+    const actions: unknown[] = [];
+    const dispatch = appStore.dispatch;
+    vi.spyOn(appStore, 'dispatch').mockImplementation((a) => (actions.push(a), dispatch(a)));
+    CloudSync.fullSync();
+    await flush();
+    expect(actions).toEqual([Actions.setIsSyncing(true), Actions.setIsSyncing(false)]);
+  });
+});
+
+describe('CloudSync single sync', () => {
+  it('after a failed push reloads, which publishes the meme and ends the loading state', async () => {
+    vi.spyOn(LocalLibrary, 'getAllLocalData').mockResolvedValue([{ localData: aRecord() }]);
+    vi.spyOn(CloudSync, 'handleAddMemeSync').mockRejectedValue(new Error(NO_NETWORK));
+    const load = vi.spyOn(LocalLibrary, 'loadALL').mockResolvedValue([]);
+    CloudSync.syncSingle('loc1', aRecord());
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not push a record that a load pushed meanwhile', async () => {
+    vi.spyOn(LocalLibrary, 'getAllLocalData').mockResolvedValue([{ localData: aRecord({ serverUID: '-Nalready' }) }]);
+    const push = vi.spyOn(CloudSync, 'handleAddMemeSync');
+    appStore.dispatch(Actions.setIsLoading(true));
+    CloudSync.syncSingle('loc1', aRecord());
+    await flush();
+    expect(push).not.toHaveBeenCalled();
+    expect(appStore.getState().appData.isLoading).toBe(false);
+  });
+
+  it('for an unverified user runs a full sync instead of its own push', async () => {
+    vi.spyOn(auth, 'currentUser').mockReturnValue(aUser({ emailVerified: false }));
+    const full = vi.spyOn(CloudSync, 'fullSync').mockImplementation(() => undefined);
+    const push = vi.spyOn(CloudSync, 'handleAddMemeSync');
+    CloudSync.syncSingle('loc1', aRecord());
+    expect(full).toHaveBeenCalledTimes(1);
+    expect(push).not.toHaveBeenCalled();
+  });
+});
