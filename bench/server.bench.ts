@@ -30,11 +30,25 @@ function bareServer(handler: string, setup = ''): Promise<{ url: string; stop():
   );
 }
 
-async function timeRuns(runs: number, once: (i: number) => Promise<void>): Promise<number> {
-  for (let i = 0; i < Math.min(3, runs); i++) await once(-1 - i); // warm-up
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) await once(i);
-  return (performance.now() - start) / runs;
+/**
+ * Times the baseline and the subject in alternation, so that whatever else the machine is doing
+ * weighs on both alike, and answers the median time of each (ms).
+ */
+async function timePair(runs: number, baseline: (i: number) => Promise<void>, subject: (i: number) => Promise<void>): Promise<[number, number]> {
+  for (let i = 0; i < 3; i++) {
+    await baseline(-1 - i); // warm-up
+    await subject(-1 - i);
+  }
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    for (const [k, run] of [baseline, subject].entries()) {
+      const start = performance.now();
+      await run(i);
+      times[k].push(performance.now() - start);
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return [median(times[0]), median(times[1])];
 }
 
 const results: { name: string; ratio: number; ok: boolean }[] = [];
@@ -52,14 +66,13 @@ async function main(): Promise<void> {
     // 1. Uploads of 5 MB files.
     const fiveMB = Buffer.alloc(5 * 1024 * 1024, 7);
     const sink = await bareServer(`req.on('data', () => {}); req.on('end', () => { res.writeHead(200); res.end('ok'); });`);
-    const uploads = 16;
+    const uploads = 25;
     const post = (url: string, i: number) =>
       fetch(url, { method: 'POST', headers: auth, body: uploadForm(user.idToken, user.uid, `-Nbench${String(i + 10).padStart(5, '0')}.bin`, fiveMB, 'application/octet-stream') }).then(async (r) => {
         if (r.status !== 200) throw new Error(`upload answered ${r.status}`);
         await r.arrayBuffer();
       });
-    const sinkMs = await timeRuns(uploads, (i) => post(sink.url, i));
-    const serviceMs = await timeRuns(uploads, (i) => post(`${cloud.serverURL}/files/upload`, i));
+    const [sinkMs, serviceMs] = await timePair(uploads, (i) => post(sink.url, i), (i) => post(`${cloud.serverURL}/files/upload`, i));
     sink.stop();
     const mbps = (ms: number) => (5 / (ms / 1000)).toFixed(0);
     report('upload 5 MB', sinkMs / serviceMs, sinkMs / serviceMs >= 0.7, 'floor 0.70', `service ${mbps(serviceMs)} MB/s, sink ${mbps(sinkMs)} MB/s`);
@@ -90,8 +103,7 @@ async function main(): Promise<void> {
       const answer = (await r.json()) as { serverMissing: string[] };
       if (answer.serverMissing.length !== 5000) throw new Error(`sync answered ${answer.serverMissing.length} missing`);
     };
-    const bareMs = await timeRuns(100, () => sync(bare.url));
-    const syncMs = await timeRuns(100, () => sync(`${cloud.serverURL}/files/sync`));
+    const [bareMs, syncMs] = await timePair(100, () => sync(bare.url), () => sync(`${cloud.serverURL}/files/sync`));
     bare.stop();
     report('sync 10,000 ids', syncMs / bareMs, syncMs / bareMs <= 1.5, 'ceiling 1.50', `service ${syncMs.toFixed(2)} ms, bare ${bareMs.toFixed(2)} ms`);
 
@@ -112,16 +124,19 @@ async function main(): Promise<void> {
     if (!put.ok) throw new Error(`seeding the database answered ${put.status}`);
     await db.stop();
     db = await startService('server/dev/database.main.ts', dbEnv, { label: 'bench-db', quiet: true });
-    const getMs = await timeRuns(30, async () => {
-      const r = await fetch(nodeURL(db.url));
-      const got = (await r.json()) as Record<string, unknown>;
-      if (Object.keys(got).length !== 10_000) throw new Error('database answered the wrong node');
-    });
-    const fileMs = await timeRuns(30, async () => {
-      const all = JSON.parse(await fs.readFile(path.join(dbEnv.QUIBBLO_DATA_DIR, 'database/db.json'), 'utf8')) as { userData: Record<string, { image: unknown }> };
-      const text = JSON.stringify(all.userData[user.uid].image);
-      if (Object.keys(JSON.parse(text) as object).length !== 10_000) throw new Error('file holds the wrong node');
-    });
+    const [fileMs, getMs] = await timePair(
+      30,
+      async () => {
+        const all = JSON.parse(await fs.readFile(path.join(dbEnv.QUIBBLO_DATA_DIR, 'database/db.json'), 'utf8')) as { userData: Record<string, { image: unknown }> };
+        const text = JSON.stringify(all.userData[user.uid].image);
+        if (Object.keys(JSON.parse(text) as object).length !== 10_000) throw new Error('file holds the wrong node');
+      },
+      async () => {
+        const r = await fetch(nodeURL(db.url));
+        const got = (await r.json()) as Record<string, unknown>;
+        if (Object.keys(got).length !== 10_000) throw new Error('database answered the wrong node');
+      },
+    );
     await db.stop();
     report('database GET of 10,000 children', getMs / fileMs, getMs / fileMs <= 3, 'ceiling 3.00', `stand-in ${getMs.toFixed(1)} ms, file ${fileMs.toFixed(1)} ms`);
   } finally {

@@ -54,7 +54,7 @@ export class MultipartParser {
   }
 
   write(chunk: Buffer): void {
-    this.buf = this.buf.length ? Buffer.concat([this.buf, chunk]) : chunk;
+    this.buf = this.join(chunk);
     for (;;) {
       switch (this.state) {
         case 'preamble': {
@@ -110,6 +110,26 @@ export class MultipartParser {
           return;
       }
     }
+  }
+
+  /**
+   * What is left over joined with the next chunk. Inside a file part the left-over bytes are
+   * usually plain data, and then they are handed on by themselves rather than copied with the
+   * chunk: a large upload is not copied once more in memory.
+   */
+  private join(chunk: Buffer): Buffer {
+    if (!this.buf.length) return chunk;
+    const d = this.delimiter;
+    if (this.state === 'body' && this.buf.length < d.length && chunk.length >= d.length) {
+      // A delimiter that starts in the left-over bytes ends within the chunk's first d.length bytes.
+      const head = Buffer.concat([this.buf, chunk.subarray(0, d.length)]);
+      const at = head.indexOf(d);
+      if (at === -1 || at >= this.buf.length) {
+        this.handlers.onData(this.buf);
+        return chunk;
+      }
+    }
+    return Buffer.concat([this.buf, chunk]);
   }
 
   /** The body has ended: it must have reached its closing boundary. */

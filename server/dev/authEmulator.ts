@@ -23,8 +23,9 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * The Firebase Auth Emulator from firebase-tools, in a process group of its own so that stopping
- * it also stops whatever it started. Every port it opens (auth, hub, logging) is on 127.0.0.1.
+ * The Firebase Auth Emulator from firebase-tools, in a process group of its own (see
+ * emulatorKeeper.ts) so that stopping it also stops whatever it started. Every port it opens
+ * (auth, hub, logging) is on 127.0.0.1.
  */
 export async function startAuthEmulator(opts: { dir: string; port: number; projectId: string; persist?: boolean; quiet?: boolean }): Promise<AuthEmulator> {
   await fs.mkdir(opts.dir, { recursive: true });
@@ -49,10 +50,10 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
     if (hasExport) args.push('--import', exportDir);
     args.push('--export-on-exit', exportDir);
   }
-  const child = spawn(path.join(repoRoot, 'node_modules/.bin/firebase'), args, {
-    cwd: opts.dir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  // Through the keeper, which owns the emulator's process group and ends it when we go.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/dev/emulatorKeeper.ts'), opts.dir, path.join(repoRoot, 'node_modules/.bin/firebase'), ...args], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env: {
       ...process.env,
       CI: 'true', // skips the interactive notices
@@ -67,35 +68,18 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
     if (output.length > 100) output.shift();
     if (!opts.quiet) process.stderr.write(chunk.toString().replace(/^(?=.)/gm, '[auth] '));
   };
-  child.stdout.on('data', relay);
-  child.stderr.on('data', relay);
+  child.stdout!.on('data', relay);
+  child.stderr!.on('data', relay);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let gone = false;
   void exited.then(() => (gone = true));
 
   const stop = async () => {
     if (gone) return;
-    const group = -child.pid!;
-    try {
-      process.kill(group, 'SIGTERM');
-    } catch {
-      return;
-    }
-    // The export on exit takes a moment; past that, end the whole group for good.
-    const timer = setTimeout(() => {
-      try {
-        process.kill(group, 'SIGKILL');
-      } catch {
-        /* already gone */
-      }
-    }, 10_000);
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
     await exited;
     clearTimeout(timer);
-    try {
-      process.kill(group, 'SIGKILL'); // any stragglers of the group
-    } catch {
-      /* none left */
-    }
   };
 
   const host = `127.0.0.1:${port}`;

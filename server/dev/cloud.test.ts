@@ -67,8 +67,7 @@ describe('startCloud', () => {
 });
 
 describe('npm run cloud', () => {
-  it('prints one ready line naming every address and stops cleanly on SIGTERM', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cli-'));
+  const launch = async (dataDir: string) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/dev/main.ts')], {
       cwd: repoRoot,
       env: { ...process.env, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_AUTH_PORT: '0', QUIBBLO_DB_PORT: '0', QUIBBLO_FILES_PORT: '0', QUIBBLO_WEB_PORT: '0' },
@@ -77,15 +76,27 @@ describe('npm run cloud', () => {
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    await expect.poll(() => /cloud ready (\{.*\})/.test(out), { timeout: 60_000, interval: 200 }).toBe(true);
+    const ready = JSON.parse(/cloud ready (\{.*\})/.exec(out)![1]) as Cloud;
+    return { child, exited, ready, addresses: [ready.authHost, ready.databaseURL, ready.serverURL] };
+  };
+
+  it.each([
+    ['stops cleanly on SIGTERM', 'SIGTERM' as const],
+    ['leaves nothing behind even when killed outright', 'SIGKILL' as const],
+  ])('prints one ready line naming every address and %s', async (_what, signal) => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cli-'));
+    const { child, exited, ready, addresses } = await launch(dataDir);
     try {
-      await expect.poll(() => /cloud ready (\{.*\})/.test(out), { timeout: 60_000, interval: 200 }).toBe(true);
-      const ready = JSON.parse(/cloud ready (\{.*\})/.exec(out)![1]) as Cloud;
       expect(ready.authHost).toMatch(/^127\.0\.0\.1:\d+$/);
       expect((await fetch(`${ready.serverURL}/healthz`)).status).toBe(200);
       expect((await fetch(`${ready.databaseURL}/x.json`)).status).toBe(401);
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-      for (const address of [ready.authHost, ready.databaseURL, ready.serverURL]) expect(await portClosed(address), address).toBe(true);
+      child.kill(signal);
+      const code = await exited;
+      if (signal === 'SIGTERM') expect(code).toBe(0);
+      for (const address of addresses) {
+        await expect.poll(() => portClosed(address), { timeout: 20_000, interval: 250, message: address }).toBe(true);
+      }
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       await fs.rm(dataDir, { recursive: true, force: true });

@@ -24,6 +24,8 @@ type StoredMeta = FileMeta;
 export class LocalDiskDriver implements StorageDriver {
   private readonly index = new Map<string, Promise<Map<string, StoredMeta>>>();
   private readonly tmpDir: string;
+  private readonly madeDirs = new Set<string>();
+  private readonly locks = new Map<string, Promise<unknown>>();
 
   private constructor(private readonly root: string) {
     this.tmpDir = path.join(root, 'tmp');
@@ -86,14 +88,15 @@ export class LocalDiskDriver implements StorageDriver {
       let pending: Buffer[] = [];
       let pendingBytes = 0;
       const flush = async () => {
-        const data = Buffer.concat(pending, pendingBytes);
+        const buffers = pending;
+        const length = pendingBytes;
         pending = [];
         pendingBytes = 0;
         if (writing.size >= MAX_WRITES_IN_FLIGHT) await Promise.race(writing);
-        const w = fh.write(data, 0, data.length, offset).finally(() => writing.delete(w));
+        const w = writeAll(fh, buffers, offset).finally(() => writing.delete(w));
         w.catch(() => {}); // awaited below; this only keeps an early failure from going unhandled
         writing.add(w);
-        offset += data.length;
+        offset += length;
       };
       for await (const chunk of body as AsyncIterable<Buffer>) {
         size += chunk.length;
@@ -127,17 +130,34 @@ export class LocalDiskDriver implements StorageDriver {
     };
   }
 
-  private async commit(owner: string, fileId: string, info: { name: string; mediaType: string }, tmp: string, size: number): Promise<FileMeta> {
+  /** Writes of one file, one after another: each must see the version the previous one left. */
+  private serial<T>(owner: string, fileId: string, work: () => Promise<T>): Promise<T> {
+    const key = `${owner}\n${fileId}`;
+    const run = (this.locks.get(key) ?? Promise.resolve()).then(work, work);
+    const tail = run.catch(() => {});
+    this.locks.set(key, tail);
+    void tail.then(() => {
+      if (this.locks.get(key) === tail) this.locks.delete(key);
+    });
+    return run;
+  }
+
+  private commit(owner: string, fileId: string, info: { name: string; mediaType: string }, tmp: string, size: number): Promise<FileMeta> {
+    return this.serial(owner, fileId, () => this.commitNow(owner, fileId, info, tmp, size));
+  }
+
+  private async commitNow(owner: string, fileId: string, info: { name: string; mediaType: string }, tmp: string, size: number): Promise<FileMeta> {
     const dir = this.userDir(owner);
-    await fs.mkdir(path.join(dir, 'blobs'), { recursive: true });
-    await fs.mkdir(path.join(dir, 'meta'), { recursive: true });
+    if (!this.madeDirs.has(owner)) {
+      await Promise.all(['blobs', 'meta'].map((d) => fs.mkdir(path.join(dir, d), { recursive: true })));
+      this.madeDirs.add(owner);
+    }
     const version = `${fileId}.${randomBytes(6).toString('hex')}`;
-    await fs.rename(tmp, path.join(dir, 'blobs', version));
     const meta: StoredMeta = { owner, fileId, name: info.name, mediaType: info.mediaType, size, storedAt: Date.now(), version };
     const metaTmp = path.join(this.tmpDir, `${version}.json`);
     // No flush of its own: the bytes it points at are already on disk, and a meta lost or torn by
     // a power cut only hides the file (the loader skips it), so the app's next sync sends it again.
-    await fs.writeFile(metaTmp, JSON.stringify(meta));
+    await Promise.all([fs.rename(tmp, path.join(dir, 'blobs', version)), fs.writeFile(metaTmp, JSON.stringify(meta))]);
     const metas = await this.metas(owner);
     const previous = metas.get(fileId);
     await fs.rename(metaTmp, path.join(dir, 'meta', `${fileId}.json`));
@@ -175,7 +195,11 @@ export class LocalDiskDriver implements StorageDriver {
     return bytes && { meta: { ...meta }, bytes };
   }
 
-  async delete(owner: string, fileId: string): Promise<boolean> {
+  delete(owner: string, fileId: string): Promise<boolean> {
+    return this.serial(owner, fileId, () => this.deleteNow(owner, fileId));
+  }
+
+  private async deleteNow(owner: string, fileId: string): Promise<boolean> {
     const metas = await this.metas(owner);
     const meta = metas.get(fileId);
     if (!meta) return false;
@@ -226,5 +250,24 @@ async function readMeta(file: string): Promise<StoredMeta | undefined> {
     return typeof meta.fileId === 'string' && typeof meta.version === 'string' && typeof meta.size === 'number' ? meta : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** writev may write less than asked; go on until every byte is at its offset. */
+async function writeAll(fh: fs.FileHandle, buffers: Buffer[], position: number): Promise<void> {
+  let rest = buffers;
+  while (rest.length) {
+    const { bytesWritten } = await fh.writev(rest, position);
+    position += bytesWritten;
+    let skip = bytesWritten;
+    const next: Buffer[] = [];
+    for (const b of rest) {
+      if (skip >= b.length) skip -= b.length;
+      else {
+        next.push(skip ? b.subarray(skip) : b);
+        skip = 0;
+      }
+    }
+    rest = next;
   }
 }

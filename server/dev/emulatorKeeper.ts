@@ -1,0 +1,42 @@
+import { spawn } from 'node:child_process';
+
+/**
+ * Runs the Auth Emulator (argv: its working folder, the firebase binary and its arguments) in a process group of its
+ * own and ends that whole group when told to (SIGTERM) or when the launcher goes away, even if the
+ * launcher was killed outright: without this keeper an emulator would outlive a crashed test run.
+ */
+const [cwd, bin, ...args] = process.argv.slice(2);
+const child = spawn(bin, args, { cwd, detached: true, stdio: ['ignore', 'inherit', 'inherit'] });
+let ending = false;
+
+function end(): void {
+  if (ending) return;
+  ending = true;
+  const group = -child.pid!;
+  try {
+    process.kill(group, 'SIGTERM');
+  } catch {
+    process.exit(0);
+  }
+  // Exporting accounts on exit takes a moment; past that, end the group for good.
+  setTimeout(() => {
+    try {
+      process.kill(group, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+    process.exit(0);
+  }, 10_000).unref();
+}
+
+child.once('exit', (code) => {
+  try {
+    process.kill(-child.pid!, 'SIGKILL'); // anything it left in its group
+  } catch {
+    /* none left */
+  }
+  process.exit(ending ? 0 : (code ?? 1));
+});
+process.on('SIGTERM', end);
+process.on('SIGINT', end);
+process.on('disconnect', end);
