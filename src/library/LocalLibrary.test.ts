@@ -207,11 +207,13 @@ describe('LocalLibrary', () => {
       ]));
     });
 
-    it('fails and publishes nothing when the records cannot be read', async () => {
+    it('fails and publishes nothing when the records cannot be read, and ends the loading state', async () => {
       await mkdir(path.join(process.env.QUIBBLO_STORAGE_DIR!, 'quibblo', 'memes.log'), { recursive: true });
+      appStore.dispatch(Actions.setIsLoading(true));
       await expect(LocalLibrary.loadALL()).rejects.toThrow();
       expect(analytics.events()).toContain('error_loadAll');
       expect(appStore.getState().userData.savedImgObjList).toEqual([]);
+      expect(appStore.getState().appData.isLoading).toBe(false);
     });
   });
 

@@ -531,6 +531,8 @@ async function loadOnce(count: number | undefined): Promise<MemeItem[]> {
     }
   } catch (e) {
     analytics.logEvent('error_loadAll');
+    // Nothing is published, but the blocking loading dialog must not stay up for good.
+    setLoading(false);
     throw e;
   }
 
