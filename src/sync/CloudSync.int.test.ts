@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from '../../server/dev/cloud';
-import { createUser, createVerifiedUser } from '../../server/dev/testing';
+import { createUser, createVerifiedUser, verifyEmail } from '../../server/dev/testing';
 import { LocalLibrary, type FileDescription } from '../library/LocalLibrary';
 import type { CloudRecord, MemeItem } from '../library/MemeRecord';
 import { Utils } from '../library/Utils';
@@ -258,5 +258,39 @@ describe('CloudSync against the local cloud', () => {
     await libraryFile('abc.png');
     expect(await fullSync()).toEqual([true, false]);
     expect(appStore.getState().appData).toMatchObject({ showSyncMsg: false, syncMsg: '' });
+  });
+});
+
+describe('account and database facilities against the local cloud', () => {
+  it('reports sign-in changes, and a reload shows an address verified elsewhere', async () => {
+    const seen: (string | null)[] = [];
+    const stop = auth.onAuthStateChanged((u) => seen.push(u ? u.email : null));
+    try {
+      const email = `fresh-${Date.now()}@quibblo.test`;
+      const user = await auth.createUserWithEmailAndPassword(email, 'secret-pass');
+      expect(auth.currentUser()?.uid).toBe(user.uid);
+      await auth.sendEmailVerification(user);
+      await verifyEmail(cloud, email);
+      expect(user.emailVerified).toBe(false);
+      await user.reload();
+      expect(auth.currentUser()!.emailVerified).toBe(true);
+      const { token } = await user.getIdTokenResult();
+      expect(token.split('.')).toHaveLength(3);
+      await auth.signOut();
+      await eventually(() => seen.at(-1) === null && seen.includes(email), 'both changes are reported');
+    } finally {
+      stop();
+    }
+  });
+
+  it('reads an empty node as null, pushes with a generated key and sets a whole child', async () => {
+    await signUp();
+    expect(await database.get(`userData/${uid}/image`)).toBeNull();
+    const key = await database.push(`userData/${uid}/image`, { title: 'a', tags: ['x'] });
+    expect(key.startsWith('-')).toBe(true);
+    await database.set(`userData/${uid}/image/${key}`, { title: 'b' });
+    expect(await database.get(`userData/${uid}/image`)).toEqual({ [key]: { title: 'b' } });
+    await auth.signOut();
+    await expect(database.get(`userData/${uid}/image`)).rejects.toThrow();
   });
 });

@@ -394,8 +394,18 @@ describe('CloudSync counts and sync results', () => {
 });
 
 describe('CloudSync single sync', () => {
+  let dir = '';
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-single-'));
+    process.env.QUIBBLO_STORAGE_DIR = dir;
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+  const stored = (rec: MemeRecord) => LocalLibrary.updateStorageSaveData({ key: 'memes', id: rec.localStorageID, data: { localData: rec } });
+
   it('after a failed push reloads, which publishes the meme and ends the loading state', async () => {
-    vi.spyOn(LocalLibrary, 'getAllLocalData').mockResolvedValue([{ localData: aRecord() }]);
+    await stored(aRecord());
     vi.spyOn(CloudSync, 'handleAddMemeSync').mockRejectedValue(new Error(NO_NETWORK));
     const load = vi.spyOn(LocalLibrary, 'loadALL').mockResolvedValue([]);
     CloudSync.syncSingle('loc1', aRecord());
@@ -404,7 +414,7 @@ describe('CloudSync single sync', () => {
   });
 
   it('does not push a record that a load pushed meanwhile', async () => {
-    vi.spyOn(LocalLibrary, 'getAllLocalData').mockResolvedValue([{ localData: aRecord({ serverUID: '-Nalready' }) }]);
+    await stored(aRecord({ serverUID: '-Nalready' }));
     const push = vi.spyOn(CloudSync, 'handleAddMemeSync');
     appStore.dispatch(Actions.setIsLoading(true));
     CloudSync.syncSingle('loc1', aRecord());

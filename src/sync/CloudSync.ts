@@ -11,6 +11,8 @@ import type { DirEntry } from '../platform/fs/types';
 import { http } from '../platform/http';
 import type { HttpResponse, MultipartPart } from '../platform/http/types';
 import { netinfo } from '../platform/netinfo';
+import { storage } from '../platform/storage';
+import { NotFoundError, type KeyValueStore } from '../platform/storage/types';
 import { Actions, type SyncResult } from '../state/Actions';
 import { appStore } from '../state/appStore';
 
@@ -486,12 +488,26 @@ export function parseCount(text: string): number {
   return m ? Number.parseInt(m[1], 10) + 0 : 0;
 }
 
+let records: KeyValueStore | null = null;
+
+/** Whether the stored record in the slot of `record` is that record and has a cloud key by now. */
+async function alreadyPushed(record: MemeRecord): Promise<boolean> {
+  // The library's own store (same settings, same records): one read instead of all of them.
+  records ??= storage.createStore({ size: 10000, enableCache: false, defaultExpires: null });
+  let stored: AnyStoredMemeRecord;
+  try {
+    stored = await records.load<AnyStoredMemeRecord>({ key: MEMES_KEY, id: record.localStorageID });
+  } catch (e) {
+    if (e instanceof NotFoundError || (e instanceof Error && e.name === 'NotFoundError')) return false;
+    throw e;
+  }
+  return hasLocalData(stored) && stored.localData.localUID === record.localUID && !!stored.localData.serverUID;
+}
+
 /** The single sync's work inside the load line: push, read the child back, publish with the new item. */
 async function pushAndPublish(uid: string, record: MemeRecord): Promise<void> {
   // A load that ran before this task may have pushed the record already; it also published it.
-  const stored = await LocalLibrary.getAllLocalData();
-  const now = stored.find((s) => hasLocalData(s) && s.localData.localStorageID === record.localStorageID);
-  if (now && hasLocalData(now) && now.localData.localUID === record.localUID && now.localData.serverUID) {
+  if (await alreadyPushed(record)) {
     // Publishing the list as it stands still ends the loading state that the save began.
     LocalLibrary.dispatchData(appStore.getState().userData.savedImgObjList);
     return;
