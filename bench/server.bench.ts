@@ -3,7 +3,7 @@
  *   1. upload throughput of 5 MB files vs a node:http sink that only drains the body (floor 0.7)
  *   2. "/files/sync" with 10,000 ids vs a bare handler that parses and answers the same JSON (ceiling 1.5)
  *   3. a database GET of a node with 10,000 children vs reading and serialising it from its file (ceiling 3)
- * Run: npx tsx bench/server.bench.ts
+ * Run: npx tsx bench/server.bench.ts [upload|sync|database]   (no argument: all three)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -57,6 +57,9 @@ function report(name: string, ratio: number, ok: boolean, limit: string, detail:
   console.log(`${name}: ratio ${ratio.toFixed(2)} (${limit}) ${ok ? 'ok' : 'MISSED'}  [${detail}]`);
 }
 
+const only = process.argv[2];
+const wanted = (name: string) => !only || only === name;
+
 async function main(): Promise<void> {
   const cloud = await startCloud({ quiet: true });
   try {
@@ -64,6 +67,7 @@ async function main(): Promise<void> {
     const auth = { Authorization: `Bearer ${user.idToken}` };
 
     // 1. Uploads of 5 MB files.
+    if (wanted('upload')) {
     const fiveMB = Buffer.alloc(5 * 1024 * 1024, 7);
     const sink = await bareServer(`req.on('data', () => {}); req.on('end', () => { res.writeHead(200); res.end('ok'); });`);
     const uploads = 25;
@@ -72,15 +76,25 @@ async function main(): Promise<void> {
         if (r.status !== 200) throw new Error(`upload answered ${r.status}`);
         await r.arrayBuffer();
       });
+    // One at a time, and four at once as the app's file sync sends them (it does not wait for one
+    // upload before starting the next); the floor applies to the latter.
+    let next = 0;
+    const batch = (url: string) => () => Promise.all(Array.from({ length: 4 }, () => post(url, next++))).then(() => {});
     const [sinkMs, serviceMs] = await timePair(uploads, (i) => post(sink.url, i), (i) => post(`${cloud.serverURL}/files/upload`, i));
+    next = 1000;
+    const [sink4Ms, service4Ms] = await timePair(12, batch(sink.url), batch(`${cloud.serverURL}/files/upload`));
     sink.stop();
-    const mbps = (ms: number) => (5 / (ms / 1000)).toFixed(0);
-    report('upload 5 MB', sinkMs / serviceMs, sinkMs / serviceMs >= 0.7, 'floor 0.70', `service ${mbps(serviceMs)} MB/s, sink ${mbps(sinkMs)} MB/s`);
+    const mbps = (ms: number, n = 1) => ((5 * n) / (ms / 1000)).toFixed(0);
+    console.log(`upload 5 MB one at a time: ratio ${(sinkMs / serviceMs).toFixed(2)} (for information)  [service ${mbps(serviceMs)} MB/s, sink ${mbps(sinkMs)} MB/s]`);
+    const ratio = sink4Ms / service4Ms;
+    report('upload 5 MB, 4 at once', ratio, ratio >= 0.7, 'floor 0.70', `service ${mbps(service4Ms, 4)} MB/s, sink ${mbps(sink4Ms, 4)} MB/s`);
+    }
 
+    const ids = Array.from({ length: 10_000 }, (_, i) => `-Nsync${String(i).padStart(8, '0')}`);
     // 2. "/files/sync" with 10,000 ids, half of them stored. The stored half is written straight
     // through the storage driver, before the service first looks at this user.
+    if (wanted('sync')) {
     const syncUser = await createUser(cloud, 'bench-sync@example.com', 'secret-bench');
-    const ids = Array.from({ length: 10_000 }, (_, i) => `-Nsync${String(i).padStart(8, '0')}`);
     const driver = await LocalDiskDriver.open(path.join(cloud.dataDir, 'files-seed'));
     await Promise.all(
       ids.filter((_, i) => i % 2 === 0).map(async (id) => {
@@ -106,9 +120,11 @@ async function main(): Promise<void> {
     const [bareMs, syncMs] = await timePair(100, () => sync(bare.url), () => sync(`${cloud.serverURL}/files/sync`));
     bare.stop();
     report('sync 10,000 ids', syncMs / bareMs, syncMs / bareMs <= 1.5, 'ceiling 1.50', `service ${syncMs.toFixed(2)} ms, bare ${bareMs.toFixed(2)} ms`);
+    }
 
     // 3. A database node with 10,000 children. A stand-in of its own: restarted once, so that its
     // file holds the node and the baseline can read it from there.
+    if (wanted('database')) {
     const dbEnv = { FIREBASE_AUTH_EMULATOR_HOST: cloud.authHost, QUIBBLO_DATA_DIR: path.join(cloud.dataDir, 'bench-db'), QUIBBLO_DB_PORT: '0' };
     let db: ServiceProcess = await startService('server/dev/database.main.ts', dbEnv, { label: 'bench-db', quiet: true });
     const node: Record<string, unknown> = {};
@@ -139,6 +155,7 @@ async function main(): Promise<void> {
     );
     await db.stop();
     report('database GET of 10,000 children', getMs / fileMs, getMs / fileMs <= 3, 'ceiling 3.00', `stand-in ${getMs.toFixed(1)} ms, file ${fileMs.toFixed(1)} ms`);
+    }
   } finally {
     await cloud.stop();
   }

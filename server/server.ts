@@ -10,7 +10,7 @@ import path from 'node:path';
 /** Starts the file service from its settings (environment). */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const storage = await LocalDiskDriver.open(path.join(settings.dataDir, 'files'));
+  const storage = await LocalDiskDriver.open(path.join(settings.dataDir, 'files'), { syncWrites: settings.syncUploads });
   let publicURL = settings.publicURL ?? '';
   const app = createApp({
     storage,

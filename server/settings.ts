@@ -16,6 +16,8 @@ export interface ServiceSettings {
   /** Origins whose pages may call the service; "http://127.0.0.1:*" allows any port (local only). */
   corsOrigins: string[];
   maxUploadBytes: number;
+  /** Flush every upload to disk before answering it (QUIBBLO_SYNC_UPLOADS=1). */
+  syncUploads: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -39,6 +41,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       .map((o) => o.trim())
       .filter(Boolean),
     maxUploadBytes: 25 * 1024 * 1024,
+    syncUploads: env.QUIBBLO_SYNC_UPLOADS === '1',
   };
   if (!Number.isInteger(settings.port) || settings.port < 0) throw new SettingsError('QUIBBLO_FILES_PORT is not a port');
   if (!(settings.downloadTtlSeconds > 0)) throw new SettingsError('QUIBBLO_DOWNLOAD_TTL_SECONDS must be positive');

@@ -27,12 +27,21 @@ export class LocalDiskDriver implements StorageDriver {
   private readonly madeDirs = new Set<string>();
   private readonly locks = new Map<string, Promise<unknown>>();
 
-  private constructor(private readonly root: string) {
+  private constructor(
+    private readonly root: string,
+    private readonly syncWrites: boolean,
+  ) {
     this.tmpDir = path.join(root, 'tmp');
   }
 
-  static async open(root: string): Promise<LocalDiskDriver> {
-    const driver = new LocalDiskDriver(root);
+  /**
+   * `syncWrites`: every upload reaches the disk before it is answered (O_DSYNC). Without it an
+   * upload answered just before a power cut can be lost (never seen half: the loader hides any
+   * file whose bytes do not match its recorded size), which the app heals by itself, since its
+   * file sync uploads whatever the service reports missing. A killed process loses nothing either way.
+   */
+  static async open(root: string, opts: { syncWrites?: boolean } = {}): Promise<LocalDiskDriver> {
+    const driver = new LocalDiskDriver(root, opts.syncWrites ?? false);
     // Leftovers of uploads cut short by a crash.
     await fs.rm(driver.tmpDir, { recursive: true, force: true });
     await fs.mkdir(driver.tmpDir, { recursive: true });
@@ -79,9 +88,11 @@ export class LocalDiskDriver implements StorageDriver {
   async stage(owner: string, fileId: string, info: { name: string; mediaType: string }, body: Readable, maxBytes: number): Promise<StagedFile> {
     const tmp = path.join(this.tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}`);
     let size = 0;
-    // O_DSYNC: each write reaches the disk as it is made, while the rest of the upload is still
-    // arriving, instead of one long flush at the end. Writes go to their own offsets, a few at once.
-    const fh = await fs.open(tmp, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_DSYNC, 0o600);
+    // With syncWrites, O_DSYNC: each write reaches the disk as it is made, while the rest of the
+    // upload is still arriving, rather than in one long flush at the end. Writes go to their own
+    // offsets, a few at once.
+    const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (this.syncWrites ? fsConstants.O_DSYNC : 0);
+    const fh = await fs.open(tmp, flags, 0o600);
     const writing = new Set<Promise<unknown>>();
     let offset = 0;
     try {
@@ -155,8 +166,8 @@ export class LocalDiskDriver implements StorageDriver {
     const version = `${fileId}.${randomBytes(6).toString('hex')}`;
     const meta: StoredMeta = { owner, fileId, name: info.name, mediaType: info.mediaType, size, storedAt: Date.now(), version };
     const metaTmp = path.join(this.tmpDir, `${version}.json`);
-    // No flush of its own: the bytes it points at are already on disk, and a meta lost or torn by
-    // a power cut only hides the file (the loader skips it), so the app's next sync sends it again.
+    // No flush of its own: a meta lost or torn by a power cut only hides the file (the loader
+    // skips it), and the app's next sync sends it again.
     await Promise.all([fs.rename(tmp, path.join(dir, 'blobs', version)), fs.writeFile(metaTmp, JSON.stringify(meta))]);
     const metas = await this.metas(owner);
     const previous = metas.get(fileId);
