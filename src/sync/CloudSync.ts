@@ -352,49 +352,12 @@ export class CloudSync {
 
   /** Reloads and merges the library, then (verified users) reports missing files, counts and uploads. */
   static fullSync(): void {
-    try {
-      const user = auth.currentUser();
-      if (user) user.reload().catch((e: unknown) => debugLog('reloading the account failed', e));
-      setSyncing(true);
-      LocalLibrary.loadALL()
-        .then(() => {
-          const current = auth.currentUser();
-          if (current && current.uid && current.emailVerified) CloudSync.startFilePhase();
-          else if (!current) dispatchSyncResult({ showSyncMsg: false, msg: '' });
-          else dispatchSyncResult({ showSyncMsg: true, msg: EMAIL_NOT_VERIFIED_MSG });
-          setSyncing(false);
-        })
-        .catch((e: unknown) => {
-          debugLog('full sync', e);
-          setSyncing(false);
-        });
-    } catch (e) {
-      debugLog('starting the full sync failed', e);
-      setSyncing(false);
-    }
-  }
-
-  /** The file phase of a full sync; it runs on after `isSyncing` has been cleared. */
-  private static startFilePhase(): void {
-    CloudSync.getServerFileStatus().catch((e: unknown) => debugLog('file status', e));
-    CloudSync.updateMemeCount().then(
-      (count) =>
-        CloudSync.syncFiles().then(
-          () => {
-            if (count > 0) dispatchSyncResult({ showSyncMsg: true, msg: SYNC_SUCCESS_MSG });
-            setSyncing(false);
-          },
-          (e: unknown) => {
-            debugLog('file sync failed', e);
-            dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
-          },
-        ),
-      (e: unknown) => {
-        debugLog('meme count failed', e);
-        setSyncing(false);
-        dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
-      },
-    );
+    // In a browser the kept sign-in is restored from storage after start; until then there seems
+    // to be no user, and the first sync would run signed out.
+    auth.ready().then(runFullSync, (e: unknown) => {
+      debugLog('the account state is not known', e);
+      runFullSync();
+    });
   }
 
   /** Pushes one just-stored meme and publishes it (verified users); anyone else gets a full sync. */
@@ -486,6 +449,52 @@ export function parseCount(text: string): number {
   const m = /^\s*([+-]?\d+)/.exec(text);
   // "-0" must come out as a plain 0.
   return m ? Number.parseInt(m[1], 10) + 0 : 0;
+}
+
+function runFullSync(): void {
+  try {
+    const user = auth.currentUser();
+    if (user) user.reload().catch((e: unknown) => debugLog('reloading the account failed', e));
+    setSyncing(true);
+    LocalLibrary.loadALL()
+      .then(() => {
+        const current = auth.currentUser();
+        if (current && current.uid && current.emailVerified) startFilePhase();
+        else if (!current) dispatchSyncResult({ showSyncMsg: false, msg: '' });
+        else dispatchSyncResult({ showSyncMsg: true, msg: EMAIL_NOT_VERIFIED_MSG });
+        setSyncing(false);
+      })
+      .catch((e: unknown) => {
+        debugLog('full sync', e);
+        setSyncing(false);
+      });
+  } catch (e) {
+    debugLog('starting the full sync failed', e);
+    setSyncing(false);
+  }
+}
+
+/** The file phase of a full sync; it runs on after `isSyncing` has been cleared. */
+function startFilePhase(): void {
+  CloudSync.getServerFileStatus().catch((e: unknown) => debugLog('file status', e));
+  CloudSync.updateMemeCount().then(
+    (count) =>
+      CloudSync.syncFiles().then(
+        () => {
+          if (count > 0) dispatchSyncResult({ showSyncMsg: true, msg: SYNC_SUCCESS_MSG });
+          setSyncing(false);
+        },
+        (e: unknown) => {
+          debugLog('file sync failed', e);
+          dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
+        },
+      ),
+    (e: unknown) => {
+      debugLog('meme count failed', e);
+      setSyncing(false);
+      dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
+    },
+  );
 }
 
 let records: KeyValueStore | null = null;

@@ -70,6 +70,7 @@ function view(user: User | null): AuthUser | null {
  */
 export const auth = {
   currentUser: () => view(sdkAuth().currentUser),
+  ready: () => sdkAuth().authStateReady(),
   onAuthStateChanged: (listener) => onAuthStateChanged(sdkAuth(), (u) => listener(view(u))),
   createUserWithEmailAndPassword: async (email, password) =>
     view((await createUserWithEmailAndPassword(sdkAuth(), email, password)).user)!,

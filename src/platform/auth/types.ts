@@ -15,7 +15,10 @@ export interface AuthError extends Error {
 }
 
 export interface AuthFacility {
+  /** Null also while a kept sign-in is still being restored; see `ready`. */
   currentUser(): AuthUser | null;
+  /** Completes once a kept sign-in has been restored (at once when there is none to restore). */
+  ready(): Promise<void>;
   /** Reports the signed-in user (or null) now and on every change; returns the unsubscribe. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
