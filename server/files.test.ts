@@ -284,8 +284,13 @@ describe('file service', () => {
     });
   });
 
-  it('keeps files across a restart of the service', async () => {
+  it('keeps files across a restart of the service, hiding one whose bytes were cut short', async () => {
     await upload(alice, '-Nkeep00001.png', png, 'image/png');
+    await upload(alice, '-Ntorn00001.png', png, 'image/png');
+    // As a power cut can leave a file that was written without a flush.
+    const blobs = path.join(cloud.dataDir, 'files/users', Buffer.from(alice.uid).toString('base64url'), 'blobs');
+    const torn = (await fs.readdir(blobs)).find((n) => n.startsWith('-Ntorn00001.'))!;
+    await fs.truncate(path.join(blobs, torn), 10);
     // A second service process on the same data folder reads everything from disk.
     const second = await startService(
       'server/server.ts',
@@ -301,6 +306,8 @@ describe('file service', () => {
       const res = await fetch(`${second.url}/files/downloadV2?id=-Nkeep00001`, { headers: auth(alice) });
       const file = await fetch(await res.text());
       expect(Buffer.from(await file.arrayBuffer()).equals(png)).toBe(true);
+      const sync = await fetch(`${second.url}/files/sync`, { method: 'POST', headers: auth(alice), body: JSON.stringify({ ids: ['-Nkeep00001', '-Ntorn00001'] }) });
+      expect(await sync.json()).toEqual({ serverMissing: ['-Ntorn00001'] });
     } finally {
       await second.stop();
     }
