@@ -322,7 +322,8 @@ ${media}
         step = 3;
         const mediaType = part.contentType && MEDIA_TYPE.test(part.contentType) ? part.contentType : 'application/octet-stream';
         file = new Readable({
-          highWaterMark: 1024 * 1024,
+          // Room for a whole meme, so the socket keeps flowing while the disk catches up.
+          highWaterMark: 8 * 1024 * 1024,
           read: () => wakeReader?.(),
         });
         // Destroyed on refusal, possibly before the storage has begun to read it.
@@ -355,29 +356,48 @@ ${media}
       },
     });
 
+    // Flowing mode: chunks are handed over as the socket yields them, with no copying into one.
     let drained = 0;
-    try {
-      for await (const chunk of req as AsyncIterable<Buffer>) {
+    await new Promise<void>((resolve) => {
+      req.on('data', (chunk: Buffer) => {
         if (refused) {
           drained += chunk.length;
           if (drained > DRAIN_LIMIT) req.destroy();
-          continue;
+          return;
         }
         try {
           parser.write(chunk);
         } catch (e) {
           refuse(e instanceof MultipartError ? e.message : String(e));
-          continue;
+          return;
         }
         if (waitForReader) {
-          await waitForReader;
-          waitForReader = wakeReader = undefined;
+          req.pause();
+          void waitForReader.then(() => {
+            waitForReader = wakeReader = undefined;
+            req.resume();
+          });
         }
-      }
-      if (!refused) parser.end();
-    } catch (e) {
-      refuse(e instanceof MultipartError ? e.message : `request: ${(e as Error).message}`);
-    }
+      });
+      req.once('end', () => {
+        if (!refused) {
+          try {
+            parser.end();
+          } catch (e) {
+            refuse((e as Error).message);
+          }
+        }
+        resolve();
+      });
+      req.once('error', (e) => {
+        refuse(`request: ${e.message}`);
+        resolve();
+      });
+      req.once('close', () => {
+        if (!req.complete) refuse('request aborted');
+        resolve();
+      });
+    });
     if (refused) return;
     if (step !== 4 || !staging) {
       refuse('missing parts');

@@ -83,6 +83,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
         QUIBBLO_FILES_PORT: String(opts.filesPort ?? 0),
         QUIBBLO_SIGNING_KEY: signingKey,
         QUIBBLO_DOWNLOAD_TTL_SECONDS: String(opts.downloadTtlSeconds ?? 600),
+        // Disk writes of parallel uploads would otherwise queue every other file operation.
+        UV_THREADPOOL_SIZE: '16',
       },
       { label: 'files', quiet },
     );
