@@ -183,6 +183,10 @@ export class LocalDiskDriver implements StorageDriver {
     await fs.rm(path.join(dir, 'derived', meta.fileId), { recursive: true, force: true });
   }
 
+  async put(owner: string, fileId: string, info: { name: string; mediaType: string }, body: Readable, maxBytes: number): Promise<FileMeta> {
+    return (await this.stage(owner, fileId, info, body, maxBytes)).commit();
+  }
+
   async head(owner: string, fileId: string): Promise<FileMeta | undefined> {
     const meta = (await this.metas(owner)).get(fileId);
     return meta && { ...meta };

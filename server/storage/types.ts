@@ -34,6 +34,8 @@ export class TooLargeError extends Error {
 export interface StorageDriver {
   /** Streams a file to a hidden place; rejects with TooLargeError past `maxBytes`. */
   stage(owner: string, fileId: string, info: { name: string; mediaType: string }, body: Readable, maxBytes: number): Promise<StagedFile>;
+  /** stage + commit in one step. */
+  put(owner: string, fileId: string, info: { name: string; mediaType: string }, body: Readable, maxBytes: number): Promise<FileMeta>;
   head(owner: string, fileId: string): Promise<FileMeta | undefined>;
   get(owner: string, fileId: string, range?: { start: number; end: number }): Promise<{ meta: FileMeta; body: Readable } | undefined>;
   /** The whole file in memory (thumbnails are made from it). */
