@@ -18,23 +18,9 @@ import { registerContent } from '../platform/fs';
 import { LocalLibrary, type FileDescription } from './LocalLibrary';
 import type { AnyStoredMemeRecord, CloudRecord, MemeItem, MemeRecord } from './MemeRecord';
 import { Utils } from './Utils';
+import { aMemeRecord } from '../test/builders';
 
-const aRecord = (over: Partial<MemeRecord> = {}): MemeRecord => ({
-  created: 1000,
-  modified: 1000,
-  deleted: false,
-  mimeType: '',
-  tags: [],
-  autoTags: [],
-  title: '',
-  description: '',
-  localUID: 'local',
-  serverUID: '',
-  localStorageID: '0',
-  favorited: false,
-  syncSucc: false,
-  ...over,
-});
+const aRecord = aMemeRecord;
 
 let base = '';
 let picked = '';

@@ -2,23 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { DirEntry } from '../platform/fs/types';
 import type { MemeItem, MemeRecord } from './MemeRecord';
 import { Utils } from './Utils';
+import { aMemeRecord } from '../test/builders';
 
-const aRecord = (over: Partial<MemeRecord> = {}): MemeRecord => ({
-  created: 0,
-  modified: 0,
-  deleted: false,
-  mimeType: '',
-  tags: [],
-  autoTags: [],
-  title: '',
-  description: '',
-  localUID: 'l',
-  serverUID: '',
-  localStorageID: '0',
-  favorited: false,
-  syncSucc: false,
-  ...over,
-});
+const aRecord = (over: Partial<MemeRecord> = {}): MemeRecord => aMemeRecord({ created: 0, modified: 0, localUID: 'l', ...over });
 const entry = (name: string): DirEntry => ({ name, path: `/docs/qbsaved/${name}`, size: 1, isDirectory: false });
 
 describe('Utils', () => {

@@ -15,23 +15,10 @@ import { setNetworkStateForTests } from '../platform/netinfo';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { CloudSync, NO_NETWORK, PUSH_FAILED, SYNC_ERROR_MSG, UploadRefusedError, parseCount, stdTimeout } from './CloudSync';
+import { aMemeRecord } from '../test/builders';
 
-const aRecord = (over: Partial<MemeRecord> = {}): MemeRecord & CloudRecord => ({
-  created: 1000,
-  modified: 1000,
-  deleted: false,
-  mimeType: '',
-  tags: [],
-  autoTags: [],
-  title: 'here',
-  description: '',
-  localUID: 'loc1',
-  serverUID: '',
-  localStorageID: '3',
-  favorited: false,
-  syncSucc: false,
-  ...over,
-});
+const aRecord = (over: Partial<MemeRecord> = {}): MemeRecord & CloudRecord =>
+  aMemeRecord({ title: 'here', localUID: 'loc1', localStorageID: '3', ...over }) as MemeRecord & CloudRecord;
 
 let tokens = 0;
 const tokenCalls = vi.fn(async () => ({ token: `tok${++tokens}` }));
