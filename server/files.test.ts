@@ -148,16 +148,18 @@ describe('file service', () => {
   describe('refusals', () => {
     const expired = () =>
       unsignedToken({ aud: cloud.projectId, iss: `https://securetoken.google.com/${cloud.projectId}`, sub: alice.uid, user_id: alice.uid, iat: 1_600_000_000, auth_time: 1_600_000_000, exp: 1_600_003_600 });
-    const otherProject = () => {
+    const claimsNow = () => {
       const now = Math.floor(Date.now() / 1000);
-      return unsignedToken({ aud: 'other-project', iss: 'https://securetoken.google.com/other-project', sub: alice.uid, user_id: alice.uid, iat: now, auth_time: now, exp: now + 3600 });
+      return { aud: cloud.projectId, iss: `https://securetoken.google.com/${cloud.projectId}`, sub: alice.uid, user_id: alice.uid, iat: now, auth_time: now, exp: now + 3600 };
     };
+    const otherProject = () => unsignedToken({ ...claimsNow(), aud: 'other-project', iss: 'https://securetoken.google.com/other-project' });
     const badTokens: [string, () => string][] = [
       ['no token', () => ''],
       ['a token that is no JWT', () => 'garbage'],
       ['a JWT with a garbage payload', () => 'eyJhbGciOiJub25lIn0.bm90IGpzb24.'],
       ['an expired token', expired],
       ['a token of another project', otherProject],
+      ['a hand-made token of an account that does not exist', () => unsignedToken({ ...claimsNow(), sub: 'nobody0000000000000000000000', user_id: 'nobody0000000000000000000000' })],
     ];
 
     it.each(badTokens)('answers 401 to %s on every authorised endpoint', async (_what, token) => {
