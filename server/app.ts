@@ -322,8 +322,10 @@ ${media}
         step = 3;
         const mediaType = part.contentType && MEDIA_TYPE.test(part.contentType) ? part.contentType : 'application/octet-stream';
         file = new Readable({
-          // Room for a whole meme, so the socket keeps flowing while the disk catches up.
-          highWaterMark: 8 * 1024 * 1024,
+          // Chunks are handed on one by one as they came (a byte stream would copy them together
+          // on each read), with room for a whole meme so the socket keeps flowing meanwhile.
+          objectMode: true,
+          highWaterMark: 128,
           read: () => wakeReader?.(),
         });
         // Destroyed on refusal, possibly before the storage has begun to read it.
