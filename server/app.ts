@@ -93,9 +93,14 @@ export function createApp(opts: AppOptions): RequestListener {
         const { uid } = await identify(req);
         const body = await readJson(req);
         const ids = (body as { ids?: unknown } | null)?.ids;
-        if (!Array.isArray(ids) || !ids.every(isFileId)) throw new HttpError(400, 'Expected {"ids": [file ids]}');
+        if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+          throw new HttpError(400, 'Expected {"ids": [file ids]}');
+        }
+        // The app sends the name of every entry of its folder. One that cannot be a file id here
+        // (a stray file, a half-written temp file) is no meme of ours: it is neither held nor
+        // missing, and must not fail the whole answer, or one odd file would stop every file sync.
         const stored = await opts.storage.fileIds(uid);
-        json(res, 200, { serverMissing: ids.filter((id) => !stored.has(id)) });
+        json(res, 200, { serverMissing: ids.filter((id) => isFileId(id) && !stored.has(id)) });
       },
     },
 

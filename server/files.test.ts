@@ -40,6 +40,8 @@ describe('file service', () => {
       expect(await usage(alice)).toBe(before + 1);
       // The app's own header value, with its capital A.
       expect(await missing(alice, ['-Nmain0001', '-Nnever0001'])).toEqual(['-Nnever0001']);
+      // Names that cannot be file ids are neither held nor missing, and the rest still get answered.
+      expect(await missing(alice, ['../x', 'a.b', '', '-Nnever0001'])).toEqual(['-Nnever0001']);
 
       const link = await get('/files/downloadV2?id=-Nmain0001', alice);
       expect(link.status).toBe(200);
@@ -229,7 +231,7 @@ describe('file service', () => {
     it.each([
       ['/files/sync', 'not json', 400],
       ['/files/sync', '{"ids": "-Nx"}', 400],
-      ['/files/sync', '{"ids": ["../x"]}', 400],
+      ['/files/sync', '{"ids": [7]}', 400],
       ['/files/sync', '{}', 400],
       ['/files/share', '{"id": 5}', 400],
       ['/files/share', '{"id": "../../x"}', 400],
