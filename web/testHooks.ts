@@ -7,6 +7,8 @@ import { toasts } from '../src/platform/toasts';
 import { alerts } from '../src/platform/alerts';
 import { progress } from '../src/platform/progress';
 import { navigationRef } from '../src/app/RootStack';
+import { LocalLibrary } from '../src/library/LocalLibrary';
+import { fs, registerContent } from '../src/platform/fs';
 
 declare global {
   // Set by the browser tests before the page loads; a normal visit never has it.
@@ -14,9 +16,9 @@ declare global {
   var __quibbloTest: typeof hooks | undefined;
 }
 
-const hooks = { appStore, Actions, analytics, auth, splash, navigationRef, toasts, alerts, progress };
+const hooks = { appStore, Actions, analytics, auth, splash, navigationRef, toasts, alerts, progress, LocalLibrary, fs, registerContent };
 
-/** Hands the browser tests the app's store, analytics, auth and navigation when they ask for it. */
+/** Hands the browser tests the app's store, library, analytics, auth and navigation when they ask for it. */
 export function exposeTestHooks(): void {
   if (globalThis.__QUIBBLO_TEST__) globalThis.__quibbloTest = hooks;
 }
