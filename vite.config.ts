@@ -17,11 +17,11 @@ function requireAssets(): Plugin {
       if (!id.includes('node_modules') || !assetRequire.test(code)) return null;
       assetRequire.lastIndex = 0;
       const imports: string[] = [];
-      const out = code.replace(assetRequire, (match: string, _q, spec: string) => {
+      const out = code.replace(assetRequire, (match: string, _q, specifier: string) => {
         // Usage examples in doc comments name files that do not exist; leave those alone.
-        if (spec.startsWith('.') && !existsSync(path.resolve(path.dirname(id.split('?')[0]), spec))) return match;
+        if (specifier.startsWith('.') && !existsSync(path.resolve(path.dirname(id.split('?')[0]), specifier))) return match;
         const name = `__asset${imports.length}`;
-        imports.push(`import ${name} from ${JSON.stringify(spec + '?url')};`);
+        imports.push(`import ${name} from ${JSON.stringify(specifier + '?url')};`);
         return name;
       });
       return { code: imports.join('\n') + '\n' + out, map: null };

@@ -3,6 +3,9 @@ import { copyFile, mkdir, open, readFile, readdir, rename, rm, stat, unlink as u
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DirEntry, FileStat, FileSystemFacility } from './types';
+import { registeredContent } from './contents';
+
+export { registerContent, releaseContent } from './contents';
 
 /*
  * Node variant on the real disk. The documents directory is QUIBBLO_DOCUMENTS_DIR, read on every
@@ -12,28 +15,6 @@ import type { DirEntry, FileStat, FileSystemFacility } from './types';
 
 function documentsDir(): string {
   return path.resolve(process.env.QUIBBLO_DOCUMENTS_DIR || path.join('.quibblo', 'documents'));
-}
-
-const CONTENT_PREFIX = 'content://quibblo/';
-const contents = new Map<string, Blob>();
-let contentCounter = 0;
-
-/** Makes a Blob copyable like a phone's content address (as the browser variant does); the name ends the address. */
-export function registerContent(blob: Blob, name: string): string {
-  contentCounter += 1;
-  const safe = name.replace(/[/\\?#%]/g, '_') || 'file';
-  const uri = `${CONTENT_PREFIX}${Date.now().toString(36)}${contentCounter}/${safe}`;
-  contents.set(uri, blob);
-  return uri;
-}
-
-/** Forgets a registered Blob once nothing needs it any more. */
-export function releaseContent(uri: string): void {
-  contents.delete(uri);
-}
-
-function contentBlob(uri: string): Blob | undefined {
-  return uri.startsWith('content://') ? contents.get(uri) : undefined;
 }
 
 /** A plain path from a path or "file://" address. */
@@ -121,7 +102,7 @@ export const fs = {
   },
 
   async exists(p: string): Promise<boolean> {
-    if (p.startsWith('content://')) return contents.has(p);
+    if (p.startsWith('content://')) return registeredContent(p) !== undefined;
     try {
       await stat(toPath(p));
       return true;
@@ -131,7 +112,7 @@ export const fs = {
   },
 
   async stat(p: string): Promise<FileStat> {
-    const blob = contentBlob(p);
+    const blob = registeredContent(p);
     if (blob) return { size: blob.size, isDirectory: false };
     const s = await stat(toPath(p));
     return { size: s.isDirectory() ? 0 : s.size, isDirectory: s.isDirectory() };
@@ -139,7 +120,7 @@ export const fs = {
 
   async copyFile(from: string, to: string): Promise<void> {
     const target = writablePath(to);
-    const blob = contentBlob(from);
+    const blob = registeredContent(from);
     if (blob) return writeAtomically(target, new Uint8Array(await blob.arrayBuffer()));
     await mkdir(path.dirname(target), { recursive: true });
     const tmp = tempName(target);
@@ -171,7 +152,7 @@ export const fs = {
   },
 
   async readFileBase64(p: string): Promise<string> {
-    const blob = contentBlob(p);
+    const blob = registeredContent(p);
     if (blob) return Buffer.from(await blob.arrayBuffer()).toString('base64');
     return (await readFile(toPath(p))).toString('base64');
   },
@@ -181,7 +162,7 @@ export const fs = {
   },
 
   async openAsBlob(p: string, type?: string): Promise<Blob> {
-    const blob = contentBlob(p);
+    const blob = registeredContent(p);
     if (blob) return type && blob.type !== type ? blob.slice(0, blob.size, type) : blob;
     return nodeOpenAsBlob(toPath(p), type ? { type } : undefined);
   },

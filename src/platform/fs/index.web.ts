@@ -1,4 +1,7 @@
 import type { DirEntry, FileStat, FileSystemFacility } from './types';
+import { registeredContent } from './contents';
+
+export { registerContent, releaseContent } from './contents';
 
 /*
  * Browser variant on the Origin Private File System. Paths look like the phone's:
@@ -9,28 +12,10 @@ import type { DirEntry, FileStat, FileSystemFacility } from './types';
  */
 
 const DOCUMENTS = '/documents';
-const CONTENT_PREFIX = 'content://quibblo/';
-
-const contents = new Map<string, Blob>();
 const displayed = new Map<string, string[]>();
-let contentCounter = 0;
-
-/** Makes a Blob from the browser copyable like a phone's content address; the name ends the address. */
-export function registerContent(blob: Blob, name: string): string {
-  contentCounter += 1;
-  const safe = name.replace(/[/\\?#%]/g, '_') || 'file';
-  const uri = `${CONTENT_PREFIX}${Date.now().toString(36)}${contentCounter}/${safe}`;
-  contents.set(uri, blob);
-  return uri;
-}
-
-/** Forgets a registered Blob once nothing needs it any more. */
-export function releaseContent(uri: string): void {
-  contents.delete(uri);
-}
 
 function contentBlob(uri: string): Blob {
-  const blob = contents.get(uri);
+  const blob = registeredContent(uri);
   if (!blob) throw notFound(uri);
   return blob;
 }
@@ -154,7 +139,7 @@ export const fs = {
   },
 
   async exists(p: string): Promise<boolean> {
-    if (p.startsWith('content://')) return contents.has(p);
+    if (p.startsWith('content://')) return registeredContent(p) !== undefined;
     try {
       await handleAt(p);
       return true;
