@@ -211,3 +211,23 @@ test('sign-in mark', 'the Profile tab carries the warning dot while nobody is si
     await page.evaluate(() => globalThis.__quibbloTest!.auth.signOut());
     await dot.waitFor();
   }));
+
+test('sign-in mark', 'a sign-in survives a page reload, and the warning dot stays away', (world) =>
+  withApp(world, async ({ page }) => {
+    const email = `kept-${Date.now()}@example.com`;
+    const { uid } = await createUser(world.cloud, email, 'secret123');
+    await page.evaluate(
+      ([e, p]) => globalThis.__quibbloTest!.auth.signInWithEmailAndPassword(e, p).then(() => undefined),
+      [email, 'secret123'],
+    );
+    await page.reload();
+    await tab(page, 'Home').waitFor();
+    const kept = await page.evaluate(async () => {
+      const a = globalThis.__quibbloTest!.auth;
+      await a.ready();
+      return a.currentUser()?.uid ?? null;
+    });
+    assert.equal(kept, uid);
+    await settle(page);
+    assert.equal(await tab(page, 'ProfileStack').getByTestId('signed-out-dot').count(), 0);
+  }));
