@@ -1,9 +1,10 @@
 import { openAsBlob as nodeOpenAsBlob, statSync } from 'node:fs';
-import { copyFile, mkdir, open, readFile, readdir, rename, rm, stat, unlink as unlinkFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, rename, rm, stat, unlink as unlinkFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DirEntry, FileStat, FileSystemFacility } from './types';
 import { registeredContent } from './contents';
+import { tempName, writeFileAtomically } from '../nodeDisk';
 
 export { registerContent, releaseContent } from './contents';
 
@@ -32,41 +33,6 @@ function writablePath(p: string): string {
     throw new Error(`Refusing to write outside the documents directory: ${p}`);
   }
   return resolved;
-}
-
-async function syncDir(dir: string): Promise<void> {
-  const h = await open(dir, 'r');
-  try {
-    await h.sync();
-  } finally {
-    await h.close();
-  }
-}
-
-let tempCounter = 0;
-function tempName(target: string): string {
-  tempCounter += 1;
-  return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${tempCounter}.tmp`);
-}
-
-/** Writes the bytes next to the target and renames them into place, so readers never see half a file. */
-async function writeAtomically(target: string, bytes: Uint8Array): Promise<void> {
-  await mkdir(path.dirname(target), { recursive: true });
-  const tmp = tempName(target);
-  try {
-    const h = await open(tmp, 'w');
-    try {
-      await h.writeFile(bytes);
-      await h.sync();
-    } finally {
-      await h.close();
-    }
-    await rename(tmp, target);
-  } catch (e) {
-    await rm(tmp, { force: true });
-    throw e;
-  }
-  await syncDir(path.dirname(target));
 }
 
 export const fs = {
@@ -121,7 +87,7 @@ export const fs = {
   async copyFile(from: string, to: string): Promise<void> {
     const target = writablePath(to);
     const blob = registeredContent(from);
-    if (blob) return writeAtomically(target, new Uint8Array(await blob.arrayBuffer()));
+    if (blob) return writeFileAtomically(target, new Uint8Array(await blob.arrayBuffer()));
     await mkdir(path.dirname(target), { recursive: true });
     const tmp = tempName(target);
     try {
@@ -148,7 +114,7 @@ export const fs = {
   },
 
   async writeFileBase64(p: string, base64: string): Promise<void> {
-    await writeAtomically(writablePath(p), Buffer.from(base64, 'base64'));
+    await writeFileAtomically(writablePath(p), Buffer.from(base64, 'base64'));
   },
 
   async readFileBase64(p: string): Promise<string> {
@@ -158,7 +124,7 @@ export const fs = {
   },
 
   async writeFile(p: string, bytes: Uint8Array): Promise<void> {
-    await writeAtomically(writablePath(p), bytes);
+    await writeFileAtomically(writablePath(p), bytes);
   },
 
   async openAsBlob(p: string, type?: string): Promise<Blob> {

@@ -1,6 +1,7 @@
-import { mkdir, open, readFile, readdir, rename, stat, truncate } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, stat, truncate } from 'node:fs/promises';
 import path from 'node:path';
 import { NotFoundError, StoreFullError, type KeyValueStore, type StorageFacility, type StoreAddress, type StoreEntry, type StoreOptions } from './types';
+import { syncDir, writeFileAtomically } from '../nodeDisk';
 
 /*
  * Node variant: one append-only log per key under QUIBBLO_STORAGE_DIR/<store name>/.
@@ -103,15 +104,6 @@ async function readText(file: string): Promise<string> {
   }
 }
 
-async function syncDir(dir: string): Promise<void> {
-  const h = await open(dir, 'r');
-  try {
-    await h.sync();
-  } finally {
-    await h.close();
-  }
-}
-
 class FileStore implements KeyValueStore {
   constructor(
     private readonly options: StoreOptions,
@@ -202,16 +194,7 @@ class FileStore implements KeyValueStore {
     const live = liveLines(parseLog(await readText(file)));
     let out = '';
     for (const [id, data] of live) out += JSON.stringify(id) + '\t' + data + '\n';
-    const tmp = file + '.tmp';
-    const h = await open(tmp, 'w');
-    try {
-      await h.write(out);
-      await h.sync();
-    } finally {
-      await h.close();
-    }
-    await rename(tmp, file);
-    await syncDir(dir);
+    await writeFileAtomically(file, out);
     idx.lines = live.size;
     idx.bytes = Buffer.byteLength(out);
   }
