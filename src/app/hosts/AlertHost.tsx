@@ -4,6 +4,7 @@ import { subscribeAlerts, type AlertRecord } from '../../platform/alerts';
 import type { AlertButton } from '../../platform/alerts/types';
 import { Colors } from '../../theme/Colors';
 import { onBackPress } from '../backButton';
+import { dialogShadow } from './dialogShadow';
 
 /**
  * Draws the alerts of the alert hub one at a time: title, message and the buttons in the order
@@ -77,11 +78,7 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     width: 320,
     maxWidth: '86%',
-    shadowColor: Colors.BLACK,
-    shadowOpacity: 0.25,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 12,
+    ...dialogShadow,
   },
   title: { fontSize: 19, fontWeight: '600', color: '#212121', marginBottom: 10 },
   message: { fontSize: 15, lineHeight: 21, color: '#444444', marginBottom: 12 },

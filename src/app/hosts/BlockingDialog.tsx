@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../../theme/Colors';
+import { dialogShadow } from './dialogShadow';
 
 interface Props {
   title?: string;
@@ -41,11 +42,7 @@ const styles = StyleSheet.create({
     paddingVertical: 22,
     minWidth: 240,
     maxWidth: '85%',
-    shadowColor: Colors.BLACK,
-    shadowOpacity: 0.25,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 12,
+    ...dialogShadow,
   },
   title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 14 },
   row: { flexDirection: 'row', alignItems: 'center' },

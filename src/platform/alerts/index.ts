@@ -1,3 +1,4 @@
+import { recordingHub } from '../recordingHub';
 import type { AlertButton, AlertOptions, AlertsFacility } from './types';
 
 export interface AlertRecord {
@@ -7,9 +8,7 @@ export interface AlertRecord {
   options: AlertOptions;
 }
 
-type Listener = (alert: AlertRecord) => void;
-const listeners = new Set<Listener>();
-const shown: AlertRecord[] = [];
+const hub = recordingHub<AlertRecord>();
 
 /**
  * Alerts go to the on-screen alert host (react-native-web's own Alert does nothing); every alert
@@ -17,27 +16,17 @@ const shown: AlertRecord[] = [];
  */
 export const alerts = {
   alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
-    const record = { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }], options: options ?? {} };
-    shown.push(record);
-    for (const l of listeners) l(record);
+    hub.emit({ title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }], options: options ?? {} });
   },
 } satisfies AlertsFacility;
 
-export function subscribeAlerts(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-export function shownAlerts(): readonly AlertRecord[] {
-  return shown.slice();
-}
-
-export function clearShownAlerts(): void {
-  shown.length = 0;
-}
+export const subscribeAlerts = hub.subscribe;
+export const shownAlerts = hub.shown;
+export const clearShownAlerts = hub.clear;
 
 /** Presses the button with this text on the latest alert that has it (tests). */
 export function pressAlertButton(text: string): void {
+  const shown = hub.shown();
   for (let i = shown.length - 1; i >= 0; i--) {
     const button = shown[i].buttons.find((b) => b.text === text);
     if (button) {

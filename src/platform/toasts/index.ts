@@ -1,3 +1,4 @@
+import { recordingHub } from '../recordingHub';
 import type { ToastsFacility } from './types';
 
 export interface ToastRecord {
@@ -5,31 +6,15 @@ export interface ToastRecord {
   duration: 'SHORT' | 'LONG';
 }
 
-type Listener = (toast: ToastRecord) => void;
-const listeners = new Set<Listener>();
-const shown: ToastRecord[] = [];
+const hub = recordingHub<ToastRecord>();
 
-/**
- * Toasts go to whichever host is listening (the on-screen host in the app); every toast is also
- * kept in `shownToasts()` so that tests can read what a user was told.
- */
+/** Toasts go to the on-screen host; every toast is also kept for tests in `shownToasts()`. */
 export const toasts = {
   show(message: string, duration: 'SHORT' | 'LONG' = 'SHORT'): void {
-    const toast = { message, duration };
-    shown.push(toast);
-    for (const l of listeners) l(toast);
+    hub.emit({ message, duration });
   },
 } satisfies ToastsFacility;
 
-export function subscribeToasts(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-export function shownToasts(): readonly ToastRecord[] {
-  return shown.slice();
-}
-
-export function clearShownToasts(): void {
-  shown.length = 0;
-}
+export const subscribeToasts = hub.subscribe;
+export const shownToasts = hub.shown;
+export const clearShownToasts = hub.clear;
