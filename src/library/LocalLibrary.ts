@@ -425,6 +425,16 @@ export class LocalLibrary {
     return (IMAGE_MIME_TYPES as readonly string[]).includes(type);
   }
 
+  /** The stored meme record under one id; null when none was ever stored there. */
+  static async getStoredRecord(localStorageID: string): Promise<AnyStoredMemeRecord | null> {
+    try {
+      return await store().load<AnyStoredMemeRecord>({ key: MEMES_KEY, id: localStorageID });
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
   /** Every stored meme record, in the store's order. */
   static getAllLocalData(): Promise<AnyStoredMemeRecord[]> {
     return store().getAllDataForKey<AnyStoredMemeRecord>(MEMES_KEY);

@@ -11,8 +11,6 @@ import type { DirEntry } from '../platform/fs/types';
 import { http } from '../platform/http';
 import type { HttpResponse, MultipartPart } from '../platform/http/types';
 import { netinfo } from '../platform/netinfo';
-import { storage } from '../platform/storage';
-import { NotFoundError, type KeyValueStore } from '../platform/storage/types';
 import { Actions, type SyncResult } from '../state/Actions';
 import { appStore } from '../state/appStore';
 
@@ -497,19 +495,9 @@ function startFilePhase(): void {
   );
 }
 
-let records: KeyValueStore | null = null;
-
 /** Whether the stored record in the slot of `record` is that record and has a cloud key by now. */
 async function alreadyPushed(record: MemeRecord): Promise<boolean> {
-  // The library's own store (same settings, same records): one read instead of all of them.
-  records ??= storage.createStore({ size: 10000, enableCache: false, defaultExpires: null });
-  let stored: AnyStoredMemeRecord;
-  try {
-    stored = await records.load<AnyStoredMemeRecord>({ key: MEMES_KEY, id: record.localStorageID });
-  } catch (e) {
-    if (e instanceof NotFoundError || (e instanceof Error && e.name === 'NotFoundError')) return false;
-    throw e;
-  }
+  const stored = await LocalLibrary.getStoredRecord(record.localStorageID);
   return hasLocalData(stored) && stored.localData.localUID === record.localUID && !!stored.localData.serverUID;
 }
 
