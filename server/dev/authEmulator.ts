@@ -50,6 +50,10 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
     if (hasExport) args.push('--import', exportDir);
     args.push('--export-on-exit', exportDir);
   }
+  // The emulator finds its hub through a file named after the project in the temp folder: two local
+  // clouds sharing one would export each other's accounts on exit (or fail to), so each gets its own.
+  const tmp = path.join(opts.dir, 'tmp');
+  await fs.mkdir(tmp, { recursive: true });
   // Through the keeper, which owns the emulator's process group and ends it when we go.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/dev/emulatorKeeper.ts'), opts.dir, path.join(repoRoot, 'node_modules/.bin/firebase'), ...args], {
     cwd: repoRoot,
@@ -60,6 +64,9 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
       NO_UPDATE_NOTIFIER: '1',
       FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
       FIREBASE_AUTH_EMULATOR_HOST: '',
+      TMPDIR: tmp,
+      TMP: tmp,
+      TEMP: tmp,
     },
   });
   const output: string[] = [];

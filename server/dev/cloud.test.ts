@@ -142,3 +142,27 @@ describe('web server', () => {
     }
   });
 });
+
+describe('two local clouds on one machine', () => {
+  it('each keeps its own accounts across restarts', async () => {
+    const dirs = await Promise.all(['a', 'b'].map((n) => fs.mkdtemp(path.join(os.tmpdir(), `quibblo-twin-${n}-`))));
+    const start = () => Promise.all(dirs.map((dataDir) => startCloud({ dataDir, quiet: true, persistAccounts: true })));
+    const emails = ['twin-a@example.com', 'twin-b@example.com'];
+    try {
+      let clouds = await start();
+      await Promise.all(clouds.map((c, i) => createUser(c, emails[i], 'secret-twin')));
+      await Promise.all(clouds.map((c) => c.stop()));
+      clouds = await start();
+      try {
+        for (const [i, c] of clouds.entries()) {
+          await expect(signIn(c, emails[i], 'secret-twin'), `cloud ${i} keeps its account`).resolves.toMatchObject({ email: emails[i] });
+          await expect(signIn(c, emails[1 - i], 'secret-twin'), `cloud ${i} holds no other`).rejects.toThrow(/EMAIL_NOT_FOUND|INVALID/);
+        }
+      } finally {
+        await Promise.all(clouds.map((c) => c.stop()));
+      }
+    } finally {
+      await Promise.all(dirs.map((d) => fs.rm(d, { recursive: true, force: true })));
+    }
+  }, 120_000);
+});
