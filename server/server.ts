@@ -19,12 +19,14 @@ async function main(): Promise<void> {
     publicURL: () => publicURL,
     downloadTtlSeconds: settings.downloadTtlSeconds,
     maxUploadBytes: settings.maxUploadBytes,
+    bodyIdleMs: settings.bodyIdleSeconds * 1000,
+    uploadTimeLimitMs: settings.uploadTimeLimitSeconds * 1000,
+    maxOpenUploadsPerUser: settings.maxOpenUploadsPerUser,
     corsOrigins: settings.corsOrigins,
     log: (m) => console.error(m),
   });
-  const server = createServer(app);
-  server.requestTimeout = 0; // large uploads on slow links; the OS keeps idle sockets in check
-  server.headersTimeout = 30_000;
+  // The routes cut stalled bodies themselves; this is the backstop for any request as a whole.
+  const server = createServer({ requestTimeout: (settings.uploadTimeLimitSeconds + 60) * 1000, headersTimeout: 30_000 }, app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, resolve);

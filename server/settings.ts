@@ -15,12 +15,28 @@ export interface ServiceSettings {
   downloadTtlSeconds: number;
   /** Origins whose pages may call the service; "http://127.0.0.1:*" allows any port (local only). */
   corsOrigins: string[];
+  /** Largest file an upload may carry. */
   maxUploadBytes: number;
+  /** A request body that sends nothing for this long is cut. */
+  bodyIdleSeconds: number;
+  /** The longest an upload's body may take as a whole: the largest file on a slow link. */
+  uploadTimeLimitSeconds: number;
+  /** Uploads one user may have open at once (as many more wait for a slot). */
+  maxOpenUploadsPerUser: number;
   /** Flush every upload to disk before answering it (QUIBBLO_SYNC_UPLOADS=1). */
   syncUploads: boolean;
 }
 
 export class SettingsError extends Error {}
+
+/** A positive whole number from the environment, or `fallback` when unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value <= 0) throw new SettingsError(`${name} must be a positive whole number`);
+  return value;
+}
 
 const MIN_KEY_LENGTH = 32;
 
@@ -40,7 +56,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    maxUploadBytes: 25 * 1024 * 1024,
+    maxUploadBytes: count(env, 'QUIBBLO_MAX_UPLOAD_BYTES', 25 * 1024 * 1024),
+    bodyIdleSeconds: count(env, 'QUIBBLO_BODY_IDLE_SECONDS', 30),
+    // 25 MB at 256 kbit/s takes about 820 s.
+    uploadTimeLimitSeconds: count(env, 'QUIBBLO_UPLOAD_TIME_LIMIT_SECONDS', 900),
+    maxOpenUploadsPerUser: count(env, 'QUIBBLO_MAX_OPEN_UPLOADS', 8),
     syncUploads: env.QUIBBLO_SYNC_UPLOADS === '1',
   };
   if (!Number.isInteger(settings.port) || settings.port < 0) throw new SettingsError('QUIBBLO_FILES_PORT is not a port');
