@@ -38,9 +38,12 @@ test('start', 'gives every route the launch properties, under the parameters of 
           return { name: top.name, params: top.params };
         });
       assert.deepEqual(await rootRoute(), { name: 'AppNavigator', params: { from: 'share', lang: 'en' } });
-      await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('Preview', { from: 'grid', index: 3 }));
+      await page.evaluate(() =>
+        // `from` is not a param of "Preview": it stands for a launch property given again by a navigation.
+        globalThis.__quibbloTest!.navigationRef.navigate('Preview', { imgObjList: [], index: 3, ...{ from: 'grid' } }),
+      );
       await screenShows(page, 'Preview');
-      assert.deepEqual(await rootRoute(), { name: 'Preview', params: { from: 'grid', lang: 'en', index: 3 } });
+      assert.deepEqual(await rootRoute(), { name: 'Preview', params: { from: 'grid', lang: 'en', imgObjList: [], index: 3 } });
     },
     '?from=share&lang=en',
   ));

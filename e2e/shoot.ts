@@ -30,7 +30,7 @@ try {
   await shot('loading');
   await setLoading(page, false);
   await page.getByTestId('tab-Home').click();
-  await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('Preview'));
+  await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('Preview', { imgObjList: [], index: 0 }));
   await shot('preview');
   await page.keyboard.press('Escape');
   await page.evaluate(() => globalThis.__quibbloTest!.toasts.show('Saved Successfully'));

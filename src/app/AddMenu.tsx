@@ -5,6 +5,7 @@ import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-
 import { analytics } from '../platform/analytics';
 import { permissions } from '../platform/permissions';
 import { Colors } from '../theme/Colors';
+import { Shadows, Tones } from '../theme/tokens';
 import { onBackPress } from './backButton';
 
 export const STORAGE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -155,11 +156,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.PRIMARY,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: Colors.PRIMARY,
-    shadowOpacity: 0.45,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
+    ...Shadows.addButton,
   },
   buttonPressed: { backgroundColor: Colors.PRIMARY_UNDERLAY },
   entryHolder: { position: 'absolute', alignItems: 'center' },
@@ -173,12 +170,8 @@ const styles = StyleSheet.create({
     paddingRight: 16,
     borderWidth: 1,
     borderColor: Colors.GRAY_LIGHT,
-    shadowColor: Colors.BLACK,
-    shadowOpacity: 0.18,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 6,
+    ...Shadows.menuEntry,
   },
   entryPressed: { backgroundColor: Colors.GRAY_VERY_LIGHT },
-  entryLabel: { marginLeft: 8, fontSize: 15, fontWeight: '600', color: '#333333' },
+  entryLabel: { marginLeft: 8, fontSize: 15, fontWeight: '600', color: Tones.TEXT_BODY },
 });

@@ -13,10 +13,21 @@ import { AddMenu } from './AddMenu';
 import { ProfileStack } from './ProfileStack';
 import { TabBar } from './TabBar';
 import { tabOptions } from './tabOptions';
+import { tabs, type MainTabsParamList, type TabEntry, type TabScreenProps } from './routes';
 import { BlockingDialog } from './hosts/BlockingDialog';
 import { onBackPress } from './backButton';
 
-const Tab = createBottomTabNavigator();
+const Tab = createBottomTabNavigator<MainTabsParamList>();
+
+type TabRoute = keyof MainTabsParamList;
+
+const screens: { [R in TabRoute]: React.ComponentType<TabScreenProps<R>> } = {
+  Home,
+  Search,
+  Add: GalleryIntake,
+  Favorites,
+  ProfileStack,
+};
 
 type SignInMark = 'account' | 'account-question';
 
@@ -31,11 +42,22 @@ export function MainTabs(): React.JSX.Element {
   // The loading dialog cannot be dismissed, and nothing under it moves: it swallows the back button.
   useEffect(() => (isLoading ? onBackPress(() => true) : undefined), [isLoading]);
 
+  const optionsOf = (tab: TabEntry) =>
+    tabOptions({
+      tabBarLabel: tab.label,
+      iconNormal: tab.iconNormal,
+      iconFocused: tab.iconFocused,
+      isLoggedIn: tab.signInMark ? signInMark : undefined,
+      ownButton: tab.addMenu
+        ? (navigation) => <AddMenu navigation={navigation} open={addMenuOpen} onOpenChange={setAddMenuOpen} />
+        : undefined,
+    });
+
   return (
     <View style={styles.root}>
       <View style={styles.root} importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}>
         <Tab.Navigator
-          initialRouteName="Home"
+          initialRouteName={tabs[0].name}
           // Back from any other tab returns to Home.
           backBehavior="firstRoute"
           tabBar={(props) => <TabBar {...props} scrim={addMenuOpen} onScrimPress={() => setAddMenuOpen(false)} />}
@@ -43,41 +65,15 @@ export function MainTabs(): React.JSX.Element {
           // Moving to another tab puts the add menu away.
           screenListeners={{ tabPress: () => setAddMenuOpen(false) }}
         >
-          <Tab.Screen
-            name="Home"
-            component={Home}
-            options={tabOptions({ iconNormal: 'home-outline', iconFocused: 'home', tabBarLabel: 'Home' })}
-          />
-          <Tab.Screen
-            name="Search"
-            component={Search}
-            options={tabOptions({ iconNormal: 'magnify', iconFocused: 'magnify', tabBarLabel: 'Search' })}
-            listeners={{ tabPress: () => analytics.logEvent('searchtabpress') }}
-          />
-          <Tab.Screen
-            name="Add"
-            component={GalleryIntake}
-            options={tabOptions({
-              tabBarLabel: 'Add',
-              ownButton: (navigation) => <AddMenu navigation={navigation} open={addMenuOpen} onOpenChange={setAddMenuOpen} />,
-            })}
-          />
-          <Tab.Screen
-            name="Favorites"
-            component={Favorites}
-            options={tabOptions({ iconNormal: 'heart-outline', iconFocused: 'heart', tabBarLabel: 'Favorites' })}
-            listeners={{ tabPress: () => analytics.logEvent('favorite_tab_press') }}
-          />
-          <Tab.Screen
-            name="ProfileStack"
-            component={ProfileStack}
-            options={tabOptions({
-              iconNormal: 'account-outline',
-              iconFocused: 'account',
-              tabBarLabel: 'Profile',
-              isLoggedIn: signInMark,
-            })}
-          />
+          {tabs.map((tab: TabEntry) => (
+            <Tab.Screen
+              key={tab.name}
+              name={tab.name}
+              component={screens[tab.name] as React.ComponentType<object>}
+              options={optionsOf(tab)}
+              listeners={tab.pressEvent ? { tabPress: () => analytics.logEvent(tab.pressEvent as string) } : undefined}
+            />
+          ))}
         </Tab.Navigator>
       </View>
       {isLoading ? <BlockingDialog testID="loading-dialog" message="Loading..." /> : null}

@@ -4,18 +4,32 @@ import { Profile } from '../screens/account/Profile';
 import { Settings } from '../screens/help/Settings';
 import { AuthView } from '../screens/account/AuthView';
 import { ForgotPassword } from '../screens/account/ForgotPassword';
-import { slideIn, slideInStill, stackDefaults } from './presentations';
+import { stackDefaults } from './presentations';
+import { profileRoutes, type ProfileScreenProps, type ProfileStackParamList } from './routes';
 
-const Stack = createStackNavigator();
+type ProfileRoute = keyof ProfileStackParamList;
+
+const Stack = createStackNavigator<ProfileStackParamList>();
+
+const screens: { [R in ProfileRoute]: React.ComponentType<ProfileScreenProps<R>> } = {
+  Profile,
+  Settings,
+  Auth: AuthView,
+  'Forgot Password': ForgotPassword,
+};
 
 /** The Profile tab's own stack: the profile, the settings and the account screens. */
 export function ProfileStack(): React.JSX.Element {
   return (
     <Stack.Navigator initialRouteName="Profile" screenOptions={stackDefaults}>
-      <Stack.Screen name="Profile" component={Profile} options={slideInStill} />
-      <Stack.Screen name="Settings" component={Settings} options={slideIn} />
-      <Stack.Screen name="Auth" component={AuthView} options={slideIn} />
-      <Stack.Screen name="Forgot Password" component={ForgotPassword} options={slideIn} />
+      {(Object.keys(profileRoutes) as ProfileRoute[]).map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={screens[name] as React.ComponentType<object>}
+          options={profileRoutes[name]}
+        />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -4,6 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './RootStack';
 import { resetSplashForTests, splash } from '../platform/splash/index.node';
+import type { ProfileStackParamList, RootStackParamList } from './routes';
 
 vi.mock('../platform/auth', () => ({
   auth: {
@@ -13,6 +14,20 @@ vi.mock('../platform/auth', () => ({
     },
   },
 }));
+
+// Params the routes ask for, where a test only looks at where a navigation lands.
+const needed: Partial<RootStackParamList> = { Preview: { imgObjList: [], index: 0 }, Auth: { signUp: false } };
+
+function open(route: keyof RootStackParamList): void {
+  (navigationRef.navigate as (name: string, params?: object) => void)(route, needed[route]);
+}
+
+function openInProfile(route: keyof ProfileStackParamList): void {
+  navigationRef.navigate('AppNavigator', {
+    screen: 'ProfileStack',
+    params: { screen: route, params: needed[route as keyof RootStackParamList] } as never,
+  });
+}
 
 afterEach(() => {
   cleanup();
@@ -40,8 +55,8 @@ describe('RootStack', () => {
     const { rerender } = render(<AppRoot from="test" />);
     await screen.findByTestId('screen-Home');
     expect(splash.hideCount()).toBe(1);
-    for (const route of ['Preview', 'Auth']) {
-      act(() => navigationRef.navigate(route));
+    for (const route of ['Preview', 'Auth'] as const) {
+      act(() => open(route));
       await screen.findByTestId(`screen-${route}`);
     }
     act(() => navigationRef.goBack());
@@ -51,7 +66,7 @@ describe('RootStack', () => {
     expect(splash.hideCount()).toBe(1);
   });
 
-  it.each([
+  it.each<{ route: keyof RootStackParamList; animation: string; slides: boolean }>([
     { route: 'Onboarding', animation: 'none', slides: true },
     { route: 'AddURLView', animation: 'none', slides: false },
     { route: 'AddEditView', animation: 'slide_from_right', slides: true },
@@ -60,7 +75,7 @@ describe('RootStack', () => {
   ])('presents $route with animation $animation', async ({ route, animation, slides }) => {
     render(<AppRoot />);
     await screen.findByTestId('screen-Home');
-    act(() => navigationRef.navigate(route));
+    act(() => open(route));
     await screen.findByTestId(`screen-${route}`);
     const options = navigationRef.getCurrentOptions() as Record<string, unknown>;
     expect(options).toMatchObject({ headerShown: false, presentation: 'modal', animation });
@@ -75,8 +90,8 @@ describe('ProfileStack', () => {
     act(() => navigationRef.navigate('AppNavigator', { screen: 'ProfileStack' }));
     await screen.findByTestId('screen-Profile');
     expect(navigationRef.getCurrentOptions()).toMatchObject({ presentation: 'modal', animation: 'none', headerShown: false });
-    for (const route of ['Settings', 'Auth', 'Forgot Password']) {
-      act(() => navigationRef.navigate('AppNavigator', { screen: 'ProfileStack', params: { screen: route } }));
+    for (const route of ['Settings', 'Auth', 'Forgot Password'] as const) {
+      act(() => openInProfile(route));
       await screen.findByTestId(`screen-${route}`);
       expect(navigationRef.getCurrentOptions()).toMatchObject({ animation: 'slide_from_right' });
       // The tab's own copy of the route, not the root stack's.

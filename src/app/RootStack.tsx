@@ -1,11 +1,11 @@
 import React, { useRef } from 'react';
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { splash } from '../platform/splash';
-import { Colors } from '../theme/Colors';
 import { MainTabs } from './MainTabs';
 import { useBackButton } from './backButton';
-import { slideIn, slideInStill, stackDefaults } from './presentations';
+import { stackDefaults } from './presentations';
+import { rootRoutes, type RootScreenProps, type RootStackParamList } from './routes';
 import { Onboarding } from '../screens/help/Onboarding';
 import { AddURLView } from '../screens/adding/AddURLView';
 import { AddIGMultiView } from '../screens/adding/AddIGMultiView';
@@ -16,10 +16,23 @@ import { ForgotPassword } from '../screens/account/ForgotPassword';
 
 export type LaunchProps = Record<string, unknown>;
 
-/** The app's one navigation container; tests and the web back button drive it from outside. */
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+type RootRoute = keyof RootStackParamList;
 
-const Stack = createStackNavigator();
+/** The app's one navigation container; tests and the web back button drive it from outside. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const screens: { [R in RootRoute]: React.ComponentType<RootScreenProps<R>> } = {
+  Onboarding,
+  AppNavigator: MainTabs,
+  AddURLView,
+  AddIGMultiView,
+  AddEditView,
+  Preview,
+  Auth: AuthView,
+  'Forgot Password': ForgotPassword,
+};
 
 interface Props {
   launchProps?: LaunchProps;
@@ -29,8 +42,6 @@ interface Props {
 export function RootStack({ launchProps = {} }: Props): React.JSX.Element {
   const splashHidden = useRef(false);
   useBackButton(navigationRef);
-  // Every route starts from its own copy; navigation parameters are laid over it by the router.
-  const params = () => ({ ...launchProps });
   return (
     // No `linking`: addresses opened from outside never select routes.
     <NavigationContainer
@@ -42,19 +53,16 @@ export function RootStack({ launchProps = {} }: Props): React.JSX.Element {
       }}
     >
       <Stack.Navigator initialRouteName="AppNavigator" screenOptions={stackDefaults}>
-        <Stack.Screen name="Onboarding" component={Onboarding} options={slideInStill} initialParams={params()} />
-        <Stack.Screen name="AppNavigator" component={MainTabs} initialParams={params()} />
-        <Stack.Screen name="AddURLView" component={AddURLView} initialParams={params()} />
-        <Stack.Screen name="AddIGMultiView" component={AddIGMultiView} initialParams={params()} />
-        <Stack.Screen name="AddEditView" component={AddEditView} options={slideIn} initialParams={params()} />
-        <Stack.Screen
-          name="Preview"
-          component={Preview}
-          options={{ cardStyle: { backgroundColor: Colors.BLACK } }}
-          initialParams={params()}
-        />
-        <Stack.Screen name="Auth" component={AuthView} options={slideIn} initialParams={params()} />
-        <Stack.Screen name="Forgot Password" component={ForgotPassword} options={slideIn} initialParams={params()} />
+        {(Object.keys(rootRoutes) as RootRoute[]).map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={screens[name] as React.ComponentType<object>}
+            options={rootRoutes[name]}
+            // Every route starts from its own copy; navigation parameters are laid over it by the router.
+            initialParams={{ ...launchProps } as Partial<RootStackParamList[RootRoute]>}
+          />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );

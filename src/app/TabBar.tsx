@@ -3,16 +3,12 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BottomTabBarHeightCallbackContext, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import { Colors } from '../theme/Colors';
+import { Shadows, TabBarMetrics, Tones } from '../theme/tokens';
 import type { TabOptions } from './tabOptions';
 
 type IconName = React.ComponentProps<typeof MaterialDesignIcons>['name'];
 
-export const PANEL_HEIGHT = 62;
-const PANEL_MARGIN = 14;
-const PANEL_LIFT = 10;
-export const BUMP_SIZE = 76;
-const BUMP_RISE = 28;
-const BORDER = 1;
+const { PANEL_HEIGHT, PANEL_MARGIN, PANEL_LIFT, BUMP_SIZE, BUMP_RISE, BORDER } = TabBarMetrics;
 
 interface Props extends BottomTabBarProps {
   /** Dims the screen above the bar (while the add menu is open); a tap on it calls `onScrimPress`. */
@@ -108,7 +104,7 @@ export function TabBar({ state, descriptors, navigation, insets, scrim, onScrimP
 const styles = StyleSheet.create({
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   // Reaches up from the bar over the whole screen; the panel and its buttons stay above it.
-  scrim: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.18)' },
+  scrim: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: Tones.SCRIM },
   layer: {
     position: 'absolute',
     left: PANEL_MARGIN,
@@ -125,11 +121,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.WHITE,
     borderWidth: BORDER,
     borderColor: Colors.GRAY_LIGHT,
-    shadowColor: Colors.BLACK,
-    shadowOpacity: 0.1,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 8,
+    ...Shadows.tabBar,
   },
   slot: { flex: 1, alignItems: 'center' },
   // The bump: a circle behind the panel whose upper part rises over the panel's top edge...
@@ -142,10 +134,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.WHITE,
     borderWidth: BORDER,
     borderColor: Colors.GRAY_LIGHT,
-    shadowColor: Colors.BLACK,
-    shadowOpacity: 0.1,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: -2 },
+    ...Shadows.tabBump,
   },
   // ...and the same circle without its outline over the panel, so the panel's top edge opens into it.
   bumpCover: {
@@ -166,7 +155,7 @@ const styles = StyleSheet.create({
     zIndex: 10,
   },
   tabButton: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  underline: { marginTop: 4, width: 18, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
+  underline: { marginTop: 4, width: 18, height: 3, borderRadius: 2, backgroundColor: Tones.NONE },
   underlineFocused: { backgroundColor: Colors.PRIMARY },
   warningDot: {
     position: 'absolute',
@@ -175,7 +164,7 @@ const styles = StyleSheet.create({
     width: 15,
     height: 15,
     borderRadius: 8,
-    backgroundColor: 'orangered',
+    backgroundColor: Tones.WARNING_DOT,
     borderWidth: 1.5,
     borderColor: Colors.WHITE,
     alignItems: 'center',

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Colors } from './Colors';
+import { Tones } from './tokens';
 import { moderateScale, scale, verticalScale } from './scale';
 
 /** Style entries that several screens share. */
@@ -29,7 +30,7 @@ export const CommonStyles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 6,
   },
-  errorMessage: { color: 'red', textAlign: 'center', marginVertical: 8 },
+  errorMessage: { color: Tones.ERROR_TEXT, textAlign: 'center', marginVertical: 8 },
   inputField: {
     backgroundColor: Colors.GRAY_VERY_LIGHT,
     borderWidth: 1,
@@ -56,7 +57,7 @@ export const CommonStyles = StyleSheet.create({
   title: { fontSize: 28, fontWeight: 'bold', color: Colors.BLACK, marginVertical: 12 },
   description: { fontSize: 14, color: Colors.GRAY_DARK, marginVertical: 6 },
   secondaryBtn: {
-    backgroundColor: 'transparent',
+    backgroundColor: Tones.NONE,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: verticalScale(10),

@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { Colors } from './Colors';
+import { Tones } from './tokens';
 
-const IDLE_BORDER = 'lightgrey';
+const IDLE_BORDER = Tones.FIELD_BORDER;
 
 /** A text field whose border turns PRIMARY while it is in use and lightgrey once it loses focus. */
 export function OutlinedInput(props: TextInputProps): React.JSX.Element {

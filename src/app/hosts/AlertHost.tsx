@@ -4,7 +4,7 @@ import { subscribeAlerts, type AlertRecord } from '../../platform/alerts';
 import type { AlertButton } from '../../platform/alerts/types';
 import { Colors } from '../../theme/Colors';
 import { onBackPress } from '../backButton';
-import { dialogShadow } from './dialogShadow';
+import { Layers, Shadows, Tones } from '../../theme/tokens';
 
 /**
  * Draws the alerts of the alert hub one at a time: title, message and the buttons in the order
@@ -68,8 +68,8 @@ export function AlertHost(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 1200 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: Layers.alert },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Tones.BACKDROP },
   card: {
     backgroundColor: Colors.WHITE,
     borderRadius: 10,
@@ -78,10 +78,10 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     width: 320,
     maxWidth: '86%',
-    ...dialogShadow,
+    ...Shadows.dialog,
   },
-  title: { fontSize: 19, fontWeight: '600', color: '#212121', marginBottom: 10 },
-  message: { fontSize: 15, lineHeight: 21, color: '#444444', marginBottom: 12 },
+  title: { fontSize: 19, fontWeight: '600', color: Tones.TEXT_STRONG, marginBottom: 10 },
+  message: { fontSize: 15, lineHeight: 21, color: Tones.TEXT_MESSAGE, marginBottom: 12 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginRight: -12 },
   button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4, marginLeft: 4 },
   buttonPressed: { backgroundColor: Colors.GRAY_LIGHT },

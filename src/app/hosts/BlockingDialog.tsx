@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../../theme/Colors';
-import { dialogShadow } from './dialogShadow';
+import { Layers, Shadows, Tones } from '../../theme/tokens';
 
 interface Props {
   title?: string;
@@ -30,10 +30,10 @@ export function BlockingDialog({ title, message, testID }: Props): React.JSX.Ele
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: Tones.BACKDROP,
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 1000,
+    zIndex: Layers.blockingDialog,
   },
   card: {
     backgroundColor: Colors.WHITE,
@@ -42,9 +42,9 @@ const styles = StyleSheet.create({
     paddingVertical: 22,
     minWidth: 240,
     maxWidth: '85%',
-    ...dialogShadow,
+    ...Shadows.dialog,
   },
-  title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 14 },
+  title: { fontSize: 18, fontWeight: '600', color: Tones.TEXT_STRONG, marginBottom: 14 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  message: { fontSize: 16, color: '#333333', marginLeft: 18, flexShrink: 1 },
+  message: { fontSize: 16, color: Tones.TEXT_BODY, marginLeft: 18, flexShrink: 1 },
 });

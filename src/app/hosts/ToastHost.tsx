@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { subscribeToasts, type ToastRecord } from '../../platform/toasts';
+import { Layers, TabBarMetrics, TOAST_GAP, Tones } from '../../theme/tokens';
 
 const SHOWN_MS = { SHORT: 2000, LONG: 3500 } as const;
 const FADE_MS = 180;
@@ -28,7 +29,7 @@ export function ToastHost(): React.JSX.Element | null {
 
   if (!current) return null;
   return (
-    <View pointerEvents="none" style={[styles.layer, { bottom: insets.bottom + 120 }]}>
+    <View pointerEvents="none" style={[styles.layer, { bottom: insets.bottom + TabBarMetrics.HEIGHT + TOAST_GAP }]}>
       <Animated.View style={[styles.toast, { opacity }]} role="status" aria-live="polite" testID="toast">
         <Text style={styles.text}>{current.message}</Text>
       </Animated.View>
@@ -37,13 +38,13 @@ export function ToastHost(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 24, right: 24, alignItems: 'center', zIndex: 1100 },
+  layer: { position: 'absolute', left: 24, right: 24, alignItems: 'center', zIndex: Layers.toast },
   toast: {
-    backgroundColor: 'rgba(40,40,40,0.92)',
+    backgroundColor: Tones.TOAST_BACKGROUND,
     borderRadius: 22,
     paddingHorizontal: 18,
     paddingVertical: 10,
     maxWidth: '100%',
   },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  text: { color: Tones.TOAST_TEXT, fontSize: 14, textAlign: 'center' },
 });

@@ -1,0 +1,102 @@
+import { Colors } from './Colors';
+
+/**
+ * Shades that are not palette entries: text tones on white cards, the dimming layers and the
+ * toast's dark pill. Screens take these by name, as they take the palette.
+ */
+export const Tones = {
+  /** Headings on white cards. */
+  TEXT_STRONG: '#212121',
+  /** Body text on white cards and menu entries. */
+  TEXT_BODY: '#333333',
+  /** A dialog's message. */
+  TEXT_MESSAGE: '#444444',
+  /** A form's error line. */
+  ERROR_TEXT: 'red',
+  /** The resting border of a text field. */
+  FIELD_BORDER: 'lightgrey',
+  /** The Profile tab's signed-out warning dot. */
+  WARNING_DOT: 'orangered',
+  /** Behind a dialog: the screen dimmed so the card stands out. */
+  BACKDROP: 'rgba(0,0,0,0.45)',
+  /** Behind the open add menu: a lighter dim that keeps the tabs readable. */
+  SCRIM: 'rgba(0,0,0,0.18)',
+  TOAST_BACKGROUND: 'rgba(40,40,40,0.92)',
+  TOAST_TEXT: Colors.WHITE,
+  NONE: 'transparent',
+} as const;
+
+/** The lifts that panels and cards have over what lies below them. */
+export const Shadows = {
+  /** The floating tab bar panel. */
+  tabBar: {
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.1,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  /** The bump behind the add button, lit from below so it merges with the panel. */
+  tabBump: {
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.1,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  /** The round add button: a coloured glow. */
+  addButton: {
+    shadowColor: Colors.PRIMARY,
+    shadowOpacity: 0.45,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  /** The add menu's entries. */
+  menuEntry: {
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.18,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  /** Every dialog card over the dimmed screen. */
+  dialog: {
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 12,
+  },
+} as const;
+
+/**
+ * Stacking order of what lies over the screens: the blocking dialogs under the toasts (a toast
+ * may tell the outcome of the work a dialog waits for), alerts over everything.
+ */
+export const Layers = {
+  blockingDialog: 1000,
+  toast: 1100,
+  alert: 1200,
+} as const;
+
+const PANEL_HEIGHT = 62;
+const PANEL_LIFT = 10;
+const BUMP_RISE = 28;
+
+/** The floating tab bar's measures; hosts that must stay clear of it read them here. */
+export const TabBarMetrics = {
+  PANEL_HEIGHT,
+  /** Space between the panel and the screen's sides. */
+  PANEL_MARGIN: 14,
+  /** Space between the panel and the bottom safe-area inset. */
+  PANEL_LIFT,
+  BUMP_SIZE: 76,
+  /** How far the bump rises over the panel's top edge. */
+  BUMP_RISE,
+  BORDER: 1,
+  /** The bar's whole height above the bottom inset, bump included. */
+  HEIGHT: PANEL_LIFT + PANEL_HEIGHT + BUMP_RISE,
+} as const;
+
+/** The gap a toast keeps above the tab bar. */
+export const TOAST_GAP = 20;
