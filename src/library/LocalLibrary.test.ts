@@ -440,10 +440,11 @@ describe('LocalLibrary', () => {
       expect(await readFile(actualPath, 'utf8')).toBe('downloaded');
     });
 
-    it.each(['image/png; charset=utf-8', 'text/html', 'image/svg+xml'])('downloadImage of %s fails with "notImage" and leaves the file', async (type) => {
+    it.each(['image/png; charset=utf-8', 'text/html', 'image/svg+xml'])('downloadImage of %s fails with "notImage", refused by its head without writing it', async (type) => {
       const target = LocalLibrary.getTempFilePath() + 'zzz';
       await expect(LocalLibrary.downloadImage(`${origin}/${encodeURIComponent(type)}`, target, true)).rejects.toThrow(/^notImage$/);
-      expect(existsSync(target)).toBe(true);
+      expect(existsSync(target)).toBe(false);
+      expect(analytics.events()).toEqual([]);
     });
 
     it('downloadImage that cannot reach the address logs its failure and fails with the cause', async () => {

@@ -5,6 +5,7 @@ import { database } from '../platform/database';
 import { fs } from '../platform/fs';
 import type { DirEntry } from '../platform/fs/types';
 import { http } from '../platform/http';
+import { BodyTooLargeError } from '../platform/http/types';
 import { netinfo } from '../platform/netinfo';
 import { storage } from '../platform/storage';
 import { NotFoundError, StoreFullError, type KeyValueStore } from '../platform/storage/types';
@@ -351,17 +352,25 @@ export class LocalLibrary {
   /**
    * Downloads an image into `targetPath`. Fails with "notImage" unless the content type is exactly
    * one of the accepted image types; adds the type's extension when asked and the name has none.
+   * With `sizeLimit`, an answer of that many bytes or more fails with BodyTooLargeError.
    */
-  static async downloadImage(url: string, targetPath: string, addExtension: boolean): Promise<{ actualPath: string }> {
+  static async downloadImage(url: string, targetPath: string, addExtension: boolean, sizeLimit?: number): Promise<{ actualPath: string }> {
     let result;
     try {
-      result = await http.download(url, targetPath);
+      result = await http.download(url, targetPath, {
+        // Judged by its head, so a video or a page is refused before any of it is fetched.
+        inspect: ({ headers }) => {
+          if (!LocalLibrary.isValidMimeType(headers['content-type'] ?? '')) throw new Error(NOT_IMAGE);
+          if (sizeLimit !== undefined && Number(headers['content-length']) >= sizeLimit) throw new BodyTooLargeError();
+        },
+        maxBytes: sizeLimit === undefined ? undefined : sizeLimit - 1,
+      });
     } catch (e) {
+      if (e instanceof BodyTooLargeError || (e instanceof Error && e.message === NOT_IMAGE)) throw e;
       analytics.logEvent('error_downloadImage');
       throw e;
     }
-    const contentType = result.headers['content-type'] ?? result.headers['Content-Type'] ?? '';
-    if (!LocalLibrary.isValidMimeType(contentType)) throw new Error(NOT_IMAGE);
+    const contentType = result.headers['content-type'] ?? '';
     if (addExtension && !Utils.getFileName(targetPath).includes('.')) {
       const actualPath = `${targetPath}.${mime.getExtension(contentType)}`;
       await fs.moveFile(result.path, actualPath);

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { http } from './index';
+import { BodyTooLargeError } from './types';
 
 interface SeenPart {
   name: string;
@@ -35,6 +36,7 @@ function readParts(req: IncomingMessage): Promise<SeenPart[]> {
 let server: Server;
 let base = '';
 let docs = '';
+let stalledClosed = false;
 
 beforeAll(async () => {
   docs = await mkdtemp(path.join(os.tmpdir(), 'quibblo-http-'));
@@ -53,6 +55,16 @@ beforeAll(async () => {
       );
     } else if (req.url === '/slow') {
       setTimeout(() => res.end('late'), 2000);
+    } else if (req.url === '/stalling-video') {
+      // Headers and a first chunk, then nothing: only a download that stops at the head ends.
+      res.writeHead(200, { 'Content-Type': 'video/mp4' });
+      res.write(Buffer.alloc(1024));
+      req.socket.once('close', () => (stalledClosed = true));
+    } else if (req.url === '/thousand-bytes') {
+      // Chunked, without a length: only counting the bytes can find it too long.
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.write(Buffer.alloc(600, 1));
+      setTimeout(() => res.end(Buffer.alloc(400, 1)), 20);
     } else if (req.url === '/image') {
       res.setHeader('Content-Type', 'image/png');
       res.end('PNGDATA');
@@ -113,5 +125,37 @@ describe('http', () => {
     expect(result).toMatchObject({ status: 200, path: target });
     expect(result.headers['content-type']).toBe('image/png');
     expect(await readFile(target, 'utf8')).toBe('PNGDATA');
+  });
+
+  describe('download', () => {
+    it('stops at the head when `inspect` refuses it, without waiting for the rest of the body', async () => {
+      const target = `${docs}/refused/zzz`;
+      const refusal = new Error('not an image');
+      await expect(
+        http.download(`${base}/stalling-video`, target, {
+          timeout: 10_000,
+          inspect: (head) => {
+            if (head.headers['content-type'] !== 'image/png') throw refusal;
+          },
+        }),
+      ).rejects.toBe(refusal);
+      await expect(readFile(target)).rejects.toThrow();
+      await expect.poll(() => stalledClosed).toBe(true);
+    });
+
+    it.each([
+      [999, 'refused'],
+      [1000, 'written'],
+    ])('counts a body without a length against maxBytes %i: %s', async (maxBytes, outcome) => {
+      const target = `${docs}/capped-${maxBytes}/zzz`;
+      const download = http.download(`${base}/thousand-bytes`, target, { maxBytes });
+      if (outcome === 'refused') {
+        await expect(download).rejects.toBeInstanceOf(BodyTooLargeError);
+        await expect(readFile(target)).rejects.toThrow();
+      } else {
+        await download;
+        expect((await readFile(target)).length).toBe(1000);
+      }
+    });
   });
 });

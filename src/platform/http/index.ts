@@ -1,5 +1,16 @@
 import { fs } from '../fs';
-import type { DownloadResult, FilePart, HttpFacility, HttpRequest, HttpResponse, MultipartPart } from './types';
+import { relay } from './relay';
+import {
+  BodyTooLargeError,
+  DEFAULT_TIMEOUT_MS,
+  type DownloadOptions,
+  type DownloadResult,
+  type FilePart,
+  type HttpFacility,
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartPart,
+} from './types';
 
 /*
  * One fetch-based client for the browser and Node. Error statuses are answers, not failures; only
@@ -49,8 +60,34 @@ function wrap(res: Response): HttpResponse {
   };
 }
 
-function signal(timeout?: number): AbortSignal | undefined {
-  return timeout && timeout > 0 ? AbortSignal.timeout(timeout) : undefined;
+/** A request never waits forever: no time-out named (or none that makes sense) takes the default. */
+function signal(timeout?: number): AbortSignal {
+  return AbortSignal.timeout(timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS);
+}
+
+/** Reads a body up to `maxBytes`, cancelling the rest of it as soon as it runs over. */
+async function readCapped(res: Response, maxBytes: number): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new BodyTooLargeError();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
+  return bytes;
 }
 
 export const http = {
@@ -69,15 +106,32 @@ export const http = {
     } else {
       body = req.body;
     }
-    const res = await fetch(req.url, { method: req.method ?? 'GET', headers, body, signal: signal(req.timeout) });
-    return wrap(res);
+    const routed = relay.route(req.url, headers);
+    const res = await fetch(routed.url, { method: req.method ?? 'GET', headers: routed.headers, body, signal: signal(req.timeout) });
+    const wrapped = wrap(res);
+    relay.check(wrapped);
+    return wrapped;
   },
 
-  /** GETs `url` straight into `toPath` (creating its folder), whatever the status. */
-  async download(url: string, toPath: string, options: { headers?: Record<string, string>; timeout?: number } = {}): Promise<DownloadResult> {
-    const res = await fetch(url, { headers: options.headers, signal: signal(options.timeout) });
-    const bytes = new Uint8Array(await res.arrayBuffer());
+  /**
+   * GETs `url` straight into `toPath` (creating its folder), whatever the status. `inspect` sees the
+   * head before any of the body is fetched; a body past `maxBytes` is cut off and refused.
+   */
+  async download(url: string, toPath: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+    const routed = relay.route(url, options.headers ?? {});
+    const controller = new AbortController();
+    const res = await fetch(routed.url, { headers: routed.headers, signal: AbortSignal.any([controller.signal, signal(options.timeout)]) });
+    const head = { status: res.status, headers: headerMap(res.headers) };
+    try {
+      relay.check(head);
+      options.inspect?.(head);
+    } catch (e) {
+      // Stop the transfer at once: a refused answer may be a whole video.
+      controller.abort();
+      throw e;
+    }
+    const bytes = options.maxBytes === undefined ? new Uint8Array(await res.arrayBuffer()) : await readCapped(res, options.maxBytes);
     await fs.writeFile(toPath, bytes);
-    return { status: res.status, headers: headerMap(res.headers), path: toPath };
+    return { ...head, path: toPath };
   },
 } satisfies HttpFacility;

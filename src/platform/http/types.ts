@@ -25,8 +25,39 @@ export interface HttpRequest {
    * that Content-Type with its boundary itself and drops any Content-Type given in `headers`.
    */
   body?: string | MultipartPart[];
-  /** Milliseconds before the request fails. */
+  /** Milliseconds before the request fails; DEFAULT_TIMEOUT_MS when absent, so none waits forever. */
   timeout?: number;
+}
+
+/** What a request waits at most when its caller names no time-out. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** The status and headers of an answer, before its body is read. */
+export interface ResponseHead {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  /** As for `request`. */
+  timeout?: number;
+  /**
+   * Looks at the answer before its body is read; when it throws, the body is not fetched, nothing
+   * is written and the download fails with that error.
+   */
+  inspect?: (head: ResponseHead) => void;
+  /** A body longer than this is not read further: the download fails with BodyTooLargeError. */
+  maxBytes?: number;
+}
+
+/** A download stopped because its body was (or was announced to be) longer than allowed. */
+export class BodyTooLargeError extends Error {
+  readonly code = 'tooLarge';
+  constructor() {
+    super('The answer is larger than allowed');
+  }
 }
 
 export interface HttpResponse {
@@ -55,5 +86,13 @@ export interface HttpFacility {
    */
   request(req: HttpRequest): Promise<HttpResponse>;
   /** GETs `url` straight into `toPath`, creating its folder when missing. */
-  download(url: string, toPath: string, options?: { headers?: Record<string, string>; timeout?: number }): Promise<DownloadResult>;
+  download(url: string, toPath: string, options?: DownloadOptions): Promise<DownloadResult>;
+}
+
+/** How a variant sends a request to another site: straight (Node) or through a relay (the browser). */
+export interface RelayRouting {
+  /** The address and headers to send instead. */
+  route(url: string, headers: Record<string, string>): { url: string; headers: Record<string, string> };
+  /** Fails when the answer is the relay's own refusal or failure rather than the site's. */
+  check(head: ResponseHead): void;
 }
