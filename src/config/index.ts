@@ -26,6 +26,7 @@ function fromBuild(): AppSettings {
     supportMail: pick('VITE_SUPPORT_MAIL', localDefaults.supportMail),
     placeholderImage: pick('VITE_PLACEHOLDER_IMAGE', localDefaults.placeholderImage),
     relayURL: pick('VITE_RELAY_URL', ''),
+    importHosts: localDefaults.importHosts,
   };
 }
 

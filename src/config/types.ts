@@ -17,8 +17,18 @@ export interface AppSettings {
   feedbackMail: string;
   supportMail: string;
   placeholderImage: string;
-  /** Web only: the local server's relay for cross-origin page reads; "" for none. */
+  /** Web only: the relay for other sites' pages and images; "" for the file service's own ("/relay"). */
   relayURL: string;
+  /** Host texts by which the link importer knows a site (the file service's own comes from `serverURL`). */
+  importHosts: ImportHosts;
+}
+
+export interface ImportHosts {
+  instagram: string;
+  reddit: string;
+  googleImages: string;
+  nineGag: string;
+  twitter: string;
 }
 
 export const localDefaults: AppSettings = {
@@ -30,4 +40,11 @@ export const localDefaults: AppSettings = {
   supportMail: 'support@quibblo.app',
   placeholderImage: 'https://via.placeholder.com/400x400.png?text=Quibblo',
   relayURL: '',
+  importHosts: {
+    instagram: 'www.instagram.com',
+    reddit: 'www.reddit.com',
+    googleImages: 'images.app.goo.gl',
+    nineGag: '9gag.com',
+    twitter: 'twitter.com',
+  },
 };
