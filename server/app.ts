@@ -8,6 +8,7 @@ import { health } from './routes/health';
 import { signedObject } from './routes/objects';
 import { createShareLink, shareImage, sharePage } from './routes/share';
 import { thumbnail } from './routes/thumbnail';
+import { createRelay } from './routes/relay';
 import { upload } from './routes/upload';
 import type { Signer } from './signing';
 import type { StorageDriver } from './storage/types';
@@ -30,6 +31,8 @@ export interface AppOptions {
   /** Uploads one user may have open at once (default 8; as many more wait for a slot). */
   maxOpenUploadsPerUser?: number;
   thumbnails?: (storage: StorageDriver) => ThumbnailMaker;
+  /** Test only: hosts the relay serves from loopback fixture sites. */
+  relayTestHosts?: Record<string, { host: string; port: number }>;
   now?: () => number;
   log?: (message: string) => void;
 }
@@ -86,9 +89,11 @@ export function createApp(opts: AppOptions): RequestListener {
     log: opts.log ?? (() => {}),
   };
 
+  const relay = createRelay({ allowedOrigin: allowed, testHosts: opts.relayTestHosts, log: app.log });
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (applyCors(req, res, allowed, 'GET, HEAD, POST, OPTIONS')) return;
     const url = new URL(req.url ?? '/', 'http://service.invalid');
+    if (url.pathname === '/relay') return relay(req, res, url);
     const { handler, params } = findRoute(req.method ?? '', url.pathname);
     await handler(app, { req, res, url, params });
   };

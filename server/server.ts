@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     uploadTimeLimitMs: settings.uploadTimeLimitSeconds * 1000,
     maxOpenUploadsPerUser: settings.maxOpenUploadsPerUser,
     corsOrigins: settings.corsOrigins,
+    relayTestHosts: settings.relayTestHosts,
     log: (m) => console.error(m),
   });
   // The routes cut stalled bodies themselves; this is the backstop for any request as a whole.

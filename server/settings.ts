@@ -25,6 +25,19 @@ export interface ServiceSettings {
   maxOpenUploadsPerUser: number;
   /** Flush every upload to disk before answering it (QUIBBLO_SYNC_UPLOADS=1). */
   syncUploads: boolean;
+  /** Test only (QUIBBLO_RELAY_TEST_HOSTS="name=127.0.0.1:PORT,..."): names the relay serves from loopback fixtures. */
+  relayTestHosts: Record<string, { host: string; port: number }> | undefined;
+}
+
+function parseTestHosts(text: string | undefined): ServiceSettings['relayTestHosts'] {
+  if (!text) return undefined;
+  const hosts: Record<string, { host: string; port: number }> = {};
+  for (const entry of text.split(',').map((e) => e.trim()).filter(Boolean)) {
+    const m = /^([a-z0-9.-]+)=(127\.0\.0\.1):(\d{1,5})$/i.exec(entry);
+    if (!m) throw new SettingsError(`QUIBBLO_RELAY_TEST_HOSTS: "${entry}" is not name=127.0.0.1:PORT`);
+    hosts[m[1].toLowerCase()] = { host: m[2], port: Number(m[3]) };
+  }
+  return hosts;
 }
 
 export class SettingsError extends Error {}
@@ -62,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     uploadTimeLimitSeconds: count(env, 'QUIBBLO_UPLOAD_TIME_LIMIT_SECONDS', 900),
     maxOpenUploadsPerUser: count(env, 'QUIBBLO_MAX_OPEN_UPLOADS', 8),
     syncUploads: env.QUIBBLO_SYNC_UPLOADS === '1',
+    relayTestHosts: parseTestHosts(env.QUIBBLO_RELAY_TEST_HOSTS),
   };
   if (!Number.isInteger(settings.port) || settings.port < 0) throw new SettingsError('QUIBBLO_FILES_PORT is not a port');
   if (!(settings.downloadTtlSeconds > 0)) throw new SettingsError('QUIBBLO_DOWNLOAD_TTL_SECONDS must be positive');
@@ -75,6 +89,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     }
     if (!settings.publicURL?.startsWith('https://')) throw new SettingsError('QUIBBLO_PUBLIC_URL must be an https:// address in production');
     if (settings.corsOrigins.some((o) => o.includes('*'))) throw new SettingsError('QUIBBLO_CORS_ORIGINS may not hold wildcards in production');
+    // The mapping sends named hosts to loopback, past the relay's address checks.
+    if (env.QUIBBLO_RELAY_TEST_HOSTS) throw new SettingsError('QUIBBLO_RELAY_TEST_HOSTS is a test setting: refusing to start in production mode');
   }
   return settings;
 }

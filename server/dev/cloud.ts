@@ -21,6 +21,8 @@ export interface CloudOptions {
   downloadTtlSeconds?: number;
   /** Keep Auth Emulator accounts across restarts (export on exit, import on start). */
   persistAccounts?: boolean;
+  /** Test only: outside host names whose pages the file service's relay reads from this loopback port. */
+  relayTestHosts?: { names: string[]; port: number };
 }
 
 export interface Cloud {
@@ -83,6 +85,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
         QUIBBLO_FILES_PORT: String(opts.filesPort ?? 0),
         QUIBBLO_SIGNING_KEY: signingKey,
         QUIBBLO_DOWNLOAD_TTL_SECONDS: String(opts.downloadTtlSeconds ?? 600),
+        ...(opts.relayTestHosts && { QUIBBLO_RELAY_TEST_HOSTS: opts.relayTestHosts.names.map((n) => `${n}=127.0.0.1:${opts.relayTestHosts!.port}`).join(',') }),
         // Disk writes of parallel uploads would otherwise queue every other file operation.
         UV_THREADPOOL_SIZE: '16',
       },
