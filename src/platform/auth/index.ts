@@ -15,6 +15,7 @@ import {
 import { firebaseApp } from '../../firebase/app';
 import { settings } from '../../config';
 import { persistence } from './persistence';
+import { withPhoneMessages } from './messages';
 import type { AuthFacility, AuthUser } from './types';
 
 let instance: Auth | null = null;
@@ -66,21 +67,22 @@ function view(user: User | null): AuthUser | null {
 
 /**
  * Firebase Authentication through the official SDK. In the browser the sign-in is kept in
- * IndexedDB and survives a reload; in Node it lives for the process.
+ * IndexedDB and survives a reload; in Node it lives for the process. Failures carry the phone
+ * SDK's messages for the codes it knows.
  */
 export const auth = {
   currentUser: () => view(sdkAuth().currentUser),
   ready: () => sdkAuth().authStateReady(),
   onAuthStateChanged: (listener) => onAuthStateChanged(sdkAuth(), (u) => listener(view(u))),
-  createUserWithEmailAndPassword: async (email, password) =>
-    view((await createUserWithEmailAndPassword(sdkAuth(), email, password)).user)!,
-  signInWithEmailAndPassword: async (email, password) =>
-    view((await signInWithEmailAndPassword(sdkAuth(), email, password)).user)!,
+  createUserWithEmailAndPassword: (email, password) =>
+    withPhoneMessages(async () => view((await createUserWithEmailAndPassword(sdkAuth(), email, password)).user)!),
+  signInWithEmailAndPassword: (email, password) =>
+    withPhoneMessages(async () => view((await signInWithEmailAndPassword(sdkAuth(), email, password)).user)!),
   signOut: () => signOut(sdkAuth()),
   sendEmailVerification: async (user) => {
     const current = sdkAuth().currentUser;
     if (!current || current.uid !== user.uid) throw new Error('That user is not signed in');
-    await sendEmailVerification(current);
+    await withPhoneMessages(() => sendEmailVerification(current));
   },
-  sendPasswordResetEmail: (email) => sendPasswordResetEmail(sdkAuth(), email),
+  sendPasswordResetEmail: (email) => withPhoneMessages(() => sendPasswordResetEmail(sdkAuth(), email)),
 } satisfies AuthFacility;
