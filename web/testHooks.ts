@@ -3,7 +3,7 @@ import { Actions } from '../src/state/Actions';
 import { analytics } from '../src/platform/analytics';
 import { auth } from '../src/platform/auth';
 import { splash } from '../src/platform/splash';
-import { toasts } from '../src/platform/toasts';
+import { shownToasts, toasts } from '../src/platform/toasts';
 import { alerts } from '../src/platform/alerts';
 import { progress } from '../src/platform/progress';
 import { navigationRef } from '../src/app/RootStack';
@@ -16,7 +16,7 @@ declare global {
   var __quibbloTest: typeof hooks | undefined;
 }
 
-const hooks = { appStore, Actions, analytics, auth, splash, navigationRef, toasts, alerts, progress, LocalLibrary, fs, registerContent };
+const hooks = { appStore, Actions, analytics, auth, splash, navigationRef, toasts, shownToasts, alerts, progress, LocalLibrary, fs, registerContent };
 
 /** Hands the browser tests the app's store, library, analytics, auth and navigation when they ask for it. */
 export function exposeTestHooks(): void {

@@ -1,7 +1,64 @@
-import React from 'react';
-import { RoutePlaceholder } from '../../app/RoutePlaceholder';
+import React, { useState } from 'react';
+import { Platform, View } from 'react-native';
+import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { auth } from '../../platform/auth';
+import { toasts } from '../../platform/toasts';
+import { Utils } from '../../library/Utils';
+import { FieldBorder, type FieldBorderColor } from '../../theme/formColors';
+import { AccountLayout, MainButton, TextLink, accountStyles } from './AccountLayout';
+import { FormField } from './FormField';
 
-/** The password reset screen (placeholder until the screen is built). */
+/** The password reset screen: sends a reset mail to the address typed. */
 export function ForgotPassword(): React.JSX.Element {
-  return <RoutePlaceholder />;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [email, setEmail] = useState('');
+  const [errorMessage, setErrorMessage] = useState<string | undefined>();
+  const [borderColor, setBorderColor] = useState<FieldBorderColor>(FieldBorder.IDLE);
+
+  const reset = () => {
+    if (!email) {
+      setBorderColor(FieldBorder.FAILED);
+      setErrorMessage('Email must not be empty');
+      return;
+    }
+    // No busy state: each press sends its own request.
+    auth.sendPasswordResetEmail(email).then(
+      () => {
+        toasts.show('Email sent successfully');
+        navigation.dispatch(StackActions.popToTop());
+      },
+      (e: unknown) => setErrorMessage(Utils.rewordErrorMessage(e instanceof Error ? e.message : String(e))),
+    );
+  };
+
+  return (
+    <AccountLayout
+      testID="screen-Forgot Password"
+      heading="Forgot Password"
+      errorMessage={errorMessage}
+      corner={{
+        icon: Platform.OS === 'ios' ? 'chevron-left' : 'arrow-left',
+        label: 'Back',
+        side: 'left',
+        onPress: () => navigation.goBack(),
+      }}
+    >
+      <FormField
+        placeholder="Email"
+        keyboardType="email-address"
+        autoComplete="email"
+        value={email}
+        onChangeText={setEmail}
+        borderColor={borderColor}
+        onFocus={() => setBorderColor(FieldBorder.FOCUSED)}
+        onBlur={() => setBorderColor(FieldBorder.IDLE)}
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+      />
+      <MainButton label="Reset Password" onPress={reset} />
+      <View style={accountStyles.linkRow}>
+        <TextLink label="Back to Login" onPress={() => navigation.goBack()} />
+      </View>
+    </AccountLayout>
+  );
 }

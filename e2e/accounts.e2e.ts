@@ -1,0 +1,316 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { Cloud } from '../server/dev/cloud';
+import { createUser, createVerifiedUser, verifyEmail } from '../server/dev/testing';
+import { currentRoute, settle, withApp } from './harness';
+import { test } from './registry';
+
+const PASSWORD = 'secret-pass';
+let accounts = 0;
+/** A fresh address per use: every test shares one Auth Emulator. */
+const newAddress = (what: string) => `${what}-${++accounts}-${Date.now()}@quibblo.test`;
+
+// Border colours as the browser computes them.
+const IDLE = 'rgb(211, 211, 211)';
+const FOCUSED = 'rgb(100, 64, 164)';
+const FAILED = 'rgb(255, 0, 0)';
+
+type Field = 'Email' | 'Password' | 'Confirm Password';
+/** The page, or one screen of it where a stack keeps the screens below in the page. */
+type Scope = Pick<Page, 'getByRole' | 'getByTestId'>;
+
+const field = (page: Scope, name: Field) => page.getByRole('textbox', { name, exact: true });
+const border = (page: Scope, name: Field) =>
+  page.getByTestId(`field-${name}`).evaluate((el) => getComputedStyle(el).borderTopColor);
+const button = (page: Scope, name: string) => page.getByRole('button', { name, exact: true });
+const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
+const errorLine = (page: Scope) => page.getByRole('alert');
+const busy = async (page: Page, name: string) => (await button(page, name).getAttribute('aria-busy')) === 'true';
+const hidden = async (page: Page, name: Field) => (await field(page, name).getAttribute('type')) === 'password';
+const card = (page: Page, kind: 'signed-out' | 'verified' | 'unverified') => page.getByTestId(`card-${kind}`);
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByTestId('tab-ProfileStack').click();
+  await page.getByTestId('screen-Profile').waitFor();
+}
+
+/** Opens the form from the signed-out card, in sign-up or login mode. */
+async function openForm(page: Page, signUp: boolean): Promise<void> {
+  await openProfile(page);
+  await (signUp ? link(page, 'Sign up') : button(page, 'Login')).click();
+  await page.getByTestId('screen-Auth').waitFor();
+}
+
+async function fill(page: Scope, values: Partial<Record<Field, string>>): Promise<void> {
+  for (const [name, text] of Object.entries(values)) await field(page, name as Field).fill(text);
+}
+
+async function borders(page: Page, names: Field[]): Promise<string[]> {
+  return Promise.all(names.map((n) => border(page, n)));
+}
+
+/** Waits until a toast with this text has been shown. */
+async function toastShown(page: Page, message: string): Promise<void> {
+  await page.waitForFunction((m) => globalThis.__quibbloTest!.shownToasts().some((t) => t.message === m), message, { timeout: 10_000 });
+}
+
+/** The mails of one kind that the Auth Emulator has "sent" to an address and whose link is unused. */
+async function mails(cloud: Cloud, email: string, kind: 'VERIFY_EMAIL' | 'PASSWORD_RESET'): Promise<number> {
+  const res = await fetch(`http://${cloud.authHost}/emulator/v1/projects/${cloud.projectId}/oobCodes`);
+  const { oobCodes = [] } = (await res.json()) as { oobCodes?: { email: string; requestType: string }[] };
+  return oobCodes.filter((c) => c.email === email && c.requestType === kind).length;
+}
+
+/** The page is hidden and shown again, as when the user visits the mail app and comes back. */
+async function leaveAndComeBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+function signInDirectly(page: Page, email: string): Promise<void> {
+  return page.evaluate((e) => globalThis.__quibbloTest!.auth.signInWithEmailAndPassword(e, 'secret-pass').then(() => undefined), email);
+}
+
+function signOutDirectly(page: Page): Promise<void> {
+  return page.evaluate(() => globalThis.__quibbloTest!.auth.signOut());
+}
+
+test('sign-up form', 'checks in order: empty fields, then a missing confirmation; red borders only where they failed', (world) =>
+  withApp(world, async ({ page }) => {
+    await openForm(page, true);
+    assert.equal(await page.getByRole('heading', { name: 'Sign up for an account' }).count(), 1);
+    await button(page, 'Sign Up').click();
+    assert.equal(await errorLine(page).textContent(), 'Fields must not be empty');
+    assert.deepEqual(await borders(page, ['Email', 'Password', 'Confirm Password']), [FAILED, FAILED, FAILED]);
+
+    // Focus turns a red border PRIMARY, leaving the field lightgrey.
+    await field(page, 'Email').focus();
+    assert.equal(await border(page, 'Email'), FOCUSED);
+    await fill(page, { Email: 'someone@quibblo.test', Password: PASSWORD });
+    assert.deepEqual(await borders(page, ['Email', 'Password']), [IDLE, FOCUSED]);
+    await button(page, 'Sign Up').click();
+    assert.equal(await errorLine(page).textContent(), 'Passwords do not match');
+    // The e-mail border stays as it was.
+    assert.deepEqual(await borders(page, ['Email', 'Password', 'Confirm Password']), [IDLE, FAILED, FAILED]);
+  }));
+
+test('sign-up form', 'a mode switch clears fields, error, borders and reveals; eyes reveal; 100 characters; return keys move on', (world) =>
+  withApp(world, async ({ page }) => {
+    await openForm(page, true);
+    await fill(page, { Email: 'someone@quibblo.test', Password: 'abc', 'Confirm Password': 'abd' });
+    await button(page, 'Show password').click();
+    assert.equal(await hidden(page, 'Password'), false);
+    assert.equal(await hidden(page, 'Confirm Password'), true);
+    await button(page, 'Show password confirmation').click();
+    assert.equal(await hidden(page, 'Confirm Password'), false);
+    await button(page, 'Hide password').click();
+    assert.equal(await hidden(page, 'Password'), true);
+    await button(page, 'Sign Up').click();
+    await errorLine(page).waitFor();
+
+    await link(page, ' Login ').click();
+    await page.getByRole('heading', { name: 'Log into your account' }).waitFor();
+    assert.equal(await field(page, 'Confirm Password').count(), 0);
+    await link(page, ' Sign Up ').click();
+    await page.getByRole('heading', { name: 'Sign up for an account' }).waitFor();
+    for (const name of ['Email', 'Password', 'Confirm Password'] as const) {
+      assert.equal(await field(page, name).inputValue(), '', `${name} cleared`);
+      assert.equal(await border(page, name), IDLE, `${name} border`);
+    }
+    assert.equal(await errorLine(page).count(), 0);
+    assert.equal(await hidden(page, 'Password'), true);
+    assert.equal(await hidden(page, 'Confirm Password'), true);
+
+    // Typing stops at 100 characters in every field.
+    for (const name of ['Email', 'Password', 'Confirm Password'] as const) {
+      await field(page, name).click();
+      await page.keyboard.type('x'.repeat(105));
+      assert.equal((await field(page, name).inputValue()).length, 100, name);
+    }
+
+    // Return moves from the e-mail to the password and on to the confirmation.
+    await field(page, 'Email').focus();
+    await page.keyboard.press('Enter');
+    assert.equal(await field(page, 'Password').evaluate((el) => el === document.activeElement), true);
+    await page.keyboard.press('Enter');
+    assert.equal(await field(page, 'Confirm Password').evaluate((el) => el === document.activeElement), true);
+    // In login mode the password's return only ends the editing: nothing is sent.
+    await link(page, ' Login ').click();
+    await fill(page, { Email: 'someone@quibblo.test', Password: PASSWORD });
+    await field(page, 'Password').press('Enter');
+    await settle(page);
+    assert.equal(await field(page, 'Password').evaluate((el) => el === document.activeElement), false);
+    assert.equal(await errorLine(page).count(), 0);
+    assert.equal((await currentRoute(page)).name, 'Auth');
+  }));
+
+test('sign-up', 'a new account lands on "Email Not Verified"; the link and coming back make it the verified card showing 0', (world) =>
+  withApp(world, async ({ page }) => {
+    const email = newAddress('new');
+    await openForm(page, true);
+    await fill(page, { Email: email, Password: PASSWORD, 'Confirm Password': PASSWORD });
+    await button(page, 'Sign Up').click();
+    await card(page, 'unverified').waitFor();
+    await toastShown(page, 'Signed up successfully');
+    assert.equal((await currentRoute(page)).name, 'Profile');
+    assert.equal(await page.getByRole('heading', { name: 'Email Not Verified' }).count(), 1);
+    const bold = page.getByTestId('unverified-email');
+    assert.equal(await bold.textContent(), email);
+    assert.equal(Number(await bold.evaluate((el) => getComputedStyle(el).fontWeight)) >= 700, true);
+    assert.equal(await mails(world.cloud, email, 'VERIFY_EMAIL'), 1);
+    // A signed-in user: the tab's warning dot is gone.
+    assert.equal(await page.getByTestId('signed-out-dot').count(), 0);
+
+    await verifyEmail(world.cloud, email);
+    await leaveAndComeBack(page);
+    await card(page, 'verified').waitFor();
+    assert.equal(await page.getByTestId('profile-email').textContent(), email);
+    assert.equal(await page.getByTestId('storage-count').textContent(), '0');
+  }));
+
+test('sign-up', 'when the verification mail cannot be sent, the user reaches the card with "Resend Email", no spinner left', (world) =>
+  withApp(world, async ({ page }) => {
+    await page.route('**/accounts:sendOobCode**', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: { code: 400, message: 'QUOTA_EXCEEDED' } }) }),
+    );
+    const email = newAddress('unsent');
+    await openForm(page, true);
+    await fill(page, { Email: email, Password: PASSWORD, 'Confirm Password': PASSWORD });
+    await button(page, 'Sign Up').click();
+    await card(page, 'unverified').waitFor();
+    await toastShown(page, 'Signed up, but the verification email could not be sent. Press "Resend Email" to try again.');
+    assert.equal(await busy(page, 'Resend Email'), false);
+
+    // Once mails go out again, "Resend Email" sends one.
+    await page.unroute('**/accounts:sendOobCode**');
+    await button(page, 'Resend Email').click();
+    await toastShown(page, 'Email confirmation sent!');
+    assert.equal(await mails(world.cloud, email, 'VERIFY_EMAIL'), 1);
+  }));
+
+test('profile', '"Resend Email" sends while unverified, switches the card without sending once verified; "Switch Account" logs in another', (world) =>
+  withApp(world, async ({ page }) => {
+    const email = newAddress('resend');
+    await createUser(world.cloud, email, PASSWORD);
+    await signInDirectly(page, email);
+    await openProfile(page);
+    await card(page, 'unverified').waitFor();
+    await button(page, 'Resend Email').click();
+    await toastShown(page, 'Email confirmation sent!');
+    assert.equal(await mails(world.cloud, email, 'VERIFY_EMAIL'), 1);
+
+    await verifyEmail(world.cloud, email);
+    assert.equal(await mails(world.cloud, email, 'VERIFY_EMAIL'), 0);
+    await button(page, 'Resend Email').click();
+    await card(page, 'verified').waitFor();
+    await settle(page);
+    assert.equal(await mails(world.cloud, email, 'VERIFY_EMAIL'), 0, 'no mail after verification');
+
+    // Another account through "Switch Account" shows its own card on coming back.
+    await signOutDirectly(page);
+    await card(page, 'signed-out').waitFor();
+    const pending = newAddress('pending');
+    await createUser(world.cloud, pending, PASSWORD);
+    await signInDirectly(page, pending);
+    await page.getByTestId('tab-Home').click();
+    await openProfile(page);
+    await link(page, 'Switch Account').click();
+    const other = newAddress('other');
+    await createVerifiedUser(world.cloud, other, PASSWORD);
+    await fill(page, { Email: other, Password: PASSWORD });
+    await button(page, 'Login').click();
+    await card(page, 'verified').waitFor();
+    assert.equal(await page.getByTestId('profile-email').textContent(), other);
+  }));
+
+test('login', 'a wrong password or an unknown address, and sign-up refusals, show the reworded message', (world) =>
+  withApp(world, async ({ page }) => {
+    const taken = newAddress('taken');
+    await createUser(world.cloud, taken, PASSWORD);
+    await openForm(page, false);
+    for (const [email, password] of [
+      [taken, 'wrong-pass'],
+      ['nobody@quibblo.test', PASSWORD],
+    ]) {
+      await fill(page, { Email: email, Password: password });
+      await button(page, 'Login').click();
+      await errorLine(page).filter({ hasText: 'Email or password is invalid' }).waitFor();
+      assert.deepEqual(await borders(page, ['Email', 'Password']), [FAILED, FAILED]);
+      // The busy state ends and the fields keep what was typed.
+      assert.equal(await busy(page, 'Login'), false);
+      assert.equal(await field(page, 'Email').inputValue(), email);
+      await link(page, ' Sign Up ').click();
+      await link(page, ' Login ').click();
+    }
+
+    await link(page, ' Sign Up ').click();
+    for (const [email, password, message] of [
+      [taken, PASSWORD, 'Email is already in use by an existing account'],
+      ['not an address', PASSWORD, 'Enter a valid email address'],
+      [newAddress('short'), '12345', 'Password should be at least 6 characters'],
+    ]) {
+      await fill(page, { Email: email, Password: password, 'Confirm Password': password });
+      await button(page, 'Sign Up').click();
+      await errorLine(page).filter({ hasText: message }).waitFor();
+      assert.deepEqual(await borders(page, ['Email', 'Password', 'Confirm Password']), [FAILED, FAILED, FAILED]);
+    }
+    assert.equal((await currentRoute(page)).name, 'Auth');
+  }));
+
+test('login', 'logs in, says so, leaves the form and starts a sync', (world) =>
+  withApp(world, async ({ page }) => {
+    const email = newAddress('login');
+    await createVerifiedUser(world.cloud, email, PASSWORD);
+    await openForm(page, false);
+    await fill(page, { Email: email, Password: PASSWORD });
+    // A verified user's sync ends in the count request of its file phase.
+    const counted = page.waitForRequest((r) => r.url().includes('/files/usage'), { timeout: 15_000 });
+    await button(page, 'Login').click();
+    await counted;
+    await toastShown(page, 'Logged in successfully');
+    await card(page, 'verified').waitFor();
+    assert.equal((await currentRoute(page)).name, 'Profile');
+  }));
+
+test('password reset', 'an empty address is refused; a sent mail returns to the first route of the stack', (world) =>
+  withApp(world, async ({ page }) => {
+    const email = newAddress('reset');
+    await createUser(world.cloud, email, PASSWORD);
+    await openForm(page, false);
+    await link(page, 'Forgot Password?').click();
+    const screen = page.getByTestId('screen-Forgot Password');
+    await screen.waitFor();
+    await button(screen, 'Reset Password').click();
+    assert.equal(await errorLine(screen).textContent(), 'Email must not be empty');
+    assert.equal(await border(screen, 'Email'), FAILED);
+    assert.equal(await mails(world.cloud, email, 'PASSWORD_RESET'), 0);
+
+    await fill(screen, { Email: email });
+    await button(screen, 'Reset Password').click();
+    await toastShown(page, 'Email sent successfully');
+    await page.getByTestId('screen-Profile').waitFor();
+    assert.equal((await currentRoute(page)).name, 'Profile');
+    assert.equal(await mails(world.cloud, email, 'PASSWORD_RESET'), 1);
+  }));
+
+test('profile', 'a sign-out elsewhere shows the signed-out card, while on the tab and on coming back to it', (world) =>
+  withApp(world, async ({ page }) => {
+    const email = newAddress('elsewhere');
+    await createVerifiedUser(world.cloud, email, PASSWORD);
+    await signInDirectly(page, email);
+    await openProfile(page);
+    await card(page, 'verified').waitFor();
+    await signOutDirectly(page);
+    await card(page, 'signed-out').waitFor();
+
+    await signInDirectly(page, email);
+    await card(page, 'verified').waitFor();
+    await page.getByTestId('tab-Home').click();
+    await signOutDirectly(page);
+    await openProfile(page);
+    await card(page, 'signed-out').waitFor();
+  }));
