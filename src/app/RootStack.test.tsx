@@ -8,6 +8,7 @@ import type { ProfileStackParamList, RootStackParamList } from './routes';
 
 vi.mock('../platform/auth', () => ({
   auth: {
+    currentUser: () => null,
     onAuthStateChanged: (listener: (u: null) => void) => {
       listener(null);
       return () => {};
