@@ -1,18 +1,17 @@
 import React, { useCallback, useRef } from 'react';
 import { Text, View, type TextInputInstance } from 'react-native';
-import { useFocusEffect, useNavigation, useRoute, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useAppNavigation, useAppRoute } from '../../app/routes';
 import { useDispatch } from 'react-redux';
 import { Actions } from '../../state/Actions';
 import { AccountLayout, MainButton, TextLink, accountStyles } from './AccountLayout';
 import { FormField } from './FormField';
 import { useAuthForm } from './useAuthForm';
 
-type AuthRoute = RouteProp<{ Auth: { signUp?: boolean } }, 'Auth'>;
-
 /** The sign-up and login screen: one form in two modes, chosen by the route's `signUp`. */
 export function AuthView(): React.JSX.Element {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute<AuthRoute>();
+  const navigation = useAppNavigation();
+  const route = useAppRoute<'Auth'>();
   const dispatch = useDispatch();
   const form = useAuthForm(route.params?.signUp === true, navigation);
   const passwordRef = useRef<TextInputInstance>(null);

@@ -1,16 +1,17 @@
 import React, { useState } from 'react';
 import { Platform, View } from 'react-native';
-import { StackActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
+import { useAppNavigation } from '../../app/routes';
 import { auth } from '../../platform/auth';
 import { toasts } from '../../platform/toasts';
 import { Utils } from '../../library/Utils';
-import { FieldBorder, type FieldBorderColor } from '../../theme/formColors';
+import { FieldBorder, type FieldBorderColor } from './fieldBorder';
 import { AccountLayout, MainButton, TextLink, accountStyles } from './AccountLayout';
 import { FormField } from './FormField';
 
 /** The password reset screen: sends a reset mail to the address typed. */
 export function ForgotPassword(): React.JSX.Element {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const [email, setEmail] = useState('');
   const [errorMessage, setErrorMessage] = useState<string | undefined>();
   const [borderColor, setBorderColor] = useState<FieldBorderColor>(FieldBorder.IDLE);

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, TextInput, View, type TextInputInstance, type Te
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import { Utils } from '../../library/Utils';
 import { Colors } from '../../theme/Colors';
-import type { FieldBorderColor } from '../../theme/formColors';
+import type { FieldBorderColor } from './fieldBorder';
 
 interface Props extends Omit<TextInputProps, 'style' | 'maxLength' | 'autoCapitalize' | 'secureTextEntry' | 'ref'> {
   ref?: React.Ref<TextInputInstance>;

@@ -1,7 +1,8 @@
 import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
-import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useAppNavigation } from '../../app/routes';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 import { alerts } from '../../platform/alerts';
@@ -14,7 +15,7 @@ import { useShownUser } from './useShownUser';
 
 /** The account page: one card for the user's state in the account service, and the way to the settings. */
 export function Profile(): React.JSX.Element {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const dispatch = useDispatch();
   const insets = useSafeAreaInsets();
   const { shown, setShown, resendEmail } = useShownUser();

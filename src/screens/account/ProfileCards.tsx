@@ -6,7 +6,7 @@ import greyBadge from '../../assets/ico_grey.png';
 import logoBadge from '../../assets/qb-wofont.png';
 import type { RootState } from '../../state/appStore';
 import { Colors } from '../../theme/Colors';
-import { ERROR_TEXT } from '../../theme/formColors';
+import { Tones } from '../../theme/tokens';
 import { MainButton, TextLink } from './AccountLayout';
 
 /** The invitation to log in or sign up. */
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   labelGap: { marginTop: 18 },
   value: { fontSize: 18, color: Colors.BLACK, marginTop: 4, textAlign: 'center' },
   count: { fontSize: 26, fontWeight: '700', color: Colors.PRIMARY },
-  error: { color: ERROR_TEXT, fontSize: 15 },
+  error: { color: Tones.ERROR_TEXT, fontSize: 15 },
   figureSpinner: { marginTop: 8 },
   linkRow: { marginTop: 16, alignItems: 'center' },
   logOutRow: { marginTop: 24 },

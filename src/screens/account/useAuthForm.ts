@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { AppNavigation } from '../../app/routes';
 import { auth } from '../../platform/auth';
 import { toasts } from '../../platform/toasts';
 import { Utils } from '../../library/Utils';
 import { CloudSync } from '../../sync/CloudSync';
-import { FieldBorder, type FieldBorderColor } from '../../theme/formColors';
+import { FieldBorder, type FieldBorderColor } from './fieldBorder';
 import { leaveToProfileTab } from './navigation';
 
 export type AuthFieldName = 'email' | 'password' | 'passwordConfirm';
@@ -17,7 +17,7 @@ const allBorders = (color: FieldBorderColor): Borders => ({ email: color, passwo
 export const VERIFICATION_NOT_SENT = 'Signed up, but the verification email could not be sent. Press "Resend Email" to try again.';
 
 /** The state and actions of the sign-up and login form. */
-export function useAuthForm(initialSignUp: boolean, navigation: NavigationProp<ParamListBase>) {
+export function useAuthForm(initialSignUp: boolean, navigation: AppNavigation) {
   const [signUp, setSignUp] = useState(initialSignUp);
   const [values, setValues] = useState<Record<AuthFieldName, string>>({ email: '', password: '', passwordConfirm: '' });
   const [errorMessage, setErrorMessage] = useState<string | undefined>();

@@ -1,13 +1,11 @@
-import { Colors } from './Colors';
+import { Colors } from '../../theme/Colors';
+import { Tones } from '../../theme/tokens';
 
 /** Border colours of the account forms' fields: at rest, in use, and after a failed attempt. */
 export const FieldBorder = {
-  IDLE: 'lightgrey',
+  IDLE: Tones.FIELD_BORDER,
   FOCUSED: Colors.PRIMARY,
-  FAILED: 'red',
+  FAILED: Tones.ERROR_TEXT,
 } as const;
 
 export type FieldBorderColor = (typeof FieldBorder)[keyof typeof FieldBorder];
-
-/** Text that reports a failure in place (the profile's storage figure). */
-export const ERROR_TEXT = 'red';
