@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { BadFileNameError } from '../errors';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
@@ -36,6 +37,8 @@ beforeEach(async () => {
   await mkdir(picked);
   analytics.clear();
   clearShownToasts();
+  // Expected failures go to the debug log; keep them out of the test output.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   appStore.dispatch(Actions.setImgList([]));
   appStore.dispatch(Actions.setIsLoading(false));
   vi.spyOn(auth, 'currentUser').mockReturnValue(null);
@@ -196,7 +199,7 @@ describe('LocalLibrary', () => {
     it('fails and publishes nothing when the records cannot be read, and ends the loading state', async () => {
       await mkdir(path.join(process.env.QUIBBLO_STORAGE_DIR!, 'quibblo', 'memes.log'), { recursive: true });
       appStore.dispatch(Actions.setIsLoading(true));
-      await expect(LocalLibrary.loadALL()).rejects.toThrow();
+      await expect(LocalLibrary.loadALL()).rejects.toThrow(/EISDIR/);
       expect(analytics.events()).toContain('error_loadAll');
       expect(appStore.getState().userData.savedImgObjList).toEqual([]);
       expect(appStore.getState().appData.isLoading).toBe(false);
@@ -399,18 +402,79 @@ describe('LocalLibrary', () => {
       expect(await readdir(LocalLibrary.getOwnFilePath())).toContain('unrelated.png');
     });
 
-    it('updateStorageAndRename stores the record and renames its file; a cloud key that is not a plain name fails it', async () => {
+    it('updateStorageAndRename stores the record and renames its file', async () => {
       await libraryFile('l1.png');
       const item: MemeItem = { localData: aRecord({ localUID: 'l1', serverUID: 'k1', localStorageID: '4' }) };
       await LocalLibrary.updateStorageAndRename(item, undefined, false);
       expect((await storedRecords())[0]).toMatchObject({ serverUID: 'k1', localStorageID: '4' });
       expect(await readdir(LocalLibrary.getOwnFilePath())).toContain('k1.png');
       expect(upload).not.toHaveBeenCalled();
+    });
 
-      const hostile: MemeItem = { localData: aRecord({ localUID: 'k1', serverUID: '../../escape', localStorageID: '4' }) };
-      await expect(LocalLibrary.updateStorageAndRename(hostile, undefined, true)).rejects.toThrow();
-      expect(analytics.events()).toContain('error_updateStorageAndRename');
-      expect(await readdir(LocalLibrary.getOwnFilePath())).toContain('k1.png');
+    // One level up from the library folder is still inside the documents folder, where the file
+    // system itself lets a move through.
+    it.each(['../escape', '..', 'sub/escape', 'back\\slash', 'nul\0byte'])('a cloud key %j that is not a plain name moves no file', async (key) => {
+      await libraryFile('l1.png');
+      const hostile: MemeItem = { localData: aRecord({ localUID: 'l1', serverUID: key, localStorageID: '4' }) };
+      await expect(LocalLibrary.updateStorageAndRename(hostile, undefined, true)).rejects.toThrow(BadFileNameError);
+      expect(analytics.events()).toEqual(['error_renameFile', 'error_updateStorageAndRename']);
+      expect(await readdir(LocalLibrary.getOwnFilePath())).toEqual(['l1.png']);
+      expect(await readdir(process.env.QUIBBLO_DOCUMENTS_DIR!)).toEqual(['qbsaved']);
+      expect(upload).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the temp folder', () => LocalLibrary.getTempFilePath() + 'l.png'],
+      ['the OCR folder', () => LocalLibrary.getOCRFilePath() + 'l.png'],
+      ['the folder above', () => LocalLibrary.getOwnFilePath() + '../l.png'],
+      ['the library folder itself', () => LocalLibrary.getOwnFilePath() + '.'],
+    ])('deleteMeme of an item whose file path lies in %s deletes nothing there and ends the loading state', async (_case, where) => {
+      const target = where();
+      await mkdir(path.dirname(path.resolve(target)), { recursive: true });
+      if (!target.endsWith('.')) await writeFile(target, 'keep');
+      await seedRecord(aRecord({ localUID: 'l' }));
+      const [item] = await LocalLibrary.loadALL();
+      item.fileData = { name: 'l.png', path: target, size: 4, isDirectory: false };
+      LocalLibrary.deleteMeme(item);
+      await vi.waitFor(() => expect(analytics.events()).toContain('error_deleteMeme'));
+      await settled();
+      expect(existsSync(target)).toBe(true);
+      expect(existsSync(LocalLibrary.getOwnFilePath())).toBe(true);
+      expect((await storedRecords())[0].deleted).toBe(true);
+    });
+  });
+
+  describe('records as stored', () => {
+    it.each<[unknown, boolean]>([
+      ['', false],
+      [undefined, false],
+      [0, false],
+      [null, false],
+      ['yes', true],
+      [1, true],
+    ])('a stored deleted of %j is published as %s', async (deleted, expected) => {
+      const rec: Record<string, unknown> = { ...aRecord({ localUID: 'l' }), deleted };
+      if (deleted === undefined) delete rec.deleted;
+      await seed({ localData: rec as unknown as MemeRecord }, '0');
+      const [item] = await LocalLibrary.loadALL();
+      expect(item.localData!.deleted).toBe(expected);
+    });
+
+    it('takes a new meme as the store\'s 10000th record and refuses the 10001st with a toast', async () => {
+      // The store's own log, laid down whole: 9999 records.
+      const dir = path.join(process.env.QUIBBLO_STORAGE_DIR!, 'quibblo');
+      await mkdir(dir, { recursive: true });
+      let log = '';
+      for (let i = 0; i < 9999; i++) log += `${JSON.stringify(String(i))}\t${JSON.stringify({ localData: aRecord({ localUID: `m${i}`, localStorageID: String(i) }) })}\n`;
+      await writeFile(path.join(dir, 'memes.log'), log);
+      LocalLibrary.newMemeToStorage(await pickedFile('a.png'), 'last', '', [], []);
+      await settled();
+      expect(newMemeRecords().map((r) => r.localStorageID)).toEqual(['9999']);
+      LocalLibrary.newMemeToStorage(await pickedFile('b.png'), 'one too many', '', [], []);
+      await settled();
+      expect(shownToasts().map((t) => t.message)).toEqual(['Could not save the meme: the library is full.']);
+      expect(syncSingle).toHaveBeenCalledTimes(1);
+      expect(await LocalLibrary.getAllLocalData()).toHaveLength(10000);
     });
   });
 
@@ -442,7 +506,7 @@ describe('LocalLibrary', () => {
 
     it.each(['image/png; charset=utf-8', 'text/html', 'image/svg+xml'])('downloadImage of %s fails with "notImage", refused by its head without writing it', async (type) => {
       const target = LocalLibrary.getTempFilePath() + 'zzz';
-      await expect(LocalLibrary.downloadImage(`${origin}/${encodeURIComponent(type)}`, target, true)).rejects.toThrow(/^notImage$/);
+      await expect(LocalLibrary.downloadImage(`${origin}/${encodeURIComponent(type)}`, target, true)).rejects.toMatchObject({ code: 'not-image', message: 'notImage' });
       expect(existsSync(target)).toBe(false);
       expect(analytics.events()).toEqual([]);
     });
@@ -452,7 +516,7 @@ describe('LocalLibrary', () => {
       await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
       const port = (closed.address() as AddressInfo).port;
       await new Promise((r) => closed.close(r));
-      await expect(LocalLibrary.downloadImage(`http://127.0.0.1:${port}/x`, LocalLibrary.getTempFilePath() + 'zzz', true)).rejects.toThrow();
+      await expect(LocalLibrary.downloadImage(`http://127.0.0.1:${port}/x`, LocalLibrary.getTempFilePath() + 'zzz', true)).rejects.toThrow(/fetch failed/);
       expect(analytics.events()).toEqual(['error_downloadImage']);
     });
 
@@ -477,7 +541,7 @@ describe('LocalLibrary', () => {
     });
 
     it('duplicateFile of a missing source fails with "FILE NOT EXIST"', async () => {
-      await expect(LocalLibrary.duplicateFile(path.join(picked, 'gone.png'))).rejects.toThrow(/^FILE NOT EXIST$/);
+      await expect(LocalLibrary.duplicateFile(path.join(picked, 'gone.png'))).rejects.toMatchObject({ code: 'file-not-exist', message: 'FILE NOT EXIST' });
     });
 
     it.each([
@@ -513,8 +577,8 @@ describe('LocalLibrary', () => {
       const dir = path.join(process.env.QUIBBLO_STORAGE_DIR!, 'quibblo');
       await mkdir(path.join(dir, 'onboarding.log'), { recursive: true });
       await mkdir(path.join(dir, 'autotag.log'), { recursive: true });
-      await expect(LocalLibrary.getOnboardingFlag()).rejects.toThrow();
-      await expect(LocalLibrary.getAutoTagToggle()).rejects.toThrow();
+      await expect(LocalLibrary.getOnboardingFlag()).rejects.toThrow(/EISDIR/);
+      await expect(LocalLibrary.getAutoTagToggle()).rejects.toThrow(/EISDIR/);
     });
   });
 });

@@ -1,36 +1,33 @@
 import mime from 'mime';
+import { FileNotExistError, hasCode, NoStoreIdError, NotImageError, NotInLibraryError, reported } from '../errors';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
-import { database } from '../platform/database';
 import { fs } from '../platform/fs';
 import type { DirEntry } from '../platform/fs/types';
 import { http } from '../platform/http';
 import { BodyTooLargeError } from '../platform/http/types';
-import { netinfo } from '../platform/netinfo';
-import { storage } from '../platform/storage';
-import { NotFoundError, StoreFullError, type KeyValueStore } from '../platform/storage/types';
 import { toasts } from '../platform/toasts';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 // CloudSync imports this module too; it is only used inside operations, never while loading.
 import { CloudSync } from '../sync/CloudSync';
+import { assertFileName, FolderIndex, isPlainFileName, libraryFolder, listLibrary } from './folder';
+import { loadOnce, type LoadSources } from './load';
+import { queueLoad, queueTask } from './loadLine';
 import {
   AUTOTAG_KEY,
   IMAGE_MIME_TYPES,
-  LIBRARY_FOLDER,
   MEMES_KEY,
   OCR_FOLDER,
   ONBOARDING_KEY,
   TEMP_FOLDER,
-  hasLocalData,
-  readRecord,
   storedIds,
-  storedKey,
   type AnyStoredMemeRecord,
-  type CloudRecord,
   type MemeItem,
   type MemeRecord,
 } from './MemeRecord';
+import { IdAllocator, inCreationLine, loadOr, store } from './memeStore';
+import { NOT_FOUND_LOCAL_FILE, renameInIndex } from './rename';
 import { Utils } from './Utils';
 
 /** What the Add/Edit screen hands over for a picked or prepared file. */
@@ -41,21 +38,12 @@ export interface FileDescription {
   [more: string]: unknown;
 }
 
-/** Reloads that one load run may make of itself. */
-const RELOAD_LIMIT = 5;
-
 export const NOT_IMAGE = 'notImage';
 export const FILE_NOT_EXIST = 'FILE NOT EXIST';
-export const NOT_FOUND_LOCAL_FILE = 'not found local file';
+export { NOT_FOUND_LOCAL_FILE };
 
 const SAVE_FAILED_TOAST = 'Could not save the meme. Please try again.';
 const STORE_FULL_TOAST = 'Could not save the meme: the library is full.';
-
-let memeStore: KeyValueStore | null = null;
-function store(): KeyValueStore {
-  memeStore ??= storage.createStore({ size: 10000, enableCache: false, defaultExpires: null });
-  return memeStore;
-}
 
 function debugLog(...args: unknown[]): void {
   console.warn('[LocalLibrary]', ...args);
@@ -65,85 +53,23 @@ function setLoading(flag: boolean): void {
   appStore.dispatch(Actions.setIsLoading(flag));
 }
 
-/**
- * Names that come from outside (cloud keys, shared file names) become file names here: they must
- * be one plain path segment, or they could steer a write out of the library folder.
- */
-function assertFileName(name: string): void {
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new Error(`Not a usable file name: ${JSON.stringify(name)}`);
-  }
-}
-
 function withSlash(folder: string): string {
   return folder.endsWith('/') ? folder : folder + '/';
 }
 
-function isNotFound(e: unknown): boolean {
-  return e instanceof NotFoundError || (e instanceof Error && e.name === 'NotFoundError');
+/** Whether a path names a file directly inside the library folder (not in one of its subfolders). */
+function isLibraryFile(path: string): boolean {
+  const own = libraryFolder();
+  return path.startsWith(own) && isPlainFileName(path.slice(own.length));
 }
 
-/** Draws a localUID that is none of the stored ids. */
-function drawLocalUID(ids: readonly string[]): string {
-  const taken = new Set(ids);
-  let uid = Utils.getRandom();
-  while (taken.has(uid)) uid = Utils.getRandom();
-  return uid;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Creations read the stored ids and then save under the next one; two of them side by side would
-// draw the same id and the later save would replace the earlier record. They queue here instead.
-let creationTail: Promise<unknown> = Promise.resolve();
-function inCreationLine<T>(work: () => Promise<T>): Promise<T> {
-  const run = creationTail.then(work);
-  creationTail = run.catch(() => undefined);
-  return run;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The load line: loads (and tasks that must not interleave with them, such as a single meme's
-// push) run one at a time, in the order asked. A load asked for while another load is already
-// waiting joins that waiting one, so a pile of requests costs one run.
-interface LineJob {
-  kind: 'load' | 'task';
-  run: () => Promise<unknown>;
-  promise: Promise<unknown>;
-  resolve: (v: unknown) => void;
-  reject: (e: unknown) => void;
-}
-
-const waitingJobs: LineJob[] = [];
-let lineBusy = false;
-
-function enqueue(kind: LineJob['kind'], run: () => Promise<unknown>): LineJob {
-  let resolve!: (v: unknown) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  const job = { kind, run, promise, resolve, reject };
-  waitingJobs.push(job);
-  pumpLine();
-  return job;
-}
-
-function pumpLine(): void {
-  if (lineBusy) return;
-  const job = waitingJobs.shift();
-  if (!job) return;
-  lineBusy = true;
-  Promise.resolve()
-    .then(job.run)
-    .then(job.resolve, job.reject)
-    .finally(() => {
-      lineBusy = false;
-      pumpLine();
-    });
-}
-
-// ---------------------------------------------------------------------------------------------
+// The load reads through the class's own operations, so that a caller (or a test) sees one road.
+const loadSources: LoadSources = {
+  listFolder: () => LocalLibrary.listAllLocalFiles(),
+  readRecords: () => LocalLibrary.getAllLocalData(),
+  merge: (map) => CloudSync.syncImageData(map),
+  publish: (items) => LocalLibrary.dispatchData(items),
+};
 
 /**
  * The one writer of the on-device library: meme records in the key-value store and meme files
@@ -157,8 +83,8 @@ export class LocalLibrary {
       let record: MemeRecord;
       try {
         record = await inCreationLine(async () => {
-          const ids = await store().getIdsForKey(MEMES_KEY);
-          const localUID = drawLocalUID(ids);
+          const ids = new IdAllocator(await store().getIdsForKey(MEMES_KEY));
+          const localUID = ids.localUID();
           const now = Date.now();
           const rec: MemeRecord = {
             created: now,
@@ -171,7 +97,7 @@ export class LocalLibrary {
             description,
             localUID,
             serverUID: '',
-            localStorageID: String(Utils.getMaxId(ids)),
+            localStorageID: ids.storeId(),
             favorited: false,
             syncSucc: false,
           };
@@ -180,7 +106,7 @@ export class LocalLibrary {
         });
       } catch (e) {
         debugLog('storing a new meme failed', e);
-        toasts.show(e instanceof StoreFullError ? STORE_FULL_TOAST : SAVE_FAILED_TOAST);
+        toasts.show(hasCode(e, 'store-full') ? STORE_FULL_TOAST : SAVE_FAILED_TOAST);
         return;
       }
       try {
@@ -223,16 +149,7 @@ export class LocalLibrary {
 
   /** Stores a record taken over from the cloud under the next id with a fresh localUID. */
   static addToLocalStorage(item: MemeItem, _ignored?: unknown): Promise<void> {
-    return inCreationLine(async () => {
-      if (!item.localData) throw new Error('An item without a record cannot be stored');
-      const ids = await store().getIdsForKey(MEMES_KEY);
-      const id = String(Utils.getMaxId(ids));
-      const localUID = drawLocalUID(ids);
-      item.localUID = localUID;
-      item.localData.localUID = localUID;
-      item.localData.localStorageID = id;
-      await store().save({ key: MEMES_KEY, id, data: item });
-    });
+    return inCreationLine(async () => storeTakenOver(item, new IdAllocator(await store().getIdsForKey(MEMES_KEY))));
   }
 
   /** Saves an edited item with a new `modified` and, when asked, reloads the library. */
@@ -245,7 +162,7 @@ export class LocalLibrary {
     }
     record.modified = Date.now();
     const id = record.localStorageID;
-    const saved = id ? store().save({ key: MEMES_KEY, id, data: item }) : Promise.reject(new Error('The record has no store id'));
+    const saved = id ? store().save({ key: MEMES_KEY, id, data: item }) : Promise.reject(new NoStoreIdError());
     saved.then(
       () => {
         if (!reload) return;
@@ -265,50 +182,21 @@ export class LocalLibrary {
   }
 
   /** Stores an item that just got its cloud key and moves its file to that key's name. */
-  static async updateStorageAndRename(item: MemeItem, _ignored: unknown, upload: boolean): Promise<unknown> {
-    try {
+  static updateStorageAndRename(item: MemeItem, _ignored: unknown, upload: boolean): Promise<unknown> {
+    return reported('error_updateStorageAndRename', async () => {
       const id = item.localData?.localStorageID;
-      if (!id) throw new Error('The record has no store id');
+      if (!id) throw new NoStoreIdError();
       await store().save({ key: MEMES_KEY, id, data: item });
-      const entries = await LocalLibrary.listAllLocalFiles();
-      return await LocalLibrary.renameFile(item, entries, upload);
-    } catch (e) {
-      analytics.logEvent('error_updateStorageAndRename');
-      throw e;
-    }
+      return LocalLibrary.renameFile(item, await LocalLibrary.listAllLocalFiles(), upload);
+    });
   }
 
   /**
    * Moves the file holding the localUID to the serverUID's name and, when asked, starts its upload.
    * Completes with "not found local file" when no file holds the localUID.
    */
-  static async renameFile(item: MemeItem | AnyStoredMemeRecord, entries: DirEntry[], upload: boolean): Promise<unknown> {
-    let from: string;
-    let to: string;
-    let newName: string;
-    try {
-      const { localUID, serverUID } = storedIds(item as AnyStoredMemeRecord);
-      // An empty id is contained in every name; it must not pick some other meme's file.
-      const current = localUID ? Utils.getFileNameByLocalID(localUID, entries.filter((e) => !e.isDirectory)) : '';
-      if (!current) return NOT_FOUND_LOCAL_FILE;
-      newName = serverUID + Utils.getExtension(current);
-      assertFileName(serverUID);
-      assertFileName(newName);
-      from = LocalLibrary.getOwnFilePath() + current;
-      to = LocalLibrary.getOwnFilePath() + newName;
-    } catch (e) {
-      analytics.logEvent('error_renameFile');
-      throw e;
-    }
-    if (from !== to) await fs.moveFile(from, to);
-    if (upload) {
-      try {
-        CloudSync.uploadFileToServer(newName, to).catch((e: unknown) => debugLog('upload', e));
-      } catch (e) {
-        debugLog('starting the upload failed', e);
-      }
-    }
-    return undefined;
+  static renameFile(item: MemeItem | AnyStoredMemeRecord, entries: DirEntry[], upload: boolean): Promise<unknown> {
+    return renameInIndex(new FolderIndex(entries), storedIds(item as AnyStoredMemeRecord), upload);
   }
 
   /** Marks the meme deleted, removes its file and, for a signed-in user, its cloud file. */
@@ -323,9 +211,7 @@ export class LocalLibrary {
     const filePath = item.fileData?.path;
     if (filePath) {
       // Only a file of the library folder itself may go, whatever path the item carries.
-      const own = LocalLibrary.getOwnFilePath();
-      const inLibrary = filePath.startsWith(own) && !filePath.slice(own.length).includes('/');
-      (inLibrary ? fs.unlink(filePath) : Promise.reject(new Error(`Not a library file: ${filePath}`))).catch((e: unknown) => {
+      (isLibraryFile(filePath) ? fs.unlink(filePath) : Promise.reject(new NotInLibraryError(filePath))).catch((e: unknown) => {
         analytics.logEvent('error_deleteMeme');
         debugLog('deleting a meme file failed', e);
         setLoading(false);
@@ -355,21 +241,20 @@ export class LocalLibrary {
    * With `sizeLimit`, an answer of that many bytes or more fails with BodyTooLargeError.
    */
   static async downloadImage(url: string, targetPath: string, addExtension: boolean, sizeLimit?: number): Promise<{ actualPath: string }> {
-    let result;
-    try {
-      result = await http.download(url, targetPath, {
-        // Judged by its head, so a video or a page is refused before any of it is fetched.
-        inspect: ({ headers }) => {
-          if (!LocalLibrary.isValidMimeType(headers['content-type'] ?? '')) throw new Error(NOT_IMAGE);
-          if (sizeLimit !== undefined && Number(headers['content-length']) >= sizeLimit) throw new BodyTooLargeError();
-        },
-        maxBytes: sizeLimit === undefined ? undefined : sizeLimit - 1,
-      });
-    } catch (e) {
-      if (e instanceof BodyTooLargeError || (e instanceof Error && e.message === NOT_IMAGE)) throw e;
-      analytics.logEvent('error_downloadImage');
-      throw e;
-    }
+    const result = await reported(
+      'error_downloadImage',
+      () =>
+        http.download(url, targetPath, {
+          // Judged by its head, so a video or a page is refused before any of it is fetched.
+          inspect: ({ headers }) => {
+            if (!LocalLibrary.isValidMimeType(headers['content-type'] ?? '')) throw new NotImageError();
+            if (sizeLimit !== undefined && Number(headers['content-length']) >= sizeLimit) throw new BodyTooLargeError();
+          },
+          maxBytes: sizeLimit === undefined ? undefined : sizeLimit - 1,
+        }),
+      // A refusal by the answer's head is an answer, not a failed download.
+      (e) => e instanceof BodyTooLargeError || hasCode(e, 'not-image'),
+    );
     const contentType = result.headers['content-type'] ?? '';
     if (addExtension && !Utils.getFileName(targetPath).includes('.')) {
       const actualPath = `${targetPath}.${mime.getExtension(contentType)}`;
@@ -386,7 +271,7 @@ export class LocalLibrary {
     const copyName = name.includes('_copy') ? name : Utils.removeExtension(name) + '_copy' + Utils.getExtension(name);
     assertFileName(copyName);
     await fs.mkdir(Utils.formatFilePath(folder));
-    if (!source.startsWith('content://') && !(await LocalLibrary.fileExists(source))) throw new Error(FILE_NOT_EXIST);
+    if (!source.startsWith('content://') && !(await LocalLibrary.fileExists(source))) throw new FileNotExistError();
     const target = folder + copyName;
     await fs.copyFile(source, target);
     return target;
@@ -424,9 +309,8 @@ export class LocalLibrary {
   }
 
   /** The entries of the library folder (its two subfolders among them). */
-  static async listAllLocalFiles(): Promise<DirEntry[]> {
-    await LocalLibrary.ownDirectoryExists();
-    return fs.readDir(LocalLibrary.getOwnFilePath());
+  static listAllLocalFiles(): Promise<DirEntry[]> {
+    return listLibrary();
   }
 
   /** True for one of the accepted image types, compared exactly. */
@@ -436,12 +320,7 @@ export class LocalLibrary {
 
   /** The stored meme record under one id; null when none was ever stored there. */
   static async getStoredRecord(localStorageID: string): Promise<AnyStoredMemeRecord | null> {
-    try {
-      return await store().load<AnyStoredMemeRecord>({ key: MEMES_KEY, id: localStorageID });
-    } catch (e) {
-      if (isNotFound(e)) return null;
-      throw e;
-    }
+    return loadOr<AnyStoredMemeRecord, null>({ key: MEMES_KEY, id: localStorageID }, null);
   }
 
   /** Every stored meme record, in the store's order. */
@@ -451,7 +330,7 @@ export class LocalLibrary {
 
   /** The library folder, with its trailing "/". */
   static getOwnFilePath(): string {
-    return `${fs.documentDirectoryPath}/${LIBRARY_FOLDER}`;
+    return libraryFolder();
   }
 
   /** The temp folder inside the library folder. */
@@ -473,12 +352,7 @@ export class LocalLibrary {
 
   /** The stored onboarding record, or false when none was ever stored; fails on any other store failure. */
   static async getOnboardingFlag(): Promise<{ completed: boolean } | false> {
-    try {
-      return await store().load<{ completed: boolean }>({ key: ONBOARDING_KEY });
-    } catch (e) {
-      if (isNotFound(e)) return false;
-      throw e;
-    }
+    return loadOr<{ completed: boolean }, false>({ key: ONBOARDING_KEY }, false);
   }
 
   /** Stores the auto-tag switch; a failure goes to the debug log only. */
@@ -490,13 +364,8 @@ export class LocalLibrary {
 
   /** The stored auto-tag switch, true when none was ever stored; fails on any other store failure. */
   static async getAutoTagToggle(): Promise<boolean> {
-    try {
-      const data = await store().load<{ shouldAutoTag?: unknown } | null>({ key: AUTOTAG_KEY });
-      return !!data?.shouldAutoTag;
-    } catch (e) {
-      if (isNotFound(e)) return true;
-      throw e;
-    }
+    const data = await loadOr<{ shouldAutoTag?: unknown } | null, 'none'>({ key: AUTOTAG_KEY }, 'none');
+    return data === 'none' ? true : !!data?.shouldAutoTag;
   }
 
   /**
@@ -506,10 +375,8 @@ export class LocalLibrary {
    * Callers pass no count; the counts 1 to 5 are a run's own reloads.
    */
   static loadALL(count?: number): Promise<MemeItem[]> {
-    if (count !== undefined) return loadOnce(count);
-    const last = waitingJobs[waitingJobs.length - 1];
-    const job = last?.kind === 'load' ? last : enqueue('load', () => loadOnce(undefined));
-    return job.promise as Promise<MemeItem[]>;
+    if (count !== undefined) return loadOnce(loadSources, count);
+    return queueLoad(() => loadOnce(loadSources, undefined));
   }
 
   /**
@@ -518,7 +385,7 @@ export class LocalLibrary {
    * and work that runs inside a load, such as the merge, must not wait for a task.
    */
   static runInLoadLine<T>(task: () => Promise<T>): Promise<T> {
-    return enqueue('task', task).promise as Promise<T>;
+    return queueTask(task);
   }
 
   /** Publishes the items newest `modified` first and clears the loading flag; gives the list. */
@@ -530,131 +397,15 @@ export class LocalLibrary {
   }
 }
 
-/** One load of a run; `count` is none for the first, 1 to 5 for the run's own reloads. */
-async function loadOnce(count: number | undefined): Promise<MemeItem[]> {
-  let items: Map<string, MemeItem>;
-  let outOfSync = false;
-  try {
-    await LocalLibrary.ownDirectoryExists();
-    const entries = await LocalLibrary.listAllLocalFiles();
-    const stored = await LocalLibrary.getAllLocalData();
-    items = joinLocal(stored, entries);
-    const uid = signedInUid();
-    if (uid !== null && (await isOnline())) {
-      const cloud = await readCloud(uid);
-      if (cloud) {
-        outOfSync = joinCloud(items, cloud);
-        // A record the cloud does not hold yet is out of sync too.
-        for (const item of items.values()) if (item.localData && !item.serverData) outOfSync = true;
-      }
-    }
-  } catch (e) {
-    analytics.logEvent('error_loadAll');
-    // Nothing is published, but the blocking loading dialog must not stay up for good.
-    setLoading(false);
-    throw e;
-  }
-
-  if (outOfSync) {
-    giveKeys(items);
-    let merged = false;
-    try {
-      await CloudSync.syncImageData(mergeMap(items));
-      merged = true;
-    } catch (e) {
-      debugLog('the record merge failed', e);
-    }
-    if (merged) {
-      if (count === undefined || count < RELOAD_LIMIT) return loadOnce((count ?? 0) + 1);
-      analytics.logEvent('hit_loadall_limit');
-    }
-  }
-  giveKeys(items);
-  return LocalLibrary.dispatchData(Array.from(items.values()));
-}
-
-/** The records under their keys (a later record of a key wins), each with its file when one matches. */
-function joinLocal(stored: readonly AnyStoredMemeRecord[], entries: readonly DirEntry[]): Map<string, MemeItem> {
-  const items = new Map<string, MemeItem>();
-  for (const rec of stored) {
-    if (!rec || typeof rec !== 'object') continue;
-    const key = storedKey(rec);
-    let item = items.get(key);
-    if (!item) {
-      item = {};
-      items.set(key, item);
-    }
-    if (hasLocalData(rec)) item.localData = readRecord(rec.localData as MemeRecord & Record<string, unknown>);
-  }
-  for (const entry of entries) {
-    if (entry.isDirectory) continue;
-    const item = items.get(Utils.removeExtension(entry.name));
-    if (item) item.fileData = entry;
-  }
-  return items;
-}
-
-function signedInUid(): string | null {
-  const user = auth.currentUser();
-  return user ? user.uid : null;
-}
-
-async function isOnline(): Promise<boolean> {
-  try {
-    const state = await netinfo.fetch();
-    return !!state.isConnected && state.isInternetReachable === true;
-  } catch (e) {
-    debugLog('the network probe failed', e);
-    return false;
-  }
-}
-
-/** The user's cloud copies by key; null when the read fails. A node holding nothing has no children. */
-async function readCloud(uid: string): Promise<Record<string, CloudRecord> | null> {
-  try {
-    const tree = await database.get<Record<string, CloudRecord>>(`userData/${uid}/image`);
-    return tree && typeof tree === 'object' ? tree : {};
-  } catch (e) {
-    debugLog('reading the cloud records failed', e);
-    return null;
-  }
-}
-
-/** Puts each cloud copy into its item; true when any copy shows the two sides disagree. */
-function joinCloud(items: Map<string, MemeItem>, cloud: Record<string, CloudRecord>): boolean {
-  let outOfSync = false;
-  for (const [key, copy] of Object.entries(cloud)) {
-    // Only objects are cloud records; anything else under the node is not a meme.
-    if (!copy || typeof copy !== 'object') continue;
-    let item = items.get(key);
-    if (!item) {
-      item = {};
-      items.set(key, item);
-      outOfSync = true;
-    } else if (!item.localData) {
-      outOfSync = true;
-    } else {
-      const there = copy.modified;
-      const here = item.localData.modified;
-      // A missing time is neither newer nor older.
-      if (there != null && here != null && (there > here || here > there)) outOfSync = true;
-    }
-    item.serverData = copy;
-  }
-  return outOfSync;
-}
-
-function giveKeys(items: Map<string, MemeItem>): void {
-  for (const [key, item] of items) item.iuid = key;
-}
-
-/**
- * The map the merge works on. An item with neither a record nor a cloud copy (an old-shape record
- * alone) gives the merge nothing to reconcile, so it stays out; it is still published.
- */
-function mergeMap(items: Map<string, MemeItem>): Record<string, MemeItem> {
-  // fromEntries defines own properties, so a key such as "__proto__" stays an ordinary entry.
-  return Object.fromEntries(Array.from(items).filter(([, item]) => item.localData || item.serverData));
+/** Stores a record taken over from the cloud under the allocator's next id with a fresh localUID. */
+export async function storeTakenOver(item: MemeItem, ids: IdAllocator): Promise<void> {
+  if (!item.localData) throw new Error('An item without a record cannot be stored');
+  const id = ids.storeId();
+  const localUID = ids.localUID();
+  item.localUID = localUID;
+  item.localData.localUID = localUID;
+  item.localData.localStorageID = id;
+  await store().save({ key: MEMES_KEY, id, data: item });
 }
 
 export type { MemeRecord };

@@ -9,7 +9,7 @@ import { LocalLibrary, type FileDescription } from '../library/LocalLibrary';
 import type { CloudRecord, MemeItem } from '../library/MemeRecord';
 import { Utils } from '../library/Utils';
 import { auth } from '../platform/auth';
-import { database } from '../platform/database';
+import { database, DatabaseError } from '../platform/database';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { CloudSync, EMAIL_NOT_VERIFIED_MSG, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG } from './CloudSync';
@@ -291,6 +291,6 @@ describe('account and database facilities against the local cloud', () => {
     await database.set(`userData/${uid}/image/${key}`, { title: 'b' });
     expect(await database.get(`userData/${uid}/image`)).toEqual({ [key]: { title: 'b' } });
     await auth.signOut();
-    await expect(database.get(`userData/${uid}/image`)).rejects.toThrow();
+    await expect(database.get(`userData/${uid}/image`)).rejects.toThrow(DatabaseError);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -14,7 +14,10 @@ import { http } from '../platform/http';
 import { setNetworkStateForTests } from '../platform/netinfo';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
-import { CloudSync, NO_NETWORK, PUSH_FAILED, SYNC_ERROR_MSG, UploadRefusedError, parseCount, stdTimeout } from './CloudSync';
+import { BadFileNameError, NoNetworkError, NotSignedInError, PushFailedError } from '../errors';
+import { CloudSync, SYNC_ERROR_MSG, UploadRefusedError, parseCount, stdTimeout } from './CloudSync';
+import { applyMerge, localWriteOf, planMerge, type MergeEffects, type MergePlan } from './merge';
+import { applyInOrder, syncRecords } from './records';
 import { aMemeRecord } from '../test/builders';
 
 const aRecord = (over: Partial<MemeRecord> = {}): MemeRecord & CloudRecord =>
@@ -44,18 +47,13 @@ afterEach(() => {
 
 describe('CloudSync record merge', () => {
   const K = '-Nkey';
-  let push: ReturnType<typeof vi.spyOn>;
-  let cloudUpdate: ReturnType<typeof vi.spyOn>;
-  let saveData: ReturnType<typeof vi.spyOn>;
-  let addLocal: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => {
-    push = vi.spyOn(CloudSync, 'handleAddMemeSync').mockResolvedValue('-Nnew');
-    cloudUpdate = vi.spyOn(CloudSync, 'updateFBData').mockImplementation(() => undefined);
-    saveData = vi.spyOn(LocalLibrary, 'updateStorageSaveData').mockResolvedValue(undefined);
-    addLocal = vi.spyOn(LocalLibrary, 'addToLocalStorage').mockResolvedValue(undefined);
+  const kinds = (plan: MergePlan) => ({
+    push: plan.pushes.length,
+    local: plan.localUpdates.length,
+    cloud: plan.cloudUpdates.length,
   });
 
-  it.each<[string, MemeItem, string]>([
+  it.each<[string, MemeItem, 'push' | 'add' | 'save' | 'cloud' | 'none']>([
     ['a record alone is pushed', { localData: aRecord() }, 'push'],
     ['a cloud copy alone becomes a new record', { serverData: { ...aRecord({ localUID: 'other', localStorageID: '9' }) } }, 'add'],
     ['a newer cloud copy overwrites the record', { localData: aRecord(), serverData: { ...aRecord({ modified: 2000, title: 'there' }) } }, 'save'],
@@ -63,54 +61,58 @@ describe('CloudSync record merge', () => {
     ['equal times leave both alone, whatever else differs', { localData: aRecord(), serverData: { ...aRecord({ title: 'there' }) } }, 'none'],
     ['a missing time on one side leaves both alone', { localData: aRecord(), serverData: { title: 'there' } }, 'none'],
     ['an item with neither record nor copy is left alone', {}, 'none'],
-  ])('%s', async (_name, item, expected) => {
-    await CloudSync.syncImageData({ [K]: item });
-    expect({
-      push: push.mock.calls.length,
-      add: addLocal.mock.calls.length,
-      save: saveData.mock.calls.length,
-      cloud: cloudUpdate.mock.calls.length,
-    }).toEqual({ push: 0, add: 0, save: 0, cloud: 0, ...(expected === 'none' ? {} : { [expected]: 1 }) });
+  ])('%s', (_name, item, expected) => {
+    const plan = planMerge({ [K]: item });
+    const counts = { push: 0, local: 0, cloud: 0 };
+    if (expected === 'push' || expected === 'cloud') counts[expected] = 1;
+    if (expected === 'add' || expected === 'save') counts.local = 1;
+    expect(kinds(plan)).toEqual(counts);
+    if (counts.local) expect(localWriteOf(plan.localUpdates[0]).kind).toBe(expected);
   });
 
-  it('stores what each rule says: the cloud key as serverUID, the own store id kept, device ids dropped', async () => {
+  it('stores what each rule says: the cloud key as serverUID, the own store id kept, device ids dropped', () => {
     const cloudOnly: CloudRecord = aRecord({ localUID: 'other', localStorageID: '9', title: 'c' });
     const newer: CloudRecord = aRecord({ modified: 2000, title: 'there', localUID: 'other', localStorageID: '9' });
     const map = { '-Nc': { serverData: cloudOnly }, [K]: { localData: aRecord(), serverData: newer } };
-    await CloudSync.syncImageData(map);
-    const added = addLocal.mock.calls[0][0] as MemeItem;
-    expect(added.localData).toMatchObject({ serverUID: '-Nc', title: 'c' });
-    expect(added.localData).not.toHaveProperty('localUID');
-    expect(added.localData).not.toHaveProperty('localStorageID');
-    expect(saveData).toHaveBeenCalledWith({
-      key: 'memes',
-      id: '3',
-      data: { localData: { ...newer, serverUID: K, localStorageID: '3' } },
-    });
+    const [added, saved] = planMerge(map).localUpdates.map(localWriteOf);
+    expect(added).toMatchObject({ kind: 'add', record: { serverUID: '-Nc', title: 'c' } });
+    expect(added.kind === 'add' && added.record).not.toHaveProperty('localUID');
+    expect(added.kind === 'add' && added.record).not.toHaveProperty('localStorageID');
+    expect(saved).toEqual({ kind: 'save', id: '3', record: { ...newer, serverUID: K, localStorageID: '3' } });
     // The load's own map is left as it was read.
     expect(map['-Nc'].serverData).toEqual(aRecord({ localUID: 'other', localStorageID: '9', title: 'c' }));
+  });
+
+  it('stores nothing when every cloud field equals the record, and always when the cloud record holds a list', () => {
+    const local = aRecord();
+    expect(localWriteOf({ iuid: K, localData: local, serverData: { title: 'here', modified: 1000 } })).toEqual({ kind: 'none' });
+    expect(localWriteOf({ iuid: K, localData: local, serverData: { title: 'here', tags: [] } }).kind).toBe('save');
   });
 
   it('runs pushes side by side and local updates strictly one after another, and waits for all', async () => {
     const order: string[] = [];
     const gates: Record<string, () => void> = {};
     const gate = (name: string) => new Promise<void>((r) => (gates[name] = () => (order.push(`${name} done`), r())));
-    push.mockImplementation(async (rec: MemeRecord) => {
-      order.push(`push ${rec.localUID}`);
-      await gate(rec.localUID);
-      return '-N' + rec.localUID;
-    });
-    addLocal.mockImplementation(async (item: MemeItem) => {
-      order.push(`add ${item.localData!.serverUID}`);
-      await gate(item.localData!.serverUID);
-    });
+    const effects: MergeEffects = {
+      push: async ({ record }) => {
+        order.push(`push ${record.localUID}`);
+        await gate(record.localUID);
+      },
+      updateCloud: () => undefined,
+      updateLocal: (items) =>
+        applyInOrder(items, async (item) => {
+          order.push(`add ${item.iuid}`);
+          await gate(item.iuid!);
+        }),
+    };
     let done = false;
-    const merge = CloudSync.syncImageData({
+    const plan = planMerge({
       p1: { localData: aRecord({ localUID: 'p1' }) },
       '-Na': { serverData: aRecord() },
       p2: { localData: aRecord({ localUID: 'p2' }) },
       '-Nb': { serverData: aRecord() },
-    }).then(() => (done = true));
+    });
+    const merge = applyMerge(plan, effects).then(() => (done = true));
     await flush();
     expect(order).toEqual(['push p1', 'push p2', 'add -Na']);
     gates['-Na']();
@@ -125,28 +127,60 @@ describe('CloudSync record merge', () => {
     expect(done).toBe(true);
   });
 
-  it('a failed local save lets the later updates run, then fails the merge with it', async () => {
+  it('a failed local update lets the later ones run, then fails the merge with it', async () => {
     const refused = new Error('disk full');
-    addLocal.mockRejectedValueOnce(refused);
-    await expect(
-      CloudSync.syncImageData({ '-Na': { serverData: aRecord() }, '-Nb': { serverData: aRecord() } }),
-    ).rejects.toBe(refused);
-    expect(addLocal).toHaveBeenCalledTimes(2);
-    expect(analytics.events()).toContain('error_syncImageData');
-  });
-
-  it('a failed push fails the merge', async () => {
-    push.mockRejectedValue(new Error(PUSH_FAILED));
-    await expect(CloudSync.syncImageData({ a: { localData: aRecord() } })).rejects.toThrow(PUSH_FAILED);
+    const tried: string[] = [];
+    const effects: MergeEffects = {
+      push: async () => undefined,
+      updateCloud: () => undefined,
+      updateLocal: (items) =>
+        applyInOrder(items, async (item) => {
+          tried.push(item.iuid!);
+          if (tried.length === 1) throw refused;
+        }),
+    };
+    await expect(syncRecords({ '-Na': { serverData: aRecord() }, '-Nb': { serverData: aRecord() } }, effects)).rejects.toBe(refused);
+    expect(tried).toEqual(['-Na', '-Nb']);
     expect(analytics.events()).toEqual(['error_syncImageData']);
   });
 
-  it('updateLocalData stores nothing when every cloud field equals the record, and always when it holds a list', async () => {
-    const local = aRecord();
-    await CloudSync.updateLocalData({ iuid: K, localData: local, serverData: { title: 'here', modified: 1000 } });
-    expect(saveData).not.toHaveBeenCalled();
-    await CloudSync.updateLocalData({ iuid: K, localData: local, serverData: { title: 'here', tags: [] } });
-    expect(saveData).toHaveBeenCalledTimes(1);
+  it('a failed push fails the merge', async () => {
+    const effects: MergeEffects = {
+      push: () => Promise.reject(new PushFailedError(new Error('401'))),
+      updateCloud: () => undefined,
+      updateLocal: async () => undefined,
+    };
+    await expect(syncRecords({ a: { localData: aRecord() } }, effects)).rejects.toThrow(PushFailedError);
+    expect(analytics.events()).toEqual(['error_syncImageData']);
+  });
+
+  describe('stored on the phone', () => {
+    let dir = '';
+    beforeEach(async () => {
+      dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-merge-'));
+      process.env.QUIBBLO_STORAGE_DIR = path.join(dir, 'storage');
+      process.env.QUIBBLO_DOCUMENTS_DIR = path.join(dir, 'documents');
+    });
+    afterEach(() => rm(dir, { recursive: true, force: true }));
+
+    it('takes several cloud records in under ids of their own and overwrites an older record in its slot', async () => {
+      await LocalLibrary.updateStorageSaveData({ key: 'memes', id: '3', data: { localData: aRecord({ serverUID: K }) } });
+      const newer: CloudRecord = aRecord({ modified: 2000, title: 'there', localStorageID: '9' });
+      await CloudSync.syncImageData({
+        '-Na': { serverData: aRecord({ title: 'a' }) },
+        [K]: { localData: aRecord({ serverUID: K }), serverData: newer },
+        '-Nb': { serverData: aRecord({ title: 'b' }) },
+        '-Nc': { serverData: aRecord({ title: 'c' }) },
+      });
+      const stored = (await LocalLibrary.getAllLocalData()).map((s) => s.localData!);
+      expect(stored.map((r) => [r.localStorageID, r.serverUID, r.title])).toEqual([
+        ['3', K, 'there'],
+        ['4', '-Na', 'a'],
+        ['5', '-Nb', 'b'],
+        ['6', '-Nc', 'c'],
+      ]);
+      expect(new Set(stored.map((r) => r.localUID)).size).toBe(4);
+    });
   });
 });
 
@@ -155,20 +189,33 @@ describe('CloudSync cloud writes', () => {
     const dbPush = vi.spyOn(database, 'push').mockResolvedValueOnce('-Nk').mockRejectedValueOnce(new Error('401'));
     expect(await CloudSync._pushDataToFB(aRecord())).toBe('-Nk');
     expect(dbPush).toHaveBeenCalledWith('userData/u1/image', aRecord());
-    await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(PUSH_FAILED);
+    await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(PushFailedError);
     expect(analytics.events()).toEqual(['error_pushDataToFB']);
     setNetworkStateForTests({ isConnected: true, isInternetReachable: null });
-    await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(NO_NETWORK);
+    await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(NoNetworkError);
     expect(dbPush).toHaveBeenCalledTimes(2);
   });
 
-  it('handleAddMemeSync stores the record with its key and renames with upload; a failure is logged and passed on', async () => {
-    vi.spyOn(database, 'push').mockResolvedValue('-Nk');
-    const rename = vi.spyOn(LocalLibrary, 'updateStorageAndRename').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('move'));
-    expect(await CloudSync.handleAddMemeSync(aRecord())).toBe('-Nk');
-    expect(rename).toHaveBeenCalledWith({ localData: aRecord({ serverUID: '-Nk' }) }, undefined, true);
-    await expect(CloudSync.handleAddMemeSync(aRecord())).rejects.toThrow('move');
-    expect(analytics.events()).toEqual(['error_handleAddMemeSync']);
+  it('handleAddMemeSync stores the record with its key, renames its file and uploads it; a failure is logged and passed on', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-add-'));
+    process.env.QUIBBLO_STORAGE_DIR = path.join(dir, 'storage');
+    process.env.QUIBBLO_DOCUMENTS_DIR = path.join(dir, 'documents');
+    try {
+      await LocalLibrary.ownDirectoryExists();
+      await writeFile(LocalLibrary.getOwnFilePath() + 'loc1.png', 'x');
+      vi.spyOn(database, 'push').mockResolvedValueOnce('-Nk').mockResolvedValueOnce('../-Nbad');
+      const upload = vi.spyOn(CloudSync, 'uploadFileToServer').mockResolvedValue(undefined);
+      expect(await CloudSync.handleAddMemeSync(aRecord())).toBe('-Nk');
+      expect((await LocalLibrary.getAllLocalData())[0].localData).toEqual(aRecord({ serverUID: '-Nk' }));
+      expect(await readdir(LocalLibrary.getOwnFilePath())).toEqual(['-Nk.png']);
+      expect(upload).toHaveBeenCalledWith('-Nk.png', LocalLibrary.getOwnFilePath() + '-Nk.png');
+      await writeFile(LocalLibrary.getOwnFilePath() + 'loc2.png', 'x');
+      await expect(CloudSync.handleAddMemeSync(aRecord({ localUID: 'loc2', localStorageID: '4' }))).rejects.toThrow(BadFileNameError);
+      expect(await readdir(LocalLibrary.getOwnFilePath())).toContain('loc2.png');
+      expect(analytics.events()).toEqual(['error_renameFile', 'error_updateStorageAndRename', 'error_handleAddMemeSync']);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('updateFBData writes the local fields over the cloud copy, keeps cloud-only fields, and writes nothing offline', async () => {
@@ -310,7 +357,8 @@ describe('CloudSync file service client', () => {
     expect(await CloudSync.displayCloudImageV2('-Nok')).toBe('data:video/mp4;base64,AQID');
     expect(seen[1].headers.authorization).toBeUndefined();
     expect(await CloudSync.displayCloudImageV2('-Ngone')).toBeUndefined();
-    await expect(CloudSync.displayCloudImageV2('-Nbad')).rejects.toThrow();
+    // "Not found" is no address at all.
+    await expect(CloudSync.displayCloudImageV2('-Nbad')).rejects.toThrow(TypeError);
   });
 
   it('getThumbnailUrl makes no request; without a user it fails, and fetchShareLink neither fails nor delivers', async () => {
@@ -320,7 +368,7 @@ describe('CloudSync file service client', () => {
     });
     expect(seen).toEqual([]);
     vi.spyOn(auth, 'currentUser').mockReturnValue(null);
-    await expect(CloudSync.getThumbnailUrl('-N')).rejects.toThrow();
+    await expect(CloudSync.getThumbnailUrl('-N')).rejects.toThrow(NotSignedInError);
     expect(await outcome(CloudSync.fetchShareLink({ iuid: '-N' }))).toBe('pending');
     expect(seen).toEqual([]);
   });
@@ -328,7 +376,8 @@ describe('CloudSync file service client', () => {
   it('a failed count request logs its event and sets the count to -1', async () => {
     process.env.QUIBBLO_SERVER_URL = 'http://127.0.0.1:1';
     try {
-      await expect(CloudSync.updateMemeCount()).rejects.toThrow();
+      // fetch's own failure for an address nobody answers.
+      await expect(CloudSync.updateMemeCount()).rejects.toThrow(/fetch failed/);
     } finally {
       process.env.QUIBBLO_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     }
@@ -393,7 +442,7 @@ describe('CloudSync single sync', () => {
 
   it('after a failed push reloads, which publishes the meme and ends the loading state', async () => {
     await stored(aRecord());
-    vi.spyOn(CloudSync, 'handleAddMemeSync').mockRejectedValue(new Error(NO_NETWORK));
+    vi.spyOn(CloudSync, 'handleAddMemeSync').mockRejectedValue(new NoNetworkError());
     const load = vi.spyOn(LocalLibrary, 'loadALL').mockResolvedValue([]);
     CloudSync.syncSingle('loc1', aRecord());
     await flush();

@@ -1,5 +1,6 @@
 import type { DirEntry, FileStat, FileSystemFacility } from './types';
 import { registeredContent } from './contents';
+import { NotFoundError } from '../../errors';
 
 export { registerContent, releaseContent } from './contents';
 
@@ -21,9 +22,7 @@ function contentBlob(uri: string): Blob {
 }
 
 function notFound(p: string): Error {
-  const e = new Error(`No such file or directory: ${p}`);
-  e.name = 'NotFoundError';
-  return e;
+  return new NotFoundError(`No such file or directory: ${p}`);
 }
 
 /** The path's segments below the documents directory; refuses anything outside it or with "..". */

@@ -18,21 +18,8 @@ export interface StoreEntry<T = unknown> extends StoreAddress {
   data: T;
 }
 
-/** Reading a record that was never stored. */
-export class NotFoundError extends Error {
-  override name = 'NotFoundError';
-  constructor(address: StoreAddress) {
-    super(`Not Found! Params: ${JSON.stringify(address)}`);
-  }
-}
-
-/** Saving a new record into a store that already holds `size` records. */
-export class StoreFullError extends Error {
-  override name = 'StoreFullError';
-  constructor(size: number) {
-    super(`The store is full: it holds ${size} records already`);
-  }
-}
+// One error model for the whole app: the store's failures are its classes.
+export { NotFoundError, StoreFullError } from '../../errors';
 
 export interface KeyValueStore {
   /** Completes once the record is durably written. */

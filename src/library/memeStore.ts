@@ -1,0 +1,65 @@
+import { hasCode } from '../errors';
+import { storage } from '../platform/storage';
+import type { KeyValueStore } from '../platform/storage/types';
+import { Utils } from './Utils';
+
+/** Most records the library keeps; past it a new meme is refused, never an old one dropped. */
+export const STORE_SIZE = 10000;
+
+let memeStore: KeyValueStore | null = null;
+
+/** The app's one key-value store, opened on first use. */
+export function store(): KeyValueStore {
+  memeStore ??= storage.createStore({ size: STORE_SIZE, enableCache: false, defaultExpires: null });
+  return memeStore;
+}
+
+/** Loads a record; `fallback` when it was never stored. Any other failure of the store fails it. */
+export async function loadOr<T, F>(address: { key: string; id?: string }, fallback: F): Promise<T | F> {
+  try {
+    return await store().load<T>(address);
+  } catch (e) {
+    if (hasCode(e, 'not-found')) return fallback;
+    throw e;
+  }
+}
+
+/**
+ * Hands out new store ids and localUIDs from one reading of the stored ids. Only valid while its
+ * holder keeps the creation line, so that no other creation saves in between.
+ */
+export class IdAllocator {
+  private readonly taken: Set<string>;
+  private next: number;
+
+  constructor(ids: readonly string[]) {
+    this.taken = new Set(ids);
+    this.next = Utils.getMaxId(ids);
+  }
+
+  /** The next store id, as decimal text. */
+  storeId(): string {
+    const id = String(this.next);
+    this.next += 1;
+    this.taken.add(id);
+    return id;
+  }
+
+  /** A localUID that is none of the stored ids. */
+  localUID(): string {
+    let uid = Utils.getRandom();
+    while (this.taken.has(uid)) uid = Utils.getRandom();
+    return uid;
+  }
+}
+
+// Creations read the stored ids and then save under the next one; two of them side by side would
+// draw the same id and the later save would replace the earlier record. They queue here instead.
+let creationTail: Promise<unknown> = Promise.resolve();
+
+/** Runs a creation after every creation asked for before it. */
+export function inCreationLine<T>(work: () => Promise<T>): Promise<T> {
+  const run = creationTail.then(work);
+  creationTail = run.catch(() => undefined);
+  return run;
+}

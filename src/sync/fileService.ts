@@ -1,0 +1,175 @@
+import mime from 'mime';
+import { settings } from '../config';
+import { BadAnswerError, NotSignedInError, reported, UploadRefusedError } from '../errors';
+import type { MemeItem } from '../library/MemeRecord';
+import { auth } from '../platform/auth';
+import type { AuthUser } from '../platform/auth/types';
+import { http } from '../platform/http';
+import type { MultipartPart } from '../platform/http/types';
+
+/*
+ * The file service client. Every request asks for the user's token anew (the token is never kept)
+ * and is bounded by `stdTimeout`.
+ */
+
+/** Every file service request gives up after this many milliseconds. */
+export const stdTimeout = 4000;
+
+/** Media type sent for a file whose extension the table does not know. */
+const UNKNOWN_MEDIA_TYPE = 'application/octet-stream';
+
+export interface ThumbnailSource {
+  url: string;
+  authorization: string;
+}
+
+function debugLog(...args: unknown[]): void {
+  console.warn('[CloudSync]', ...args);
+}
+
+/** A promise that never settles: for the cases in which an operation delivers neither result nor failure. */
+export function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+/**
+ * The service's base address, read from the settings before every request, so that a Node run
+ * that points the settings at another local cloud is followed; in the app it never changes.
+ */
+export function baseURL(): string {
+  return settings().serverURL;
+}
+
+function endpoint(path: string): string {
+  return baseURL() + path;
+}
+
+/** The signed-in user and a token asked for just now. */
+async function credentials(): Promise<{ user: AuthUser; token: string }> {
+  const user = auth.currentUser();
+  if (!user) throw new NotSignedInError();
+  const { token } = await user.getIdTokenResult();
+  return { user, token };
+}
+
+const bearer = (token: string): string => 'Bearer ' + token;
+
+/** The service's answer to "/files/usage": the user's stored-meme count as text. */
+export async function getStorageUsage(): Promise<string> {
+  const { token } = await credentials();
+  return reported('error_getUserStorage', async () => {
+    const res = await http.request({ url: endpoint('/files/usage'), headers: { Authorization: bearer(token) }, timeout: stdTimeout });
+    return res.text();
+  });
+}
+
+/** Asks the service to delete a file; gives its answer text uninterpreted. */
+export async function deleteFile(id: string): Promise<string> {
+  const { token } = await credentials();
+  // The same event as the count request: both are the user's storage.
+  return reported('error_getUserStorage', async () => {
+    const res = await http.request({ url: endpoint('/files/delete?id=' + id), headers: { Authorization: bearer(token) }, timeout: stdTimeout });
+    return res.text();
+  });
+}
+
+// Uploads in flight by file path. A file sync that finds a file missing whose upload is already
+// running (the rename after a push starts one) waits for that upload instead of sending it twice.
+const inFlight = new Map<string, Promise<void>>();
+
+/** The upload of this path that is running now, if any. */
+export function uploadInFlight(path: string): Promise<void> | undefined {
+  return inFlight.get(path);
+}
+
+/** Uploads a library file, streamed from its path; fails only when the service refuses it (403). */
+export function uploadFile(name: string, path: string): Promise<void> {
+  const upload = sendFile(name, path);
+  inFlight.set(path, upload);
+  const forget = () => {
+    if (inFlight.get(path) === upload) inFlight.delete(path);
+  };
+  upload.then(forget, forget);
+  return upload;
+}
+
+async function sendFile(name: string, path: string): Promise<void> {
+  const { user, token } = await credentials();
+  const type = mime.getType(path) ?? UNKNOWN_MEDIA_TYPE;
+  const parts: MultipartPart[] = [
+    { name: 'shit', value: token },
+    { name: 'uid', value: user.uid },
+    { name: 'data', filename: name, type, path },
+  ];
+  // No Content-Type of our own: the client sets multipart/form-data with the body's boundary,
+  // without which the service cannot read the parts.
+  const res = await http.request({ url: endpoint('/files/upload'), method: 'POST', headers: { Authorization: bearer(token) }, body: parts, timeout: stdTimeout });
+  if (res.status === 403) throw new UploadRefusedError(res);
+}
+
+/** The address from which a cloud file can be fetched without authorisation. */
+export async function getDownloadLink(id: string): Promise<string> {
+  const { token } = await credentials();
+  const res = await http.request({
+    url: endpoint('/files/downloadV2?id=' + id),
+    headers: { Authorization: bearer(token), 'Content-Type': 'application/json' },
+    timeout: stdTimeout,
+  });
+  return res.text();
+}
+
+/** A cloud file's whole content as a data URL; none when the file cannot be fetched. */
+export async function cloudFileAsDataUrl(id: string): Promise<string | undefined> {
+  const address = await getDownloadLink(id);
+  // Only an absolute web address is fetched: in a page a bare text would resolve against the page itself.
+  const target = new URL(address.trim());
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new BadAnswerError('The download address is not a web address');
+  const res = await http.request({ url: target.href, timeout: stdTimeout });
+  if (res.status !== 200) return undefined;
+  return `data:${res.headers['content-type'] ?? ''};base64,${await res.base64()}`;
+}
+
+/** The thumbnail's address and authorisation for the image loader; makes no request. */
+export async function thumbnailSource(id: string): Promise<ThumbnailSource> {
+  if (!auth.currentUser()) throw new NotSignedInError();
+  let token: string;
+  try {
+    ({ token } = await credentials());
+  } catch (e) {
+    // The tile shows no picture; it has nothing to tell the user.
+    debugLog('no token for a thumbnail', e);
+    return never();
+  }
+  return { url: endpoint('/files/thumbnail?id=' + id), authorization: bearer(token) };
+}
+
+/** The service's share answer for an item (callers read `shortLink`); nothing at all without a user. */
+export async function shareLink(item: MemeItem): Promise<{ shortLink?: string }> {
+  if (!auth.currentUser()) return never();
+  const { token } = await credentials();
+  const res = await http.request({
+    url: endpoint('/files/share'),
+    method: 'POST',
+    headers: { Authorization: bearer(token), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id: item.iuid }),
+    timeout: stdTimeout,
+  });
+  return res.json<{ shortLink?: string }>();
+}
+
+/** POST "/files/sync" with the file ids and give the ids the service lacks; fails when the answer has no such list. */
+export async function askMissing(ids: readonly string[]): Promise<string[]> {
+  const { token } = await credentials();
+  const res = await http.request({
+    url: endpoint('/files/sync'),
+    method: 'POST',
+    // The capital A is what the service has always been sent.
+    headers: { Authorization: bearer(token), 'Content-Type': 'Application/json' },
+    body: JSON.stringify({ ids }),
+    timeout: stdTimeout,
+  });
+  const answer = await res.json<{ serverMissing?: unknown } | null>();
+  const missing = answer?.serverMissing;
+  if (!Array.isArray(missing)) throw new BadAnswerError(`The file service's sync answer has no missing list (status ${res.status})`);
+  return missing.map(String);
+}

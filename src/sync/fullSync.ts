@@ -1,0 +1,254 @@
+import { reported } from '../errors';
+import { fileIdOf, libraryFolder } from '../library/folder';
+import { snapshotOf, type LoadSnapshot } from '../library/load';
+import { LocalLibrary } from '../library/LocalLibrary';
+import { hasLocalData, type AnyStoredMemeRecord, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
+import { Utils } from '../library/Utils';
+import { auth } from '../platform/auth';
+import type { DirEntry } from '../platform/fs/types';
+import { database } from '../platform/database';
+import { Actions, type SyncResult } from '../state/Actions';
+import { appStore } from '../state/appStore';
+import { memeChild } from './cloudPaths';
+import { askMissing, getStorageUsage, never, uploadFile, uploadInFlight } from './fileService';
+
+export const SYNC_SUCCESS_MSG = 'Successfully synced to Nimbara™';
+export const SYNC_ERROR_MSG = 'Error while syncing memes to Nimbara™';
+export const EMAIL_NOT_VERIFIED_MSG = ' Email not verified. Could not sync memes.';
+
+function debugLog(...args: unknown[]): void {
+  console.warn('[CloudSync]', ...args);
+}
+
+function dispatchSyncResult(result: SyncResult): void {
+  appStore.dispatch(Actions.setSyncResult(result));
+}
+
+function setSyncing(flag: boolean): void {
+  appStore.dispatch(Actions.setIsSyncing(flag));
+}
+
+/** The leading integer of a text (blanks, a sign, digits); 0 when there is none. */
+export function parseCount(text: string): number {
+  const m = /^\s*([+-]?\d+)/.exec(text);
+  // "-0" must come out as a plain 0.
+  return m ? Number.parseInt(m[1], 10) + 0 : 0;
+}
+
+/** The cloud keys that stored records name, in either stored shape. */
+function knownCloudKeys(stored: readonly AnyStoredMemeRecord[]): Set<string> {
+  const keys = new Set<string>();
+  for (const s of stored) {
+    if (!s || typeof s !== 'object') continue;
+    const id = hasLocalData(s) ? s.localData.serverUID : s.serverUID;
+    if (typeof id === 'string' && id !== '') keys.add(id);
+  }
+  return keys;
+}
+
+/**
+ * The file ids of a listing, in its order. A name that starts with "." (a half-written file of the
+ * disk layer) has no id, and an empty id would make the service refuse the whole request.
+ */
+function fileIds(entries: readonly DirEntry[]): string[] {
+  return entries.map((e) => fileIdOf(e.name)).filter((id) => id !== '');
+}
+
+/** One answer of "/files/sync" and what it was asked from. */
+export interface FileStatus {
+  entries: DirEntry[];
+  stored: AnyStoredMemeRecord[];
+  missing: string[];
+}
+
+/** Asks the service which files of the library it lacks, from a snapshot or from fresh reads. */
+export async function checkFiles(snapshot?: LoadSnapshot): Promise<FileStatus> {
+  const entries = snapshot?.entries ?? (await LocalLibrary.listAllLocalFiles());
+  const stored = snapshot?.stored ?? (await LocalLibrary.getAllLocalData());
+  return { entries, stored, missing: await askMissing(fileIds(entries)) };
+}
+
+/** Sets `serverMissingList` to the files the service lacks; failures are only logged. */
+export async function getServerFileStatus(): Promise<void> {
+  try {
+    const entries = await LocalLibrary.listAllLocalFiles();
+    appStore.dispatch(Actions.setServerMissingList(await askMissing(fileIds(entries))));
+  } catch (e) {
+    // The list keeps its last value: the grid tests membership in it, so it stays an array.
+    debugLog('file status failed', e);
+  }
+}
+
+/** Uploads every library file the service lacks that has a cloud key; fails at the first refused upload. */
+export async function syncFiles(status?: Promise<FileStatus>): Promise<void> {
+  const { entries, stored, missing } = await reported('error_syncFiles', () => status ?? checkFiles());
+  const known = knownCloudKeys(stored);
+  const folder = libraryFolder();
+  // Folders are never memes and cannot be uploaded.
+  const files = entries.filter((e) => !e.isDirectory);
+  const byId = new Map<string, DirEntry>();
+  for (const e of files) if (!byId.has(fileIdOf(e.name))) byId.set(fileIdOf(e.name), e);
+  const uploads: Promise<void>[] = [];
+  for (const id of missing) {
+    // The ids asked about are the listing's own, so the file named by the id is found at once; a
+    // search of every name is left for an id the service made up.
+    const entry = byId.get(id) ?? files.find((e) => e.name.includes(id));
+    if (!entry) {
+      debugLog('no library file for a missing id', id);
+    } else if (known.has(id) || entry.name.startsWith('-')) {
+      const path = folder + entry.name;
+      uploads.push(uploadInFlight(path) ?? uploadFile(entry.name, path));
+    } else {
+      debugLog('not uploading a file without a cloud record', entry.name);
+    }
+  }
+  await Promise.all(uploads);
+}
+
+/** Fetches the user's stored-meme count into `memeCount` (−1 when the fetch fails) and gives it. */
+export async function updateMemeCount(): Promise<number> {
+  if (!auth.currentUser()) return never();
+  let text: string;
+  try {
+    text = await getStorageUsage();
+  } catch (e) {
+    appStore.dispatch(Actions.setMemeCount(-1));
+    throw e;
+  }
+  const count = parseCount(text);
+  appStore.dispatch(Actions.setMemeCount(count));
+  return count;
+}
+
+/** The steps of a full sync, passed in so that a test can steer each. */
+export interface FullSyncSteps {
+  /** Reloads, merges and publishes the library. */
+  load(): Promise<MemeItem[]>;
+  /** The one "/files/sync" answer of this sync, asked after the load that published `list`. */
+  fileStatus(list: MemeItem[]): Promise<FileStatus>;
+  count(): Promise<number>;
+  uploadMissing(status: Promise<FileStatus>): Promise<void>;
+}
+
+export const liveSteps: FullSyncSteps = {
+  load: () => LocalLibrary.loadALL(),
+  fileStatus: (list) => checkFiles(snapshotOf(list)),
+  count: updateMemeCount,
+  uploadMissing: syncFiles,
+};
+
+/** Reloads and merges the library, then (verified users) reports missing files, counts and uploads. */
+export function fullSync(steps: FullSyncSteps = liveSteps): void {
+  // In a browser the kept sign-in is restored from storage after start; until then there seems
+  // to be no user, and the first sync would run signed out.
+  auth.ready().then(
+    () => runFullSync(steps),
+    (e: unknown) => {
+      debugLog('the account state is not known', e);
+      runFullSync(steps);
+    },
+  );
+}
+
+function runFullSync(steps: FullSyncSteps): void {
+  try {
+    const user = auth.currentUser();
+    if (user) user.reload().catch((e: unknown) => debugLog('reloading the account failed', e));
+    setSyncing(true);
+    steps
+      .load()
+      .then((list) => {
+        const current = auth.currentUser();
+        if (current && current.uid && current.emailVerified) startFilePhase(steps, list);
+        else if (!current) dispatchSyncResult({ showSyncMsg: false, msg: '' });
+        else dispatchSyncResult({ showSyncMsg: true, msg: EMAIL_NOT_VERIFIED_MSG });
+        setSyncing(false);
+      })
+      .catch((e: unknown) => {
+        debugLog('full sync', e);
+        setSyncing(false);
+      });
+  } catch (e) {
+    debugLog('starting the full sync failed', e);
+    setSyncing(false);
+  }
+}
+
+/**
+ * The file phase of a full sync; it runs on after `isSyncing` has been cleared. One "/files/sync"
+ * answer serves both the missing-files report and the upload decision.
+ */
+function startFilePhase(steps: FullSyncSteps, list: MemeItem[]): void {
+  const status = steps.fileStatus(list);
+  status.then(
+    (s) => appStore.dispatch(Actions.setServerMissingList(s.missing)),
+    // The list keeps its last value: the grid tests membership in it, so it stays an array.
+    (e: unknown) => debugLog('file status failed', e),
+  );
+  steps.count().then(
+    (count) =>
+      steps.uploadMissing(status).then(
+        () => {
+          if (count > 0) dispatchSyncResult({ showSyncMsg: true, msg: SYNC_SUCCESS_MSG });
+          setSyncing(false);
+        },
+        (e: unknown) => {
+          debugLog('file sync failed', e);
+          dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
+        },
+      ),
+    (e: unknown) => {
+      debugLog('meme count failed', e);
+      setSyncing(false);
+      dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
+    },
+  );
+}
+
+/** Pushes one just-stored meme and publishes it (verified users); anyone else gets a full sync. */
+export function syncSingle(record: MemeRecord, push: (r: MemeRecord) => Promise<string>, runFull: () => void): void {
+  const user = auth.currentUser();
+  if (!(user && user.uid && user.emailVerified)) {
+    runFull();
+    return;
+  }
+  if (!record) return;
+  const uid = user.uid;
+  // In the load line: a load running between the store and the push would push the record too.
+  LocalLibrary.runInLoadLine(() => pushAndPublish(uid, record, push)).catch((e: unknown) => {
+    debugLog('single sync failed', e);
+    // The meme stays on the phone without a cloud key; a load publishes it (and, online, retries
+    // the push through the merge), which also ends the loading state.
+    LocalLibrary.loadALL().catch((loadError: unknown) => {
+      debugLog('reload after a failed single sync', loadError);
+      appStore.dispatch(Actions.setIsLoading(false));
+    });
+  });
+}
+
+/** Whether the stored record in the slot of `record` is that record and has a cloud key by now. */
+async function alreadyPushed(record: MemeRecord): Promise<boolean> {
+  const stored = await LocalLibrary.getStoredRecord(record.localStorageID);
+  return hasLocalData(stored) && stored.localData.localUID === record.localUID && !!stored.localData.serverUID;
+}
+
+/** The single sync's work inside the load line: push, read the child back, publish with the new item. */
+async function pushAndPublish(uid: string, record: MemeRecord, push: (r: MemeRecord) => Promise<string>): Promise<void> {
+  // A load that ran before this task may have pushed the record already; it also published it.
+  if (await alreadyPushed(record)) {
+    // Publishing the list as it stands still ends the loading state that the save began.
+    LocalLibrary.dispatchData(appStore.getState().userData.savedImgObjList);
+    return;
+  }
+
+  const key = await push(record);
+  const cloud = await database.get<CloudRecord>(memeChild(uid, key));
+  const entry = Utils.getFileData(key, await LocalLibrary.listAllLocalFiles());
+  const item: MemeItem = {
+    iuid: key,
+    serverData: cloud ?? undefined,
+    localData: { ...record, serverUID: key },
+    fileData: entry ? { ...entry } : undefined,
+  };
+  LocalLibrary.dispatchData([...appStore.getState().userData.savedImgObjList, item]);
+}

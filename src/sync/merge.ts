@@ -1,0 +1,93 @@
+import type { CloudRecord, MemeItem, MemeRecord } from '../library/MemeRecord';
+
+/*
+ * The record merge as pure decisions: the joined map of a load in, what to push, what to store on
+ * the phone and what to write over the cloud out. Applying them is the caller's matter.
+ */
+
+/** A record only the phone has: pushed as a new cloud child. */
+export interface Push {
+  record: MemeRecord;
+}
+
+/** A phone record older than its cloud copy: the cloud copy is written over the cloud child. */
+export interface CloudUpdate {
+  iuid: string;
+  local: MemeRecord;
+  cloud: CloudRecord;
+}
+
+export interface MergePlan {
+  pushes: Push[];
+  /** Items whose cloud record is to be stored on the phone, in map order. */
+  localUpdates: MemeItem[];
+  cloudUpdates: CloudUpdate[];
+}
+
+/** Greater, where a missing time is neither greater nor smaller than anything. */
+function isNewer(a: unknown, b: unknown): boolean {
+  return a != null && b != null && (a as number) > (b as number);
+}
+
+/** Decides, for every key in the map's order, the first rule that fits; the map is left as it was. */
+export function planMerge(map: Record<string, MemeItem>): MergePlan {
+  const plan: MergePlan = { pushes: [], localUpdates: [], cloudUpdates: [] };
+  for (const key of Object.keys(map)) {
+    const local = map[key].localData;
+    const cloud = map[key].serverData;
+    if (local && !cloud) {
+      plan.pushes.push({ record: local });
+    } else if (cloud && !local) {
+      // A copy: the load's own map must stay as it was read.
+      const record: CloudRecord = { ...cloud, serverUID: key };
+      delete record.localUID;
+      delete record.localStorageID;
+      plan.localUpdates.push({ ...map[key], serverData: record, iuid: key });
+    } else if (local && cloud) {
+      if (isNewer(cloud.modified, local.modified)) plan.localUpdates.push({ serverData: cloud, localData: local, iuid: key });
+      else if (isNewer(local.modified, cloud.modified)) plan.cloudUpdates.push({ iuid: key, local, cloud });
+    }
+    // An item with neither (an old-shape stored record alone) has nothing to reconcile.
+  }
+  return plan;
+}
+
+/** What storing one local update writes. */
+export type LocalWrite =
+  /** Every cloud field equals the record's: nothing is stored. */
+  | { kind: 'none' }
+  /** Over the phone's own record, in its own store slot. */
+  | { kind: 'save'; id: string; record: MemeRecord }
+  /** As a new record, which gets a new store id and localUID. */
+  | { kind: 'add'; record: MemeRecord };
+
+/** Decides how one local update is stored. */
+export function localWriteOf(item: MemeItem): LocalWrite {
+  const cloud = item.serverData ?? {};
+  const local = item.localData;
+  if (!local) return { kind: 'add', record: { ...cloud, serverUID: item.iuid } as MemeRecord };
+  const here = local as unknown as Record<string, unknown>;
+  // Lists are new objects on every read, so a cloud record holding one is always stored.
+  const differs = Object.keys(cloud).some((field) => cloud[field] !== here[field]);
+  if (!differs) return { kind: 'none' };
+  return { kind: 'save', id: local.localStorageID, record: { ...cloud, serverUID: item.iuid, localStorageID: local.localStorageID } as MemeRecord };
+}
+
+/** How a plan is carried out. */
+export interface MergeEffects {
+  push(push: Push): Promise<unknown>;
+  /** Started and not waited for; its failure does not fail the merge. */
+  updateCloud(update: CloudUpdate): void;
+  /** Stores the updates one after another in order; fails with the first failure once all were tried. */
+  updateLocal(items: MemeItem[]): Promise<void>;
+}
+
+/**
+ * Carries out a plan: the pushes side by side, the cloud writes beside them unwaited, and the
+ * local updates one after another. Fails at the first failure among the pushes and local updates.
+ */
+export async function applyMerge(plan: MergePlan, effects: MergeEffects): Promise<void> {
+  const pushes = plan.pushes.map((p) => effects.push(p));
+  for (const update of plan.cloudUpdates) effects.updateCloud(update);
+  await Promise.all([...pushes, effects.updateLocal(plan.localUpdates)]);
+}
