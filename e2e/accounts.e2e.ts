@@ -314,3 +314,91 @@ test('profile', 'a sign-out elsewhere shows the signed-out card, while on the ta
     await openProfile(page);
     await card(page, 'signed-out').waitFor();
   }));
+
+// A 1x1 PNG, as a picker would hand it over.
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+interface ShownMeme {
+  title: string;
+  serverUID: string;
+  file?: string;
+}
+
+/** The published list, reduced to what the sign-out test compares. */
+function published(page: Page): Promise<ShownMeme[]> {
+  return page.evaluate(() =>
+    globalThis.__quibbloTest!.appStore
+      .getState()
+      .userData.savedImgObjList.map((m) => ({ title: m.localData?.title ?? '', serverUID: m.localData?.serverUID ?? '', file: m.fileData?.name })),
+  );
+}
+
+async function waitForSyncEnd(page: Page): Promise<void> {
+  await page.waitForFunction(() => !globalThis.__quibbloTest!.appStore.getState().appData.isSyncing, undefined, { timeout: 15_000 });
+}
+
+test('log out', 'from the verified card, confirmed, keeps the library; then another user logs in', (world) =>
+  withApp(world, async ({ page }) => {
+    const first = newAddress('first');
+    const second = newAddress('second');
+    await createVerifiedUser(world.cloud, first, PASSWORD);
+    await createVerifiedUser(world.cloud, second, PASSWORD);
+    await openForm(page, false);
+    await fill(page, { Email: first, Password: PASSWORD });
+    await button(page, 'Login').click();
+    await card(page, 'verified').waitFor();
+    await waitForSyncEnd(page);
+
+    // A meme pushed to the first account: its file now carries that account's cloud key.
+    await page.evaluate((b64) => {
+      const t = globalThis.__quibbloTest!;
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const uri = t.registerContent(new Blob([bytes], { type: 'image/png' }), 'cat.png');
+      t.LocalLibrary.newMemeToStorage({ openedUri: uri, openedPath: '', fileName: 'cat.png' }, 'Cat', '', [], []);
+    }, PNG_BASE64);
+    await page.waitForFunction(
+      () => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.some((m) => m.localData?.serverUID && m.fileData),
+      undefined,
+      { timeout: 15_000 },
+    );
+    const [pushed] = await published(page);
+    assert.equal(pushed.file, `${pushed.serverUID}.png`);
+
+    // Cancel leaves everything as it was.
+    await link(page, 'Log Out').click();
+    const alert = page.getByRole('alertdialog', { name: 'Log Out' });
+    await alert.waitFor();
+    assert.deepEqual(await alert.getByRole('button').allTextContents(), ['Cancel', 'Log Out']);
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await settle(page);
+    assert.equal(await card(page, 'verified').count(), 1);
+    assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.auth.currentUser()?.email), first);
+
+    await link(page, 'Log Out').click();
+    await alert.getByRole('button', { name: 'Log Out' }).click();
+    await card(page, 'signed-out').waitFor();
+    await page.getByTestId('signed-out-dot').waitFor();
+    assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.auth.currentUser()), null);
+    // The library stays on the device: a load signed out finds the meme and its file.
+    const kept = await page.evaluate(() =>
+      globalThis.__quibbloTest!.LocalLibrary.loadALL().then((l) => l.map((m) => ({ title: m.localData?.title, file: m.fileData?.name }))),
+    );
+    assert.deepEqual(kept, [{ title: 'Cat', file: pushed.file }]);
+
+    await button(page, 'Login').click();
+    await fill(page, { Email: second, Password: PASSWORD });
+    await button(page, 'Login').click();
+    await card(page, 'verified').waitFor();
+    assert.equal(await page.getByTestId('profile-email').textContent(), second);
+    assert.equal(await page.getByTestId('signed-out-dot').count(), 0);
+
+    // The second account's sync pushes the meme again, under a key of its own.
+    await page.waitForFunction(
+      (old) => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.some((m) => m.localData?.serverUID && m.localData.serverUID !== old),
+      pushed.serverUID,
+      { timeout: 15_000 },
+    );
+    await waitForSyncEnd(page);
+    const [moved] = await published(page);
+    assert.notEqual(moved.serverUID, pushed.serverUID);
+  }));

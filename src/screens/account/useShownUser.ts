@@ -39,9 +39,9 @@ export function useShownUser() {
 
   useFocusEffect(
     useCallback(() => {
-      // With no user (signed out on Home, or a session revoked) the signed-out card shows.
       if (auth.currentUser()) reloadAndTake();
-      else setShown(null);
+      // The listener hears the current user at once: with none (signed out on Home, or a session
+      // revoked) the signed-out card shows, on focus and on every later change.
       return auth.onAuthStateChanged((user) => setShown(snapshot(user)));
     }, [reloadAndTake]),
   );
