@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCloud, type Cloud } from '../server/dev/cloud';
+import { SITE_HOSTS, siteResolverRule, startSiteServer, type SiteServer } from './sites';
 
 // Without these Chromium keeps reaching for Google services, which floods a closed network.
 export const CHROMIUM_ARGS = [
@@ -26,16 +27,24 @@ export async function chromiumPath(): Promise<string> {
 export interface World {
   cloud: Cloud;
   browser: Browser;
+  /** Stands in for outside sites, reached by their names from Chromium and through the relay. */
+  sites: SiteServer;
 }
 
-/** Starts the local cloud serving the built app, and Chromium. */
+/** Starts the local cloud serving the built app, a fixture site for outside hosts, and Chromium. */
 export async function startWorld(): Promise<World> {
-  const cloud = await startCloud({ serveWeb: true, quiet: true });
+  const sites = await startSiteServer();
+  const cloud = await startCloud({ serveWeb: true, quiet: true, relayTestHosts: { names: SITE_HOSTS, port: sites.port } }).catch(async (e: unknown) => {
+    await sites.close();
+    throw e;
+  });
   try {
-    const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-    return { cloud, browser };
+    const args = [...CHROMIUM_ARGS, siteResolverRule(sites.port)];
+    const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args });
+    return { cloud, browser, sites };
   } catch (e) {
     await cloud.stop();
+    await sites.close();
     throw e;
   }
 }
@@ -43,6 +52,7 @@ export async function startWorld(): Promise<World> {
 export async function stopWorld(world: World): Promise<void> {
   await world.browser.close().catch(() => {});
   await world.cloud.stop();
+  await world.sites.close();
 }
 
 export interface AppPage {

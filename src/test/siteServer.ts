@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -13,6 +13,8 @@ export interface SitePage {
   stall?: boolean;
   /** Send the body in chunks without announcing its length. */
   chunked?: boolean;
+  /** Wait this long before answering (a slow site). */
+  delayMs?: number;
 }
 
 export interface SiteRequest {
@@ -57,6 +59,13 @@ export async function startSiteServer(): Promise<SiteServer> {
       res.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>');
       return;
     }
+    if (page.delayMs) {
+      setTimeout(() => answer(page, res), page.delayMs);
+      return;
+    }
+    answer(page, res);
+  });
+  const answer = (page: SitePage, res: ServerResponse) => {
     const body = typeof page.body === 'string' ? Buffer.from(page.body) : page.body;
     const length: Record<string, string> = page.chunked ? {} : { 'Content-Length': String(body.length) };
     res.writeHead(page.status ?? 200, { 'Content-Type': page.type, ...length, ...page.headers });
@@ -68,7 +77,7 @@ export async function startSiteServer(): Promise<SiteServer> {
     const step = 64 * 1024;
     for (let at = 0; at < body.length; at += step) res.write(body.subarray(at, at + step));
     res.end();
-  });
+  };
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
   return {

@@ -1,3 +1,4 @@
+import type { AddEditParams, RouteName } from '../../app/routes';
 import { settings } from '../../config';
 import { LocalLibrary, NOT_IMAGE } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';
@@ -8,7 +9,7 @@ import { LinkScrapeError, LinkScraper } from './LinkScraper';
 
 /** The part of a navigator the importer uses; a stack screen's navigation has all of it, Home's tab has `navigate`. */
 export interface ImportNavigator {
-  navigate(name: string, params?: object): void;
+  navigate(name: RouteName, params?: object): void;
   pop?(): void;
   popToTop?(): void;
 }
@@ -147,7 +148,8 @@ export class LinkImporter {
     }
     if ((await fs.stat(path)).size >= limit) return refuseTooLarge(navigator, shouldPop);
     if (shouldPop) navigator?.popToTop?.();
-    navigator?.navigate('AddEditView', { openedUri: 'file://' + path, openedPath: path, isShare: false, fileName: IMPORT_BASE_NAME, fromURL: true });
+    const params: AddEditParams = { openedUri: 'file://' + path, openedPath: path, isShare: false, fileName: IMPORT_BASE_NAME, fromURL: true };
+    navigator?.navigate('AddEditView', params);
   }
 
   /** After a refused file: closes the caller's own screen, or shows Home. */

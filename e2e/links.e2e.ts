@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { solidPng } from '../server/testkit';
+import { fixture } from '../src/test/siteServer';
+import { currentRoute, settle, withApp, type World } from './harness';
+import { test } from './registry';
+
+const html = (body: string) => ({ type: 'text/html; charset=utf-8', body });
+
+/** Opens add-by-link from the add menu as a user does, granting the storage prompt when it asks. */
+async function openAddByLink(page: Page): Promise<void> {
+  await page.getByTestId('add-button').click();
+  await page.getByRole('button', { name: 'Link', exact: true }).click();
+  const screen = page.getByTestId('screen-AddURLView');
+  const prompt = page.getByRole('alertdialog');
+  await Promise.race([screen.waitFor(), prompt.waitFor()]);
+  if (await prompt.count()) await prompt.getByRole('button', { name: 'OK' }).click();
+  await screen.waitFor();
+}
+
+/** Waits until the form is on top, and gives its params. */
+async function formOpened(page: Page): Promise<Record<string, unknown>> {
+  for (let i = 0; i < 100; i++) {
+    const route = await currentRoute(page);
+    if (route.name === 'AddEditView') return route.params ?? {};
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the form never opened; on top: ${JSON.stringify(await currentRoute(page))}`);
+}
+
+/** The bytes of a file of the app's private file system, as Base64. */
+function fileBase64(page: Page, path: string): Promise<string> {
+  return page.evaluate((p) => globalThis.__quibbloTest!.fs.readFileBase64(p), path);
+}
+
+function rootRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() => globalThis.__quibbloTest!.navigationRef.getRootState()?.routes.map((r) => r.name) ?? []);
+}
+
+/** Requests the relay made to the fixture site for this path (the browser's own image loads aside). */
+function relayed(world: World, path: string): number {
+  return world.sites.requests.filter((r) => r.path === path && String(r.headers['user-agent']).includes('QuibbloLinkImport')).length;
+}
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Link' });
+const addMeme = (page: Page) => page.getByRole('button', { name: 'Add Meme' });
+
+test('add by link', 'a Reddit link on a fixture site imports its image through the relay into the form, started once for a double press', async (world) => {
+  const cat = await solidPng('#d04010', 24, 24);
+  world.sites.serve(
+    'www.reddit.com/r/memes/comments/e2e1/cat_at_work',
+    html('<div data-test-id="post-content"><h1>Cat at work</h1><a href="https://i.redd.it/e2e-cat.png"><img src="x" alt=""></a></div>'),
+  );
+  world.sites.serve('i.redd.it/e2e-cat.png', { type: 'image/png', body: cat });
+  await withApp(world, async ({ page }) => {
+    await openAddByLink(page);
+    await field(page).fill('https://www.reddit.com/r/memes/comments/e2e1/cat_at_work/?utm_source=share');
+    await addMeme(page).dblclick();
+    const params = await formOpened(page);
+    assert.deepEqual(await rootRoutes(page), ['AppNavigator', 'AddEditView']);
+    assert.equal(params.fromURL, true);
+    assert.equal(params.fileName, 'zzz');
+    assert.match(String(params.openedPath), /\/zzz\.png$/);
+    assert.equal(await fileBase64(page, String(params.openedPath)), cat.toString('base64'));
+    assert.equal(relayed(world, '/r/memes/comments/e2e1/cat_at_work'), 1);
+  });
+});
+
+test('add by link', 'a multi-image Instagram post opens the picker, and the second page imports the second image once', async (world) => {
+  const colours = ['#e02020', '#20a040', '#2040e0'];
+  const images = await Promise.all(colours.map((c) => solidPng(c, 30, 30)));
+  world.sites.serve('www.instagram.com/p/Three1/?__a=1', { type: 'application/json', body: fixture('ig-multi.json') });
+  ['first', 'second', 'third'].forEach((name, i) =>
+    // Slow enough that a second tap comes while the first download runs.
+    world.sites.serve(`scontent.cdninstagram.com/v/t51/${name}.png`, { type: 'image/png', body: images[i], delayMs: name === 'second' ? 600 : 0 }),
+  );
+  await withApp(world, async ({ page }) => {
+    await openAddByLink(page);
+    await field(page).fill('https://www.instagram.com/p/Three1/');
+    await addMeme(page).click();
+    await page.getByTestId('screen-AddIGMultiView').waitFor();
+    assert.deepEqual(await rootRoutes(page), ['AppNavigator', 'AddIGMultiView']);
+    const dots = page.getByRole('tab');
+    assert.equal(await dots.count(), 3);
+    // Scrolling to the second page makes it the current one.
+    await page.getByTestId('ig-carousel').hover();
+    await page.mouse.wheel(300, 0);
+    await page.getByRole('tab', { name: 'Show image 2 of 3', selected: true }).waitFor();
+    const before = relayed(world, '/v/t51/second.png');
+    await page.getByRole('button', { name: 'Add Selected' }).click();
+    await settle(page, 150);
+    await page.getByRole('button', { name: 'Add Selected' }).click();
+    const params = await formOpened(page);
+    assert.equal(await fileBase64(page, String(params.openedPath)), images[1].toString('base64'));
+    assert.equal(relayed(world, '/v/t51/second.png') - before, 1);
+    assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().appData.isLoading), false);
+  });
+});
+
+test('add by link', 'the paste button fills the field from the clipboard', (world) =>
+  withApp(world, async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.cloud.webURL });
+    await openAddByLink(page);
+    await page.evaluate(() => navigator.clipboard.writeText('https://memes.example.com/copied.png'));
+    await page.getByRole('button', { name: 'Paste link' }).click();
+    await page.waitForFunction(() => (document.querySelector('input[aria-label="Link"]') as HTMLInputElement | null)?.value === 'https://memes.example.com/copied.png');
+  }));
+
+test('add by link', 'a failing link shows its alert, and the screen is ready for another attempt', async (world) => {
+  world.sites.serve('www.reddit.com/r/memes/comments/gone1/removed/', html(fixture('reddit-removed.html')));
+  world.sites.serve('memes.example.com/article.html', html('<h1>Not an image</h1>'));
+  world.sites.serve('memes.example.com/good.png', { type: 'image/png', body: await solidPng('#30c0c0', 12, 12) });
+  await withApp(world, async ({ page }) => {
+    await openAddByLink(page);
+    const alert = page.getByRole('alertdialog');
+    const attempts: [string, string, string][] = [
+      ['', 'Invalid or blank URL', 'Enter a valid URL'],
+      ['https://www.reddit.com/r/memes/comments/gone1/removed/', 'URL Error', 'Identified Reddit link but link is invalid or private!'],
+      ['https://memes.example.com/article.html', 'URL Error', 'URL does not link to a valid Image!'],
+      ['https://memes.example.com/nothing-here.png', 'URL Error', 'URL does not link to a valid Image!'],
+    ];
+    for (const [link, title, message] of attempts) {
+      await field(page).fill(link);
+      await addMeme(page).click();
+      await alert.waitFor();
+      assert.equal(await alert.getAttribute('aria-label'), title);
+      assert.equal(await alert.getByText(message).count(), 1, message);
+      // Not dismissed by a tap beside it.
+      await page.getByTestId('alert-backdrop').click({ position: { x: 5, y: 5 } });
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await alert.waitFor({ state: 'detached' });
+      await addMeme(page).and(page.locator('[aria-busy="false"]')).waitFor();
+    }
+    await field(page).fill('https://memes.example.com/good.png');
+    await addMeme(page).click();
+    assert.match(String((await formOpened(page)).openedPath), /\/zzz\.png$/);
+  });
+});
