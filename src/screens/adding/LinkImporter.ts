@@ -1,6 +1,7 @@
 import type { AddEditParams, RouteName } from '../../app/routes';
 import { settings } from '../../config';
-import { LocalLibrary, NOT_IMAGE } from '../../library/LocalLibrary';
+import { hasCode } from '../../errors';
+import { LocalLibrary } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';
 import { alerts } from '../../platform/alerts';
 import { fs } from '../../platform/fs';
@@ -86,7 +87,7 @@ function refuseTooLarge(navigator: ImportNavigator | undefined, shouldPop: boole
 
 /** The message a caller shows when `handleURL` or `actuallyDownload` fails with `reason`. */
 export function importFailureMessage(reason: unknown): string {
-  return reason instanceof Error && reason.message === NOT_IMAGE ? 'URL does not link to a valid Image!' : 'Error with the URL! Try another one or try again!';
+  return hasCode(reason, 'not-image') ? 'URL does not link to a valid Image!' : 'Error with the URL! Try another one or try again!';
 }
 
 /** Turns a link into a downloaded meme file and hands it to the Add/Edit form. */
