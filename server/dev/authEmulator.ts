@@ -4,6 +4,9 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { repoRoot } from './processes';
 
+// The emulator's log line for each e-mail it "sends" (verification, reset, sign-in link).
+const MAIL_LINE = /follow this link: https?:\/\//;
+
 export interface AuthEmulator {
   host: string;
   pid: number;
@@ -70,13 +73,21 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
     },
   });
   const output: string[] = [];
-  const relay = (chunk: Buffer) => {
-    output.push(chunk.toString());
-    if (output.length > 100) output.shift();
-    if (!opts.quiet) process.stderr.write(chunk.toString().replace(/^(?=.)/gm, '[auth] '));
+  const relayOf = () => {
+    let partial = '';
+    return (chunk: Buffer) => {
+      output.push(chunk.toString());
+      if (output.length > 100) output.shift();
+      if (opts.quiet) return;
+      const lines = (partial + chunk.toString()).split('\n');
+      partial = lines.pop()!;
+      // The launcher prints each mail link itself, once and complete; the emulator's own copy would repeat it.
+      const shown = lines.filter((l) => !MAIL_LINE.test(l));
+      if (shown.length) process.stderr.write(shown.map((l) => `[auth] ${l}\n`).join(''));
+    };
   };
-  child.stdout!.on('data', relay);
-  child.stderr!.on('data', relay);
+  child.stdout!.on('data', relayOf());
+  child.stderr!.on('data', relayOf());
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let gone = false;
   void exited.then(() => (gone = true));

@@ -66,21 +66,26 @@ describe('startCloud', () => {
   });
 });
 
-describe('npm run cloud', () => {
-  const launch = async (dataDir: string) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/dev/main.ts')], {
-      cwd: repoRoot,
-      env: { ...process.env, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_AUTH_PORT: '0', QUIBBLO_DB_PORT: '0', QUIBBLO_FILES_PORT: '0', QUIBBLO_WEB_PORT: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    await expect.poll(() => /cloud ready (\{.*\})/.test(out), { timeout: 60_000, interval: 200 }).toBe(true);
-    const ready = JSON.parse(/cloud ready (\{.*\})/.exec(out)![1]) as Cloud;
-    return { child, exited, ready, addresses: [ready.authHost, ready.databaseURL, ready.serverURL] };
-  };
+const spawnCloud = (dataDir: string, env: Record<string, string> = {}) => {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/dev/main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_AUTH_PORT: '0', QUIBBLO_DB_PORT: '0', QUIBBLO_FILES_PORT: '0', QUIBBLO_WEB_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output = { out: '', err: '' };
+  child.stdout.on('data', (c: Buffer) => (output.out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (output.err += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exited, output };
+};
+const launch = async (dataDir: string, env: Record<string, string> = {}) => {
+  const { child, exited, output } = spawnCloud(dataDir, env);
+  await expect.poll(() => /cloud ready (\{.*\})/.test(output.out), { timeout: 60_000, interval: 200 }).toBe(true);
+  const ready = JSON.parse(/cloud ready (\{.*\})/.exec(output.out)![1]) as Cloud;
+  return { child, exited, output, ready, addresses: [ready.authHost, ready.databaseURL, ready.serverURL] };
+};
 
+describe('npm run cloud', () => {
   it.each([
     ['stops cleanly on SIGTERM', 'SIGTERM' as const],
     ['leaves nothing behind even when killed outright', 'SIGKILL' as const],
@@ -100,6 +105,63 @@ describe('npm run cloud', () => {
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm run cloud settings and mail links', () => {
+  let dataDir: string;
+  let launched: Awaited<ReturnType<typeof launch>> | undefined;
+  beforeAll(async () => {
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cli-'));
+  });
+  afterAll(async () => {
+    launched?.child.kill('SIGKILL');
+    await launched?.exited;
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('honours QUIBBLO_DOWNLOAD_TTL_SECONDS', async () => {
+    launched = await launch(dataDir, { QUIBBLO_DOWNLOAD_TTL_SECONDS: '7' });
+    const cloud = { ...launched.ready, projectId: 'demo-quibblo' } as Cloud;
+    const user = await createUser(cloud, 'ttl-cli@example.com', 'secret-t2');
+    const headers = { Authorization: `Bearer ${user.idToken}` };
+    await fetch(`${cloud.serverURL}/files/upload`, { method: 'POST', headers, body: uploadForm(user.idToken, user.uid, '-Nttl000002.png', await solidPng('#654321'), 'image/png') });
+    const address = new URL(await (await fetch(`${cloud.serverURL}/files/downloadV2?id=-Nttl000002`, { headers })).text());
+    const lifetime = Number(address.searchParams.get('e')) - Date.now() / 1000;
+    expect(lifetime).toBeGreaterThan(0);
+    expect(lifetime).toBeLessThanOrEqual(7);
+  });
+
+  it('prints each verification and reset link once, the reset link ready to take the new password', async () => {
+    const cloud = { ...launched!.ready, projectId: 'demo-quibblo' } as Cloud;
+    const user = await createUser(cloud, 'mail-cli@example.com', 'secret-m1');
+    const oob = (body: unknown) =>
+      fetch(`http://${cloud.authHost}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=demo-key`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await oob({ requestType: 'VERIFY_EMAIL', idToken: user.idToken })).ok).toBe(true);
+    expect((await oob({ requestType: 'PASSWORD_RESET', email: user.email })).ok).toBe(true);
+    const { output } = launched!;
+    await expect.poll(() => /password reset link for mail-cli@example\.com.*: (\S+)/.test(output.out), { timeout: 10_000, interval: 200 }).toBe(true);
+    const printed = (output.out + output.err).split('\n').filter((l) => l.includes('oobCode='));
+    expect(printed.map((l) => l.replace(/https?:\S+/, 'LINK'))).toEqual([
+      'verification link for mail-cli@example.com: LINK',
+      'password reset link for mail-cli@example.com (put the new password in place of NEW_PASSWORD_HERE): LINK',
+    ]);
+    const reset = /password reset link for mail-cli@example\.com.*: (\S+)/.exec(output.out)![1];
+    expect((await fetch(reset.replace('NEW_PASSWORD_HERE', 'fresh-secret-9'))).ok).toBe(true);
+    await expect(signIn(cloud, user.email, 'fresh-secret-9')).resolves.toMatchObject({ uid: user.uid });
+  });
+
+  it('names the setting that moves a port that is taken', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = (holder.address() as net.AddressInfo).port;
+    try {
+      const { exited, output } = spawnCloud(dataDir, { QUIBBLO_DB_PORT: String(taken) });
+      expect(await exited).toBe(1);
+      expect(output.err).toContain(`port ${taken} on 127.0.0.1 is already in use: stop what holds it, or set QUIBBLO_DB_PORT to another port`);
+    } finally {
+      holder.close();
     }
   });
 });

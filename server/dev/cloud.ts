@@ -135,6 +135,17 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
   }
 }
 
+/** Where the emulator's reset link takes the new password; it refuses the placeholder itself. */
+export const NEW_PASSWORD_PLACEHOLDER = 'NEW_PASSWORD_HERE';
+
+/** The link as a user should open it: a reset link needs the new password in its `newPassword` parameter. */
+export function mailLink(code: { oobLink: string; requestType: string }): string {
+  if (code.requestType !== 'PASSWORD_RESET') return code.oobLink;
+  const url = new URL(code.oobLink);
+  url.searchParams.set('newPassword', NEW_PASSWORD_PLACEHOLDER);
+  return url.toString();
+}
+
 /** Prints each verification and password-reset link the emulator "sends", as a mail would. */
 function watchOobCodes(authHost: string): () => Promise<void> {
   const seen = new Set<string>();
@@ -148,8 +159,12 @@ function watchOobCodes(authHost: string): () => Promise<void> {
         for (const c of body.oobCodes ?? []) {
           if (seen.has(c.oobCode)) continue;
           seen.add(c.oobCode);
-          const kind = c.requestType === 'PASSWORD_RESET' ? 'password reset' : c.requestType === 'VERIFY_EMAIL' ? 'verification' : c.requestType;
-          console.log(`${kind} link for ${c.email}: ${c.oobLink}`);
+          if (c.requestType === 'PASSWORD_RESET') {
+            console.log(`password reset link for ${c.email} (put the new password in place of ${NEW_PASSWORD_PLACEHOLDER}): ${mailLink(c)}`);
+          } else {
+            const kind = c.requestType === 'VERIFY_EMAIL' ? 'verification' : c.requestType;
+            console.log(`${kind} link for ${c.email}: ${mailLink(c)}`);
+          }
         }
       })
       .catch(() => {})
