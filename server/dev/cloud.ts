@@ -77,7 +77,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     const auth: AuthEmulator = await authP;
     // Only these two processes trust the emulator's unsigned tokens.
     const emulatorEnv = { FIREBASE_AUTH_EMULATOR_HOST: auth.host, QUIBBLO_PROJECT_ID: PROJECT_ID, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_CORS_ORIGINS: corsOrigins };
-    const dbP = startService('server/dev/database.main.ts', { ...emulatorEnv, QUIBBLO_DB_PORT: String(opts.dbPort ?? 0) }, { label: 'database', quiet });
+    // The stand-in's own settings (QUIBBLO_DB_MAX_USER_BYTES, QUIBBLO_DB_BODY_IDLE_SECONDS) pass through.
+    const dbSettings = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[0].startsWith('QUIBBLO_DB_') && e[1] !== undefined));
+    const dbP = startService('server/dev/database.main.ts', { ...dbSettings, ...emulatorEnv, QUIBBLO_DB_PORT: String(opts.dbPort ?? 0) }, { label: 'database', quiet });
     const filesP = startService(
       'server/server.ts',
       {

@@ -1,6 +1,9 @@
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from './cloud';
-import { startService } from './processes';
+import { startService, type ServiceProcess } from './processes';
 import { createUser, type TestUser } from './testing';
 import { pushKeyGenerator } from './pushKey';
 import { unsignedToken } from '../testkit';
@@ -119,6 +122,85 @@ describe('database stand-in', () => {
     } finally {
       await second.stop();
     }
+  });
+});
+
+describe('database stand-in limits', () => {
+  // A stand-in of its own with small limits, so the shared one stays as the app sees it.
+  let own: ServiceProcess;
+  let dataDir: string;
+  const start = () =>
+    startService(
+      'server/dev/database.main.ts',
+      { FIREBASE_AUTH_EMULATOR_HOST: cloud.authHost, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_DB_PORT: '0', QUIBBLO_DB_MAX_USER_BYTES: '50000', QUIBBLO_DB_BODY_IDLE_SECONDS: '1' },
+      { label: 'db-limits', quiet: true },
+    );
+  const url = (p: string, u = alice) => at(own.url, mine(u, p), u.idToken);
+  const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`).join('/');
+  const nested = (n: number): unknown => (n === 0 ? 1 : { a: nested(n - 1) });
+  beforeAll(async () => {
+    dataDir = `${cloud.dataDir}/limits`;
+    own = await start();
+  });
+  afterAll(async () => {
+    await own?.stop();
+  });
+
+  // userData/<uid> are the first two of the 32 levels.
+  it.each([
+    ['a value 33 levels from the root', 'PUT', `/${keys(31)}`, '1'],
+    ['a nested value that reaches 33 levels', 'PUT', '/deep', JSON.stringify(nested(30))],
+    ['a push whose new key is the 33rd level', 'POST', `/${keys(30)}`, '1'],
+    ['an update whose path reaches 33 levels', 'PATCH', '', JSON.stringify({ [keys(31)]: 1 })],
+  ])('refuses %s as Firebase does, writing nothing', async (_what, method, p, body) => {
+    const res = await send(method, url(p), body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'Invalid data; data nested more than 32 levels deep from the root' });
+    expect((await read(url(''))).body).toBeNull();
+  });
+
+  it('takes the deepest writes that fit and starts again with them', async () => {
+    expect((await send('PUT', url(`/${keys(30)}`), '"thirty-two"')).status).toBe(200);
+    expect((await send('PUT', url('/nest'), JSON.stringify(nested(29)))).status).toBe(200);
+    await own.stop();
+    own = await start();
+    expect((await read(url(`/${keys(30)}`))).body).toBe('thirty-two');
+    expect((await read(url('/nest'))).body).toEqual(nested(29));
+    await send('DELETE', url(''), '');
+  });
+
+  it("refuses a write past the user's storage limit with a clear error, and still takes other users' writes", async () => {
+    expect((await send('PUT', url('/image/-Nfull1'), JSON.stringify('x'.repeat(30_000)))).status).toBe(200);
+    const over = await send('PUT', url('/image/-Nfull2'), JSON.stringify('x'.repeat(30_000)));
+    expect(over.status).toBe(413);
+    expect(await over.json()).toEqual({ error: 'Storage limit reached: one user may keep at most 50000 bytes here' });
+    expect((await send('PUT', url('/image/-Nfull2', bob), JSON.stringify('x'.repeat(30_000)))).status).toBe(200);
+  });
+
+  it('cuts a body that stalls, while other requests go on', async () => {
+    const socket = net.connect(Number(new URL(own.url).port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (c: Buffer) => (answer += c.toString()));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const target = new URL(url('/stalled'));
+    socket.write(`PUT ${target.pathname}${target.search} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"title":`);
+    // The stalled request holds nothing up for anyone else.
+    expect((await read(url('/image/-Nfull2', bob))).status).toBe(200);
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('Request body timed out');
+    expect((await read(url('/stalled'))).body).toBeNull();
+  });
+
+  it('refuses to start on data it cannot read back, says where, and leaves it as it was', async () => {
+    const broken = `${cloud.dataDir}/broken`;
+    await fs.mkdir(path.join(broken, 'database'), { recursive: true });
+    const journal = path.join(broken, 'database', 'db.journal');
+    const text = '[[["userData","u","a"],1]]\nnot json\n[[["userData","u","b"],2]]\n';
+    await fs.writeFile(journal, text);
+    const started = startService('server/dev/database.main.ts', { FIREBASE_AUTH_EMULATOR_HOST: cloud.authHost, QUIBBLO_DATA_DIR: broken, QUIBBLO_DB_PORT: '0' }, { label: 'db-broken', quiet: true });
+    await expect(started).rejects.toThrow(/cannot be read back whole: db\.journal line 2 is not JSON/);
+    expect(await fs.readFile(journal, 'utf8')).toBe(text);
   });
 });
 

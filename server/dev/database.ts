@@ -3,9 +3,10 @@ import type { TokenVerifier } from '../auth';
 import { applyCors, originMatcher } from '../cors';
 import { pushKeyGenerator } from './pushKey';
 import { InvalidData, isValidKey, normalize, render } from './tree';
-import type { Store } from './store';
+import { UserLimitReached, type Store } from './store';
 
 const BODY_LIMIT = 16 * 1024 * 1024;
+export const DEFAULT_BODY_IDLE_MS = 30_000;
 
 class DbError extends Error {
   constructor(
@@ -15,6 +16,9 @@ class DbError extends Error {
     super(message);
   }
 }
+
+/** A body left unread: its connection cannot carry another request and is closed after the answer. */
+class BodyCut extends DbError {}
 
 const DENIED = (): DbError => new DbError(401, 'Permission denied');
 
@@ -27,8 +31,17 @@ export function allowed(pathSegs: string[], uid: string | undefined): boolean {
 }
 
 /** The REST subset of Firebase Realtime Database the app uses: GET, PUT, POST on /<path>.json?auth=. */
-export function createDatabaseApp(opts: { store: Store; verify: TokenVerifier; corsOrigins: string[]; now?: () => number }): RequestListener {
+export function createDatabaseApp(opts: {
+  store: Store;
+  verify: TokenVerifier;
+  corsOrigins: string[];
+  now?: () => number;
+  /** A request body that sends nothing for this long is cut off (408). */
+  bodyIdleMs?: number;
+}): RequestListener {
   const nextKey = pushKeyGenerator(opts.now);
+  const idleMs = opts.bodyIdleMs ?? DEFAULT_BODY_IDLE_MS;
+  const body = (req: IncomingMessage) => readBody(req, idleMs);
   const origins = originMatcher(opts.corsOrigins);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -52,26 +65,27 @@ export function createDatabaseApp(opts: { store: Store; verify: TokenVerifier; c
       case 'GET':
         return send(res, 200, render(opts.store.get(pathSegs)));
       case 'PUT': {
-        const value = normalizeBody(await readBody(req));
+        const value = normalizeBody(await body(req), pathSegs.length);
         await opts.store.set(pathSegs, value);
         return silent ? send(res, 204) : send(res, 200, render(value));
       }
       case 'POST': {
-        const value = normalizeBody(await readBody(req));
+        const value = normalizeBody(await body(req), pathSegs.length + 1);
         const name = nextKey();
         await opts.store.set([...pathSegs, name], value);
         return silent ? send(res, 204) : send(res, 200, { name });
       }
       case 'PATCH': {
-        const body = await readBody(req);
-        if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new DbError(400, 'Invalid data; couldn\'t parse JSON object.');
-        const updates = Object.entries(body as Record<string, unknown>).map(([k, v]) => {
+        const update = await body(req);
+        if (update === null || typeof update !== 'object' || Array.isArray(update)) throw new DbError(400, 'Invalid data; couldn\'t parse JSON object.');
+        const updates = Object.entries(update as Record<string, unknown>).map(([k, v]) => {
           const sub = k.split('/').filter(Boolean);
           if (!sub.length || !sub.every(isValidKey)) throw new DbError(400, `Invalid path: ${k}`);
-          return [[...pathSegs, ...sub], normalizeBody(v)] as [string[], ReturnType<typeof normalizeBody>];
+          const p = [...pathSegs, ...sub];
+          return [p, normalizeBody(v, p.length)] as [string[], ReturnType<typeof normalizeBody>];
         });
         await opts.store.setMany(updates);
-        return silent ? send(res, 204) : send(res, 200, body);
+        return silent ? send(res, 204) : send(res, 200, update);
       }
       case 'DELETE':
         await opts.store.set(pathSegs, undefined);
@@ -84,7 +98,12 @@ export function createDatabaseApp(opts: { store: Store; verify: TokenVerifier; c
   return (req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (res.headersSent) return void res.destroy();
+      if (e instanceof BodyCut) {
+        res.setHeader('Connection', 'close');
+        res.once('finish', () => req.socket.destroy());
+      }
       if (e instanceof DbError) return send(res, e.status, { error: e.message });
+      if (e instanceof UserLimitReached) return send(res, 413, { error: e.message });
       console.error('[database]', e);
       send(res, 500, { error: 'Internal error' });
     });
@@ -106,24 +125,44 @@ function parsePath(pathname: string): string[] {
   });
 }
 
-async function readBody(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > BODY_LIMIT) throw new DbError(413, 'Request body too large');
-    chunks.push(chunk);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-  } catch {
-    throw new DbError(400, "Invalid data; couldn't parse JSON object, array, or value.");
-  }
+/** Reads a JSON body; one that stalls (nothing for `idleMs`) ends in 408 rather than holding its socket. */
+function readBody(req: IncomingMessage, idleMs: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let idle: NodeJS.Timeout | undefined;
+    const stop = (e: Error) => {
+      clearTimeout(idle);
+      req.removeAllListeners('data');
+      req.pause();
+      reject(e);
+    };
+    const arm = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => stop(new BodyCut(408, `Request body timed out: nothing arrived for ${Math.round(idleMs / 1000)} s`)), idleMs);
+    };
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT) return stop(new BodyCut(413, 'Request body too large'));
+      chunks.push(chunk);
+      arm();
+    });
+    req.once('end', () => {
+      clearTimeout(idle);
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
+      } catch {
+        reject(new DbError(400, "Invalid data; couldn't parse JSON object, array, or value."));
+      }
+    });
+    req.once('error', stop);
+    arm();
+  });
 }
 
-function normalizeBody(value: unknown) {
+function normalizeBody(value: unknown, depth: number) {
   try {
-    return normalize(value);
+    return normalize(value, depth);
   } catch (e) {
     if (e instanceof InvalidData) throw new DbError(400, `Invalid data; ${e.message}`);
     throw e;

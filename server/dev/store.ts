@@ -1,53 +1,89 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { normalize, Tree, type Value } from './tree';
+import { emptyNode, entryBytes, isValidKey, jsonBytes, normalize, Tree, type Node, type Value } from './tree';
+
+const SNAPSHOT = 'db.snapshot';
+// The snapshot of earlier versions: the whole tree as one JSON text. Read once, then replaced.
+const LEGACY_SNAPSHOT = 'db.json';
+const JOURNAL = 'db.journal';
+
+// One snapshot line holds a subtree up to about this size; bigger ones are split by child, so no
+// line comes near the length that one string can hold.
+const SNAPSHOT_LINE_BYTES = 4 * 1024 * 1024;
+
+export interface StoreOptions {
+  /** The journal is folded into a new snapshot once it is larger than this and than the last snapshot. */
+  compactMinBytes?: number;
+  /** Most that one user (`userData/<uid>`) may store, counted as JSON bytes. */
+  maxUserBytes?: number;
+}
+
+export const DEFAULT_COMPACT_MIN_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_MAX_USER_BYTES = 100 * 1024 * 1024;
+
+/** The stored data cannot be read back whole: the store does not start and leaves every file as it was. */
+export class StoreUnreadable extends Error {}
+
+/** A write that would take its user past the storage limit. */
+export class UserLimitReached extends Error {
+  constructor(readonly limit: number) {
+    super(`Storage limit reached: one user may keep at most ${limit} bytes here`);
+  }
+}
+
+type Write = [string[], Value | undefined];
 
 /**
- * The database's durable state: a snapshot plus an append-only journal of writes. A write is
- * answered only after its journal line has reached the disk (fsync), so a kill -9 loses nothing
- * that was answered. Writes that arrive together share one fsync. On open, the journal is replayed
- * over the snapshot and folded into a new snapshot.
+ * The database's durable state: a snapshot plus an append-only journal of writes, both one JSON
+ * line per entry and read back line by line. A write is answered only after its journal line has
+ * reached the disk (fsync), so a kill -9 loses nothing that was answered; writes that arrive
+ * together share one fsync. On open, and whenever the journal has outgrown the live data, the
+ * journal is folded into a new snapshot, so the files stay near the size of what is stored.
  */
 export class Store {
-  readonly tree = new Tree();
-  private pending: { line: string; done: (e?: Error) => void }[] = [];
+  readonly tree: Tree;
+  private pending: { writes: Write[]; reserved: Map<string, number>; done: (e?: Error) => void }[] = [];
   private flushing: Promise<void> | undefined;
+  private journal!: fs.FileHandle;
+  private journalBytes = 0;
+  private snapshotBytes = 0;
+  private compactAt = 0;
+  /** Bytes stored per uid, and bytes that queued writes of that uid may add. */
+  private readonly userBytes = new Map<string, number>();
+  private readonly reservedBytes = new Map<string, number>();
+  private readonly compactMinBytes: number;
+  private readonly maxUserBytes: number;
 
   private constructor(
     private readonly dir: string,
-    private journal: fs.FileHandle,
-  ) {}
+    tree: Tree,
+    opts: StoreOptions,
+  ) {
+    this.tree = tree;
+    this.compactMinBytes = opts.compactMinBytes ?? DEFAULT_COMPACT_MIN_BYTES;
+    this.maxUserBytes = opts.maxUserBytes ?? DEFAULT_MAX_USER_BYTES;
+    this.countUsers();
+  }
 
-  static async open(dir: string): Promise<Store> {
+  /** Loads the snapshot and the journal; refuses (StoreUnreadable) rather than start without any of it. */
+  static async open(dir: string, opts: StoreOptions = {}): Promise<Store> {
     await fs.mkdir(dir, { recursive: true });
-    const snapshotPath = path.join(dir, 'db.json');
-    const journalPath = path.join(dir, 'db.journal');
     const tree = new Tree();
-    const snapshot = await fs.readFile(snapshotPath, 'utf8').catch(() => undefined);
-    if (snapshot) tree.set([], normalize(JSON.parse(snapshot)));
-    const journal = await fs.readFile(journalPath, 'utf8').catch(() => '');
-    for (const line of journal.split('\n')) {
-      if (!line) continue;
-      let writes: [string[], unknown][];
-      try {
-        writes = JSON.parse(line) as [string[], unknown][];
-      } catch {
-        // A line cut off by a crash was never answered.
-        break;
-      }
-      for (const [p, v] of writes) tree.set(p, normalize(v));
-    }
-    // Compact: the new snapshot must be on disk before the journal that it replaces is emptied.
-    // Replaying a journal over a snapshot that already holds it gives the same tree, so a crash
-    // between the two steps is harmless.
-    const tmp = `${snapshotPath}.tmp`;
-    await fs.writeFile(tmp, JSON.stringify(tree.root), { flush: true });
-    await fs.rename(tmp, snapshotPath);
-    await syncDir(dir);
-    const handle = await fs.open(journalPath, 'w');
-    await handle.sync();
-    const store = new Store(dir, handle);
-    store.tree.root = tree.root;
+    const snapshot = await readLines(path.join(dir, SNAPSHOT), (line, where) => replay(tree, line, where));
+    if (snapshot?.tornTail) throw unreadable(dir, `${SNAPSHOT} ends in an incomplete line`);
+    if (!snapshot) await readLegacySnapshot(dir, tree);
+    // A last line without its newline was cut off by a crash before its fsync: it was never answered.
+    await readLines(path.join(dir, JOURNAL), (line, where) => replay(tree, line, where));
+
+    const store = new Store(dir, tree, opts);
+    // The new snapshot must be on disk before the journal that it replaces is emptied. Replaying a
+    // journal over a snapshot that already holds it gives the same tree, so a crash between the two
+    // steps is harmless.
+    store.snapshotBytes = await writeSnapshot(dir, tree.root);
+    store.journal = await fs.open(path.join(dir, JOURNAL), 'a');
+    await store.journal.truncate(0);
+    await store.journal.sync();
+    store.compactAt = Math.max(store.compactMinBytes, store.snapshotBytes);
     return store;
   }
 
@@ -61,27 +97,17 @@ export class Store {
   }
 
   /** Several writes in one journal line: after a crash either all of them hold or none. */
-  async setMany(writes: [string[], Value | undefined][]): Promise<void> {
-    const line = JSON.stringify(writes.map(([p, v]) => [p, v ?? null])) + '\n';
+  async setMany(writes: Write[]): Promise<void> {
+    const reserved = this.reserve(writes);
     await new Promise<void>((resolve, reject) => {
-      this.pending.push({ line, done: (e) => (e ? reject(e) : resolve()) });
+      this.pending.push({ writes, reserved, done: (e) => (e ? reject(e) : resolve()) });
       this.flushing ??= this.flush();
     });
-    for (const [p, v] of writes) this.tree.set(p, v);
   }
 
-  private async flush(): Promise<void> {
-    while (this.pending.length) {
-      const batch = this.pending.splice(0);
-      try {
-        await this.journal.write(batch.map((b) => b.line).join(''));
-        await this.journal.datasync();
-        for (const b of batch) b.done();
-      } catch (e) {
-        for (const b of batch) b.done(e as Error);
-      }
-    }
-    this.flushing = undefined;
+  /** Bytes that a user's data takes, as the storage limit counts them. */
+  bytesOf(uid: string): number {
+    return this.userBytes.get(uid) ?? 0;
   }
 
   async close(): Promise<void> {
@@ -92,6 +118,278 @@ export class Store {
   get directory(): string {
     return this.dir;
   }
+
+  /**
+   * Refuses writes that would take a user past the limit. What queued writes may add is held
+   * against the limit until they are applied, so writes sent side by side cannot slip past it
+   * together. Writes that shrink a user's data are always taken.
+   */
+  private reserve(writes: Write[]): Map<string, number> {
+    const growth = new Map<string, number>();
+    for (const [p, v] of writes) {
+      const uid = ownerOf(p);
+      if (uid === undefined) continue;
+      const old = this.tree.get(p);
+      let grows: number;
+      if (p.length === 2) {
+        grows = jsonBytes(v) - jsonBytes(old);
+      } else {
+        grows = entryBytes(p[p.length - 1], v) - entryBytes(p[p.length - 1], old);
+        // At most every node on the way down is new.
+        if (v !== undefined) for (let i = 2; i < p.length - 1; i++) grows += entryBytes(p[i], emptyNode());
+      }
+      growth.set(uid, (growth.get(uid) ?? 0) + grows);
+    }
+    for (const [uid, grows] of growth) {
+      if (grows > 0 && this.bytesOf(uid) + (this.reservedBytes.get(uid) ?? 0) + grows > this.maxUserBytes) throw new UserLimitReached(this.maxUserBytes);
+    }
+    const reserved = new Map<string, number>();
+    for (const [uid, grows] of growth) {
+      if (grows <= 0) continue;
+      reserved.set(uid, grows);
+      this.reservedBytes.set(uid, (this.reservedBytes.get(uid) ?? 0) + grows);
+    }
+    return reserved;
+  }
+
+  private release(reserved: Map<string, number>): void {
+    for (const [uid, bytes] of reserved) {
+      const left = (this.reservedBytes.get(uid) ?? 0) - bytes;
+      if (left > 0) this.reservedBytes.set(uid, left);
+      else this.reservedBytes.delete(uid);
+    }
+  }
+
+  private async flush(): Promise<void> {
+    while (this.pending.length) {
+      const batch = this.pending.splice(0);
+      const text = batch.map((b) => JSON.stringify(b.writes.map(([p, v]) => [p, v ?? null])) + '\n').join('');
+      try {
+        await this.journal.write(text);
+        await this.journal.datasync();
+      } catch (e) {
+        // Cut off whatever part of the batch did reach the file, so later lines do not follow a torn one.
+        await this.journal.truncate(this.journalBytes).catch(() => {});
+        for (const b of batch) {
+          this.release(b.reserved);
+          b.done(e as Error);
+        }
+        continue;
+      }
+      this.journalBytes += Buffer.byteLength(text);
+      // Applied before anyone hears of it, so the tree always holds exactly what the files hold.
+      for (const b of batch) {
+        for (const [p, v] of b.writes) this.apply(p, v);
+        this.release(b.reserved);
+        b.done();
+      }
+      if (this.journalBytes > this.compactAt) await this.compact();
+    }
+    this.flushing = undefined;
+  }
+
+  /** Applies one write to the tree and keeps its user's byte count in step. */
+  private apply(p: string[], v: Value | undefined): void {
+    const uid = ownerOf(p);
+    if (uid === undefined) {
+      this.tree.set(p, v);
+      this.countUsers();
+      return;
+    }
+    const before = objectDepth(this.tree, p);
+    const old = this.tree.get(p);
+    // A leaf in the way is replaced by the node that the write needs.
+    const leafInWay = v !== undefined && before < p.length - 1 ? this.tree.get(p.slice(0, before + 1)) : undefined;
+    this.tree.set(p, v);
+    let bytes = this.bytesOf(uid);
+    if (p.length === 2) {
+      bytes = jsonBytes(v);
+    } else {
+      // The user's own node is new (or replaces a leaf): its count starts afresh.
+      if (before < 2 && v !== undefined) bytes = jsonBytes(emptyNode());
+      else if (leafInWay !== undefined) bytes -= entryBytes(p[before], leafInWay);
+      bytes += entryBytes(p[p.length - 1], v) - entryBytes(p[p.length - 1], old);
+      const after = objectDepth(this.tree, p);
+      // Nodes made on the way down, or left empty and removed on the way up, below the user's own node.
+      for (let i = Math.max(before, 2); i < after; i++) bytes += entryBytes(p[i], emptyNode());
+      for (let i = Math.max(after, 2); i < before; i++) bytes -= entryBytes(p[i], emptyNode());
+    }
+    if (this.tree.get(['userData', uid]) === undefined) this.userBytes.delete(uid);
+    else this.userBytes.set(uid, Math.max(0, bytes));
+  }
+
+  private countUsers(): void {
+    this.userBytes.clear();
+    const users = this.tree.root.userData;
+    if (users === undefined || typeof users !== 'object') return;
+    for (const uid of Object.keys(users)) this.userBytes.set(uid, jsonBytes(users[uid]));
+  }
+
+  private async compact(): Promise<void> {
+    try {
+      this.snapshotBytes = await writeSnapshot(this.dir, this.tree.root);
+      await this.journal.truncate(0);
+      await this.journal.sync();
+      this.journalBytes = 0;
+      this.countUsers();
+      this.compactAt = Math.max(this.compactMinBytes, this.snapshotBytes);
+    } catch (e) {
+      // The journal still holds everything; try again once it has grown by as much once more.
+      console.error('[database] compacting the journal failed:', e);
+      this.compactAt = this.journalBytes + this.compactMinBytes;
+    }
+  }
+}
+
+/** The uid whose data a path lies in (`userData/<uid>/...`), if any. */
+function ownerOf(p: string[]): string | undefined {
+  return p.length >= 2 && p[0] === 'userData' ? p[1] : undefined;
+}
+
+/** How many leading segments of the path (short of its last) name nodes that exist. */
+function objectDepth(tree: Tree, p: string[]): number {
+  let node: Value | undefined = tree.root;
+  let depth = 0;
+  while (depth < p.length - 1) {
+    const next: Value | undefined = Object.prototype.hasOwnProperty.call(node, p[depth]) ? (node as Node)[p[depth]] : undefined;
+    if (next === undefined || typeof next !== 'object') break;
+    node = next;
+    depth++;
+  }
+  return depth;
+}
+
+function unreadable(dir: string, why: string): StoreUnreadable {
+  return new StoreUnreadable(
+    `the database in ${dir} cannot be read back whole: ${why}. Nothing was changed and the database did not start; repair or move that file away, then start again.`,
+  );
+}
+
+/** Applies one stored line (a list of [path, value] writes); anything it cannot take stops the start. */
+function replay(tree: Tree, line: string, where: { file: string; line: number; dir: string }): void {
+  const at = `${where.file} line ${where.line}`;
+  let writes: unknown;
+  try {
+    writes = JSON.parse(line);
+  } catch (e) {
+    throw unreadable(where.dir, `${at} is not JSON (${(e as Error).message})`);
+  }
+  if (!Array.isArray(writes)) throw unreadable(where.dir, `${at} is not a list of writes`);
+  const checked: Write[] = [];
+  for (const w of writes as unknown[]) {
+    if (!Array.isArray(w) || w.length !== 2 || !Array.isArray(w[0]) || !(w[0] as unknown[]).every((k) => typeof k === 'string' && isValidKey(k))) {
+      throw unreadable(where.dir, `${at} holds a write without a valid path`);
+    }
+    const p = w[0] as string[];
+    try {
+      checked.push([p, normalize(w[1], p.length)]);
+    } catch (e) {
+      throw unreadable(where.dir, `${at} holds data that the database refuses at /${p.join('/')}: ${(e as Error).message}`);
+    }
+  }
+  for (const [p, v] of checked) tree.set(p, v);
+}
+
+async function readLegacySnapshot(dir: string, tree: Tree): Promise<void> {
+  const file = path.join(dir, LEGACY_SNAPSHOT);
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw unreadable(dir, `${LEGACY_SNAPSHOT} cannot be read (${(e as Error).message})`);
+  }
+  if (!text) return;
+  try {
+    tree.set([], normalize(JSON.parse(text), 0));
+  } catch (e) {
+    throw unreadable(dir, `${LEGACY_SNAPSHOT} cannot be taken in (${(e as Error).message})`);
+  }
+}
+
+/**
+ * Calls `onLine` for each newline-ended line of the file, read as a stream so that no string ever
+ * holds more than one line. Undefined when the file does not exist; `tornTail` when its last line
+ * has no newline.
+ */
+async function readLines(file: string, onLine: (line: string, where: { file: string; line: number; dir: string }) => void): Promise<{ tornTail: boolean } | undefined> {
+  const dir = path.dirname(file);
+  const name = path.basename(file);
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, 'r');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw unreadable(dir, `${name} cannot be opened (${(e as Error).message})`);
+  }
+  const parts: Buffer[] = [];
+  let count = 0;
+  try {
+    for await (const chunk of handle.createReadStream({ highWaterMark: 1024 * 1024, autoClose: false }) as AsyncIterable<Buffer>) {
+      let start = 0;
+      for (let nl = chunk.indexOf(10); nl !== -1; nl = chunk.indexOf(10, start)) {
+        parts.push(chunk.subarray(start, nl));
+        start = nl + 1;
+        count++;
+        const bytes = parts.length === 1 ? parts[0] : Buffer.concat(parts);
+        parts.length = 0;
+        if (bytes.length) onLine(bytes.toString('utf8'), { file: name, line: count, dir });
+      }
+      if (start < chunk.length) parts.push(chunk.subarray(start));
+    }
+  } catch (e) {
+    if (e instanceof StoreUnreadable) throw e;
+    throw unreadable(dir, `${name} line ${count + 1} cannot be read (${(e as Error).message})`);
+  } finally {
+    await handle.close();
+  }
+  return { tornTail: parts.some((b) => b.length > 0) };
+}
+
+/** Writes the tree as a new snapshot (to a side file, then renamed into place); answers its size. */
+async function writeSnapshot(dir: string, root: Node): Promise<number> {
+  const target = path.join(dir, SNAPSHOT);
+  const tmp = `${target}.tmp`;
+  const handle = await fs.open(tmp, 'w');
+  let bytes = 0;
+  try {
+    let buffered: string[] = [];
+    let size = 0;
+    for (const line of snapshotLines(root)) {
+      buffered.push(line);
+      size += line.length;
+      if (size >= SNAPSHOT_LINE_BYTES) {
+        bytes += (await handle.write(buffered.join(''))).bytesWritten;
+        buffered = [];
+        size = 0;
+      }
+    }
+    if (buffered.length) bytes += (await handle.write(buffered.join(''))).bytesWritten;
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fs.rename(tmp, target);
+  await fs.rm(path.join(dir, LEGACY_SNAPSHOT), { force: true });
+  await syncDir(dir);
+  return bytes;
+}
+
+/**
+ * The tree as snapshot lines, each one write of a whole subtree. The lines are made at once, before
+ * the first is written, so the snapshot is of one moment even while new writes queue up.
+ */
+function snapshotLines(root: Node): string[] {
+  const lines: string[] = [];
+  const visit = (p: string[], v: Value) => {
+    if (typeof v !== 'object' || jsonBytes(v) <= SNAPSHOT_LINE_BYTES) {
+      lines.push(JSON.stringify([[p, v]]) + '\n');
+      return;
+    }
+    for (const k of Object.keys(v)) visit([...p, k], v[k]);
+  };
+  for (const k of Object.keys(root)) visit([k], root[k]);
+  return lines;
 }
 
 async function syncDir(dir: string): Promise<void> {

@@ -11,7 +11,8 @@ export type Value = Leaf | Node;
 
 export class InvalidData extends Error {}
 
-const MAX_DEPTH = 32;
+/** Firebase keeps no node more than this many keys below the root. */
+export const MAX_DEPTH = 32;
 const MAX_KEY_BYTES = 768;
 // Firebase refuses these in keys.
 // eslint-disable-next-line no-control-regex
@@ -21,9 +22,13 @@ export function isValidKey(key: string): boolean {
   return key.length > 0 && !BAD_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
 }
 
-/** Turns incoming JSON into stored form; undefined means "nothing" (delete). */
-export function normalize(value: unknown, depth = 0): Value | undefined {
-  if (depth > MAX_DEPTH) throw new InvalidData('data nested too deeply');
+/**
+ * Turns incoming JSON into stored form; undefined means "nothing" (delete). `depth` is how many keys
+ * below the root the value sits (the length of its path): depth is counted from the root, as
+ * Firebase counts it, so a value cannot be accepted at one path and refused when the root is loaded.
+ */
+export function normalize(value: unknown, depth: number): Value | undefined {
+  if (depth > MAX_DEPTH) throw new InvalidData(`data nested more than ${MAX_DEPTH} levels deep from the root`);
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
@@ -71,6 +76,21 @@ export function render(value: Value | undefined): unknown {
   const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   for (const k of keys) out[k] = render(value[k]);
   return out;
+}
+
+/** About how many bytes a value takes as JSON (escapes aside); what a user's storage limit counts. */
+export function jsonBytes(value: Value | undefined): number {
+  if (value === undefined) return 0;
+  if (typeof value === 'string') return Buffer.byteLength(value) + 2;
+  if (typeof value !== 'object') return String(value).length;
+  let bytes = 2;
+  for (const k in value) bytes += entryBytes(k, value[k]);
+  return bytes;
+}
+
+/** The bytes of one `"key":value,` entry of a node. */
+export function entryBytes(key: string, value: Value | undefined): number {
+  return value === undefined ? 0 : Buffer.byteLength(key) + 4 + jsonBytes(value);
 }
 
 export function emptyNode(): Node {
