@@ -143,8 +143,11 @@ async function main(): Promise<void> {
     const [fileMs, getMs] = await timePair(
       30,
       async () => {
-        const all = JSON.parse(await fs.readFile(path.join(dbEnv.QUIBBLO_DATA_DIR, 'database/db.json'), 'utf8')) as { userData: Record<string, { image: unknown }> };
-        const text = JSON.stringify(all.userData[user.uid].image);
+        // The snapshot is one JSON line per stored subtree: find the one that holds the node.
+        const target = ['userData', user.uid, 'image'];
+        const lines = (await fs.readFile(path.join(dbEnv.QUIBBLO_DATA_DIR, 'database/db.snapshot'), 'utf8')).split('\n').filter(Boolean);
+        const [p, v] = lines.flatMap((l) => JSON.parse(l) as [string[], unknown][]).find(([at]) => at.every((k, i) => k === target[i]))!;
+        const text = JSON.stringify(target.slice(p.length).reduce((n, k) => (n as Record<string, unknown>)[k], v));
         if (Object.keys(JSON.parse(text) as object).length !== 10_000) throw new Error('file holds the wrong node');
       },
       async () => {
