@@ -44,6 +44,14 @@ export const PROJECT_ID = 'demo-quibblo';
 // browser tests' own servers all run on ports chosen at start.
 const LOCAL_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*'];
 
+// Limits of the pieces that the launcher's own environment may set; nothing else reaches them.
+const DATABASE_SETTINGS = ['QUIBBLO_BODY_IDLE_SECONDS', 'QUIBBLO_DB_MAX_USER_BYTES'];
+const FILES_SETTINGS = ['QUIBBLO_BODY_IDLE_SECONDS', 'QUIBBLO_MAX_UPLOAD_BYTES', 'QUIBBLO_UPLOAD_TIME_LIMIT_SECONDS', 'QUIBBLO_MAX_OPEN_UPLOADS', 'QUIBBLO_SYNC_UPLOADS'];
+
+function passedOn(names: string[]): Record<string, string> {
+  return Object.fromEntries(names.flatMap((n) => (process.env[n] ? [[n, process.env[n]]] : [])));
+}
+
 /** The local signing key: random, made once per data folder and kept there, never used in production. */
 async function localSigningKey(dataDir: string): Promise<string> {
   const file = path.join(dataDir, 'local-signing-key');
@@ -77,12 +85,11 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     const auth: AuthEmulator = await authP;
     // Only these two processes trust the emulator's unsigned tokens.
     const emulatorEnv = { FIREBASE_AUTH_EMULATOR_HOST: auth.host, QUIBBLO_PROJECT_ID: PROJECT_ID, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_CORS_ORIGINS: corsOrigins };
-    // The stand-in's own settings (QUIBBLO_DB_MAX_USER_BYTES, QUIBBLO_DB_BODY_IDLE_SECONDS) pass through.
-    const dbSettings = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[0].startsWith('QUIBBLO_DB_') && e[1] !== undefined));
-    const dbP = startService('server/dev/database.main.ts', { ...dbSettings, ...emulatorEnv, QUIBBLO_DB_PORT: String(opts.dbPort ?? 0) }, { label: 'database', quiet });
+    const dbP = startService('server/dev/database.main.ts', { ...passedOn(DATABASE_SETTINGS), ...emulatorEnv, QUIBBLO_DB_PORT: String(opts.dbPort ?? 0) }, { label: 'database', quiet });
     const filesP = startService(
       'server/server.ts',
       {
+        ...passedOn(FILES_SETTINGS),
         ...emulatorEnv,
         QUIBBLO_FILES_PORT: String(opts.filesPort ?? 0),
         QUIBBLO_SIGNING_KEY: signingKey,

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     store,
     verify: cachedVerifier(firebaseVerifier(env.QUIBBLO_PROJECT_ID || 'demo-quibblo'), { ttlMs: 30_000, maxEntries: 10_000 }),
     corsOrigins: (env.QUIBBLO_CORS_ORIGINS ?? '').split(',').filter(Boolean),
-    bodyIdleMs: setting(env, 'QUIBBLO_DB_BODY_IDLE_SECONDS', DEFAULT_BODY_IDLE_MS / 1000) * 1000,
+    bodyIdleMs: setting(env, 'QUIBBLO_BODY_IDLE_SECONDS', DEFAULT_BODY_IDLE_MS / 1000) * 1000,
   });
   const server = createServer(app);
   const wanted = Number(env.QUIBBLO_DB_PORT ?? 9000);

@@ -132,7 +132,7 @@ describe('database stand-in limits', () => {
   const start = () =>
     startService(
       'server/dev/database.main.ts',
-      { FIREBASE_AUTH_EMULATOR_HOST: cloud.authHost, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_DB_PORT: '0', QUIBBLO_DB_MAX_USER_BYTES: '50000', QUIBBLO_DB_BODY_IDLE_SECONDS: '1' },
+      { FIREBASE_AUTH_EMULATOR_HOST: cloud.authHost, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_DB_PORT: '0', QUIBBLO_DB_MAX_USER_BYTES: '50000', QUIBBLO_BODY_IDLE_SECONDS: '1' },
       { label: 'db-limits', quiet: true },
     );
   const url = (p: string, u = alice) => at(own.url, mine(u, p), u.idToken);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { TokenVerifier } from '../auth';
 import { applyCors, originMatcher } from '../cors';
+import { dropAfterAnswer, HttpError, readJson, sendJson } from '../http';
 import { pushKeyGenerator } from './pushKey';
 import { InvalidData, isValidKey, normalize, render } from './tree';
 import { UserLimitReached, type Store } from './store';
@@ -8,19 +9,7 @@ import { UserLimitReached, type Store } from './store';
 const BODY_LIMIT = 16 * 1024 * 1024;
 export const DEFAULT_BODY_IDLE_MS = 30_000;
 
-class DbError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** A body left unread: its connection cannot carry another request and is closed after the answer. */
-class BodyCut extends DbError {}
-
-const DENIED = (): DbError => new DbError(401, 'Permission denied');
+const DENIED = (): HttpError => new HttpError(401, 'Permission denied');
 
 /**
  * The rule of the real database (database.rules.json): `userData/$uid` and everything below it
@@ -41,7 +30,7 @@ export function createDatabaseApp(opts: {
 }): RequestListener {
   const nextKey = pushKeyGenerator(opts.now);
   const idleMs = opts.bodyIdleMs ?? DEFAULT_BODY_IDLE_MS;
-  const body = (req: IncomingMessage) => readBody(req, idleMs);
+  const body = (req: IncomingMessage) => readJson(req, { limit: BODY_LIMIT, idleMs, invalid: "Invalid data; couldn't parse JSON object, array, or value." });
   const origins = originMatcher(opts.corsOrigins);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -77,10 +66,10 @@ export function createDatabaseApp(opts: {
       }
       case 'PATCH': {
         const update = await body(req);
-        if (update === null || typeof update !== 'object' || Array.isArray(update)) throw new DbError(400, 'Invalid data; couldn\'t parse JSON object.');
+        if (update === null || typeof update !== 'object' || Array.isArray(update)) throw new HttpError(400, 'Invalid data; couldn\'t parse JSON object.');
         const updates = Object.entries(update as Record<string, unknown>).map(([k, v]) => {
           const sub = k.split('/').filter(Boolean);
-          if (!sub.length || !sub.every(isValidKey)) throw new DbError(400, `Invalid path: ${k}`);
+          if (!sub.length || !sub.every(isValidKey)) throw new HttpError(400, `Invalid path: ${k}`);
           const p = [...pathSegs, ...sub];
           return [p, normalizeBody(v, p.length)] as [string[], ReturnType<typeof normalizeBody>];
         });
@@ -91,18 +80,16 @@ export function createDatabaseApp(opts: {
         await opts.store.set(pathSegs, undefined);
         return silent ? send(res, 204) : send(res, 200, null);
       default:
-        throw new DbError(405, 'Method not allowed');
+        throw new HttpError(405, 'Method not allowed');
     }
   };
 
   return (req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (res.headersSent) return void res.destroy();
-      if (e instanceof BodyCut) {
-        res.setHeader('Connection', 'close');
-        res.once('finish', () => req.socket.destroy());
-      }
-      if (e instanceof DbError) return send(res, e.status, { error: e.message });
+      // A body left unread (too large, stalled) cannot be followed by another request on its connection.
+      if (e instanceof HttpError && !req.complete) dropAfterAnswer(req, res);
+      if (e instanceof HttpError) return send(res, e.status, { error: e.message });
       if (e instanceof UserLimitReached) return send(res, 413, { error: e.message });
       console.error('[database]', e);
       send(res, 500, { error: 'Internal error' });
@@ -111,52 +98,17 @@ export function createDatabaseApp(opts: {
 }
 
 function parsePath(pathname: string): string[] {
-  if (!pathname.endsWith('.json')) throw new DbError(404, 'Not found: paths end in .json');
+  if (!pathname.endsWith('.json')) throw new HttpError(404, 'Not found: paths end in .json');
   const segs = pathname.slice(0, -5).split('/').filter(Boolean);
   return segs.map((s) => {
     let decoded: string;
     try {
       decoded = decodeURIComponent(s);
     } catch {
-      throw new DbError(400, 'Invalid path: Invalid token in path');
+      throw new HttpError(400, 'Invalid path: Invalid token in path');
     }
-    if (!isValidKey(decoded)) throw new DbError(400, 'Invalid path: Invalid token in path');
+    if (!isValidKey(decoded)) throw new HttpError(400, 'Invalid path: Invalid token in path');
     return decoded;
-  });
-}
-
-/** Reads a JSON body; one that stalls (nothing for `idleMs`) ends in 408 rather than holding its socket. */
-function readBody(req: IncomingMessage, idleMs: number): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let idle: NodeJS.Timeout | undefined;
-    const stop = (e: Error) => {
-      clearTimeout(idle);
-      req.removeAllListeners('data');
-      req.pause();
-      reject(e);
-    };
-    const arm = () => {
-      clearTimeout(idle);
-      idle = setTimeout(() => stop(new BodyCut(408, `Request body timed out: nothing arrived for ${Math.round(idleMs / 1000)} s`)), idleMs);
-    };
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > BODY_LIMIT) return stop(new BodyCut(413, 'Request body too large'));
-      chunks.push(chunk);
-      arm();
-    });
-    req.once('end', () => {
-      clearTimeout(idle);
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
-      } catch {
-        reject(new DbError(400, "Invalid data; couldn't parse JSON object, array, or value."));
-      }
-    });
-    req.once('error', stop);
-    arm();
   });
 }
 
@@ -164,7 +116,7 @@ function normalizeBody(value: unknown, depth: number) {
   try {
     return normalize(value, depth);
   } catch (e) {
-    if (e instanceof InvalidData) throw new DbError(400, `Invalid data; ${e.message}`);
+    if (e instanceof InvalidData) throw new HttpError(400, `Invalid data; ${e.message}`);
     throw e;
   }
 }
@@ -175,7 +127,5 @@ function send(res: ServerResponse, status: number, value?: unknown): void {
     res.end();
     return;
   }
-  const body = JSON.stringify(value ?? null);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-cache' });
-  res.end(body);
+  sendJson(res, status, value ?? null, { 'Cache-Control': 'no-cache' });
 }
