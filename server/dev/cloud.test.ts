@@ -102,6 +102,9 @@ describe('npm run cloud', () => {
       for (const address of addresses) {
         await expect.poll(() => portClosed(address), { timeout: 20_000, interval: 250, message: address }).toBe(true);
       }
+      // Accounts are saved on the way out, even when the launcher itself was killed.
+      const saved = path.join(dataDir, 'auth/export/firebase-export-metadata.json');
+      await expect.poll(() => fs.stat(saved).then(() => true, () => false), { timeout: 20_000, interval: 250 }).toBe(true);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       await fs.rm(dataDir, { recursive: true, force: true });
@@ -116,7 +119,7 @@ describe('npm run cloud settings and mail links', () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cli-'));
   });
   afterAll(async () => {
-    launched?.child.kill('SIGKILL');
+    launched?.child.kill('SIGTERM');
     await launched?.exited;
     await fs.rm(dataDir, { recursive: true, force: true });
   });

@@ -6,8 +6,20 @@ import { spawn } from 'node:child_process';
  * launcher was killed outright: without this keeper an emulator would outlive a crashed test run.
  */
 const [cwd, bin, ...args] = process.argv.slice(2);
-const child = spawn(bin, args, { cwd, detached: true, stdio: ['ignore', 'inherit', 'inherit'] });
+// Its output goes through us: were it written straight to a launcher killed outright, the
+// emulator would die of the broken pipe while exporting its accounts, and they would be lost.
+const child = spawn(bin, args, { cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
 let ending = false;
+let launcherGone = false;
+for (const [from, to] of [
+  [child.stdout!, process.stdout],
+  [child.stderr!, process.stderr],
+] as const) {
+  to.on('error', () => (launcherGone = true));
+  from.on('data', (chunk: Buffer) => {
+    if (!launcherGone) to.write(chunk);
+  });
+}
 
 function end(): void {
   if (ending) return;
@@ -39,4 +51,7 @@ child.once('exit', (code) => {
 });
 process.on('SIGTERM', end);
 process.on('SIGINT', end);
-process.on('disconnect', end);
+process.on('disconnect', () => {
+  launcherGone = true;
+  end();
+});
