@@ -16,6 +16,7 @@ import { tabOptions } from './tabOptions';
 import { tabs, type MainTabsParamList, type TabEntry, type TabScreenProps } from './routes';
 import { BlockingDialog } from './hosts/BlockingDialog';
 import { onBackPress } from './backButton';
+import { mainLayout, ownLandmarks } from './landmarks';
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
 
@@ -62,6 +63,7 @@ export function MainTabs(): React.JSX.Element {
           backBehavior="firstRoute"
           tabBar={(props) => <TabBar {...props} scrim={addMenuOpen} onScrimPress={() => setAddMenuOpen(false)} />}
           screenOptions={{ headerShown: false }}
+          screenLayout={mainLayout}
           // Moving to another tab puts the add menu away.
           screenListeners={{ tabPress: () => setAddMenuOpen(false) }}
         >
@@ -71,6 +73,7 @@ export function MainTabs(): React.JSX.Element {
               name={tab.name}
               component={screens[tab.name] as React.ComponentType<object>}
               options={optionsOf(tab)}
+              layout={tab.name === 'ProfileStack' ? ownLandmarks : undefined}
               listeners={tab.pressEvent ? { tabPress: () => analytics.logEvent(tab.pressEvent as string) } : undefined}
             />
           ))}

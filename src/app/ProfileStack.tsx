@@ -5,6 +5,7 @@ import { Settings } from '../screens/help/Settings';
 import { AuthView } from '../screens/account/AuthView';
 import { ForgotPassword } from '../screens/account/ForgotPassword';
 import { stackDefaults } from './presentations';
+import { mainLayout } from './landmarks';
 import { profileRoutes, type ProfileScreenProps, type ProfileStackParamList } from './routes';
 
 type ProfileRoute = keyof ProfileStackParamList;
@@ -21,7 +22,7 @@ const screens: { [R in ProfileRoute]: React.ComponentType<ProfileScreenProps<R>>
 /** The Profile tab's own stack: the profile, the settings and the account screens. */
 export function ProfileStack(): React.JSX.Element {
   return (
-    <Stack.Navigator initialRouteName="Profile" screenOptions={stackDefaults}>
+    <Stack.Navigator initialRouteName="Profile" screenOptions={stackDefaults} screenLayout={mainLayout}>
       {(Object.keys(profileRoutes) as ProfileRoute[]).map((name) => (
         <Stack.Screen
           key={name}

@@ -5,6 +5,7 @@ import { splash } from '../platform/splash';
 import { MainTabs } from './MainTabs';
 import { useBackButton } from './backButton';
 import { stackDefaults } from './presentations';
+import { mainLayout, ownLandmarks } from './landmarks';
 import { rootRoutes, type RootScreenProps, type RootStackParamList } from './routes';
 import { Onboarding } from '../screens/help/Onboarding';
 import { AddURLView } from '../screens/adding/AddURLView';
@@ -52,13 +53,14 @@ export function RootStack({ launchProps = {} }: Props): React.JSX.Element {
         splash.hide();
       }}
     >
-      <Stack.Navigator initialRouteName="AppNavigator" screenOptions={stackDefaults}>
+      <Stack.Navigator initialRouteName="AppNavigator" screenOptions={stackDefaults} screenLayout={mainLayout}>
         {(Object.keys(rootRoutes) as RootRoute[]).map((name) => (
           <Stack.Screen
             key={name}
             name={name}
             component={screens[name] as React.ComponentType<object>}
             options={rootRoutes[name]}
+            layout={name === 'AppNavigator' ? ownLandmarks : undefined}
             // Every route starts from its own copy; navigation parameters are laid over it by the router.
             initialParams={{ ...launchProps } as Partial<RootStackParamList[RootRoute]>}
           />

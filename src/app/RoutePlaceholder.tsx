@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Colors } from '../theme/Colors';
+import { Tones } from '../theme/tokens';
 
 /** A plain screen that names its route, standing in until the route's real screen lands. */
 export function RoutePlaceholder(): React.JSX.Element {
@@ -20,5 +20,5 @@ export function RoutePlaceholder(): React.JSX.Element {
 const styles = StyleSheet.create({
   // No background of its own, so the card's shows (black for "Preview").
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 22, fontWeight: '600', color: Colors.GRAY_DARK },
+  name: { fontSize: 22, fontWeight: '600', color: Tones.TEXT_MUTED },
 });

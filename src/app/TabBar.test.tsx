@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Platform } from 'react-native';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -57,13 +58,13 @@ describe('TabBar', () => {
       { case: 'cancelled by a listener does not navigate', focused: 0, press: 'Search', prevent: true, want: ['tabPress:search-1'] },
     ])('$case', ({ focused, press, prevent, want }) => {
       const { calls } = renderBar(focused, { prevent });
-      fireEvent.click(screen.getByRole('button', { name: press }));
+      fireEvent.click(screen.getByRole('tab', { name: press }));
       expect(calls).toEqual(want);
     });
 
     it('a long press announces a long press and nothing else', () => {
       const { calls } = renderBar(0);
-      const button = screen.getByRole('button', { name: 'Search' });
+      const button = screen.getByRole('tab', { name: 'Search' });
       vi.useFakeTimers();
       try {
         fireEvent.mouseDown(button, { button: 0, buttons: 1 });
@@ -76,14 +77,26 @@ describe('TabBar', () => {
     });
   });
 
-  it('exposes each tab as a button, selected only while focused, and shows a tab\'s own button in its slot', () => {
-    renderBar(1);
-    expect(screen.getByRole('button', { name: 'Search' }).getAttribute('aria-selected')).toBe('true');
-    for (const name of ['Home', 'Profile']) {
-      expect(screen.getByRole('button', { name }).getAttribute('aria-selected')).toBe('false');
+  // A phone's screen reader hears buttons marked selected; the web only knows selected tabs.
+  it.each([
+    { os: 'web', role: 'tab' },
+    { os: 'android', role: 'button' },
+  ] as const)('on $os exposes each tab as a $role, selected only while focused, and shows a tab\'s own button in its slot', ({ os, role }) => {
+    const realOS = Platform.OS;
+    (Platform as { OS: string }).OS = os;
+    try {
+      renderBar(1);
+      expect(screen.getByRole(role, { name: 'Search' }).getAttribute('aria-selected')).toBe('true');
+      for (const name of ['Home', 'Profile']) {
+        expect(screen.getByRole(role, { name }).getAttribute('aria-selected')).toBe('false');
+      }
+      expect(screen.getByText('own add button')).toBeTruthy();
+      expect(screen.queryByRole(role, { name: 'Add' })).toBeNull();
+      // On the web the tab list holds its tabs and nothing else: the own button sits outside it.
+      if (os === 'web') expect(screen.getByRole('tablist').textContent).not.toContain('own add button');
+    } finally {
+      (Platform as { OS: string }).OS = realOS;
     }
-    expect(screen.getByText('own add button')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
   });
 
   it.each([

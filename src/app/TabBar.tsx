@@ -1,5 +1,5 @@
 import React, { useContext } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BottomTabBarHeightCallbackContext, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import { Colors } from '../theme/Colors';
@@ -19,11 +19,15 @@ interface Props extends BottomTabBarProps {
 /** The main tabs drawn as a floating panel with a bump behind the slot that brings its own button. */
 export function TabBar({ state, descriptors, navigation, insets, scrim, onScrimPress }: Props): React.JSX.Element {
   const reportHeight = useContext(BottomTabBarHeightCallbackContext);
+  // A phone's screen reader hears each slot as a button marked selected; the web has no selected
+  // button, so there the slots are tabs of a tab list (which may hold nothing but tabs, hence the
+  // own buttons on a layer of their own).
+  const web = Platform.OS === 'web';
   const { height: windowHeight } = useWindowDimensions();
   const bottom = insets.bottom + PANEL_LIFT;
   const slotOf = (render: (index: number) => React.ReactNode) =>
     state.routes.map((route, index) => (
-      <View key={route.key} style={styles.slot}>
+      <View key={route.key} style={styles.slot} pointerEvents="box-none">
         {render(index)}
       </View>
     ));
@@ -32,6 +36,7 @@ export function TabBar({ state, descriptors, navigation, insets, scrim, onScrimP
   return (
     <View
       pointerEvents="box-none"
+      role={web ? 'navigation' : undefined}
       style={[styles.bar, { height: bottom + PANEL_HEIGHT + BUMP_RISE }]}
       // Screens scroll under the floating panel; they read this height to keep their ends clear of it.
       onLayout={(e) => reportHeight?.(e.nativeEvent.layout.height)}
@@ -49,19 +54,12 @@ export function TabBar({ state, descriptors, navigation, insets, scrim, onScrimP
         {slotOf((i) => (hasOwnButton(i) ? <View style={styles.bump} /> : null))}
       </View>
       <View pointerEvents="none" style={[styles.panel, { bottom }]} />
-      <View pointerEvents="box-none" style={[styles.layer, { bottom }]}>
+      <View pointerEvents="box-none" style={[styles.layer, { bottom }]} role={web ? 'tablist' : undefined}>
         {slotOf((index) => {
           const route = state.routes[index];
           const options = descriptors[route.key].options as TabOptions;
           const focused = state.index === index;
-          if (options.ownButton) {
-            return (
-              <>
-                <View pointerEvents="none" style={styles.bumpCover} />
-                <View style={styles.ownButton}>{options.ownButton(navigation)}</View>
-              </>
-            );
-          }
+          if (options.ownButton) return <View pointerEvents="none" style={styles.bumpCover} />;
           const label = typeof options.tabBarLabel === 'string' ? options.tabBarLabel : (options.title ?? route.name);
           const onPress = () => {
             // Listeners hear the press first and may cancel it; a focused tab is never navigated to again.
@@ -71,7 +69,7 @@ export function TabBar({ state, descriptors, navigation, insets, scrim, onScrimP
           const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
           return (
             <Pressable
-              role="button"
+              role={web ? 'tab' : 'button'}
               aria-label={label}
               aria-selected={focused}
               accessibilityState={{ selected: focused }}
@@ -95,6 +93,12 @@ export function TabBar({ state, descriptors, navigation, insets, scrim, onScrimP
               <View style={[styles.underline, focused && styles.underlineFocused]} />
             </Pressable>
           );
+        })}
+      </View>
+      <View pointerEvents="box-none" style={[styles.layer, { bottom }]}>
+        {slotOf((index) => {
+          const options = descriptors[state.routes[index].key].options as TabOptions;
+          return options.ownButton ? <View style={styles.ownButton}>{options.ownButton(navigation)}</View> : null;
         })}
       </View>
     </View>

@@ -55,7 +55,7 @@ export const CommonStyles = StyleSheet.create({
     marginVertical: 8,
   },
   title: { fontSize: 28, fontWeight: 'bold', color: Colors.BLACK, marginVertical: 12 },
-  description: { fontSize: 14, color: Colors.GRAY_DARK, marginVertical: 6 },
+  description: { fontSize: 14, color: Tones.TEXT_MUTED, marginVertical: 6 },
   secondaryBtn: {
     backgroundColor: Tones.NONE,
     alignItems: 'center',

@@ -11,7 +11,7 @@ export function OutlinedInput(props: TextInputProps): React.JSX.Element {
   const [borderColor, setBorderColor] = useState<string>(IDLE_BORDER);
   return (
     <TextInput
-      placeholderTextColor={Colors.PLACEHOLDER}
+      placeholderTextColor={Tones.PLACEHOLDER_TEXT}
       {...rest}
       // The border colour goes last: it tells the user which field is active, so callers cannot restyle it.
       style={[styles.base, style, borderStyle(borderColor)]}

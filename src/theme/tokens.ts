@@ -11,6 +11,13 @@ export const Tones = {
   TEXT_BODY: '#333333',
   /** A dialog's message. */
   TEXT_MESSAGE: '#444444',
+  /**
+   * Muted text, where GRAY_DARK would be drawn on white or GRAY_VERY_LIGHT: GRAY_DARK reaches only
+   * 3.4:1 there, this 5.3:1 (readable text needs 4.5:1).
+   */
+  TEXT_MUTED: '#6b6b6b',
+  /** A field's hint text: PLACEHOLDER's shade reaches 1.6:1 on a field, this 4.7:1. */
+  PLACEHOLDER_TEXT: '#707070',
   /** A form's error line. */
   ERROR_TEXT: 'red',
   /** The resting border of a text field. */

@@ -1,10 +1,11 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { subscribeAlerts, type AlertRecord } from '../../platform/alerts';
 import type { AlertButton } from '../../platform/alerts/types';
 import { Colors } from '../../theme/Colors';
 import { onBackPress } from '../backButton';
 import { Layers, Shadows, Tones } from '../../theme/tokens';
+import { useDialogFocus } from './useDialogFocus';
 
 /**
  * Draws the alerts of the alert hub one at a time: title, message and the buttons in the order
@@ -15,6 +16,8 @@ export function AlertHost(): React.JSX.Element | null {
   // The first alert shows; the ones raised meanwhile wait their turn.
   const [queue, setQueue] = useState<AlertRecord[]>([]);
   const current = queue[0] ?? null;
+  const card = useRef<React.ComponentRef<typeof View>>(null);
+  useDialogFocus(card, current);
 
   useEffect(() => subscribeAlerts((alert) => setQueue((q) => [...q, alert])), []);
 
@@ -47,7 +50,15 @@ export function AlertHost(): React.JSX.Element | null {
   return (
     <View style={styles.layer}>
       <Pressable style={styles.backdrop} onPress={dismiss} testID="alert-backdrop" aria-hidden />
-      <View style={styles.card} role="alertdialog" aria-modal aria-label={current.title} testID="alert">
+      <View
+        ref={card}
+        style={styles.card}
+        role="alertdialog"
+        aria-modal
+        // An alert may come without a title ("Discard unsaved changes?"): then its message names it.
+        aria-label={current.title || current.message}
+        testID="alert"
+      >
         {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
         {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
         <View style={styles.buttons}>

@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../../theme/Colors';
 import { Layers, Shadows, Tones } from '../../theme/tokens';
+import { useDialogFocus } from './useDialogFocus';
 
 interface Props {
   title?: string;
@@ -11,15 +12,27 @@ interface Props {
 
 /**
  * A spinner beside a message over a dimmed backdrop that swallows every touch; nothing in it
- * dismisses it, its owner takes it away.
+ * dismisses it, its owner takes it away. Screen readers hear a busy dialog named by its title
+ * (else its message); the spinner itself says nothing more.
  */
 export function BlockingDialog({ title, message, testID }: Props): React.JSX.Element {
+  const ref = useRef<React.ComponentRef<typeof View>>(null);
+  useDialogFocus(ref, null);
   return (
-    <View style={styles.backdrop} testID={testID} role="dialog" aria-modal aria-label={title ?? message}>
+    <View
+      ref={ref}
+      style={styles.backdrop}
+      testID={testID}
+      role="dialog"
+      aria-modal
+      aria-busy
+      aria-label={title || message}
+      tabIndex={-1}
+    >
       <View style={styles.card}>
         {title ? <Text style={styles.title}>{title}</Text> : null}
         <View style={styles.row}>
-          <ActivityIndicator size="large" color={Colors.PRIMARY} />
+          <ActivityIndicator size="large" color={Colors.PRIMARY} aria-hidden />
           <Text style={styles.message}>{message}</Text>
         </View>
       </View>
