@@ -35,7 +35,6 @@ export function AccountLayout({ testID, heading, errorMessage, corner, children 
         </Pressable>
       </View>
       <ScrollView
-        role="main"
         // Room below for the tab bar, which floats over the screens of the profile stack.
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 96 }]}
         keyboardShouldPersistTaps="handled"

@@ -64,7 +64,7 @@ export function Profile(): React.JSX.Element {
           <MaterialDesignIcons name="cog" size={24} color={Colors.PRIMARY} />
         </Pressable>
       </View>
-      <ScrollView role="main" contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 110 }]}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 110 }]}>
         {card}
       </ScrollView>
     </View>
