@@ -145,10 +145,10 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
 }
 
 /** Where the emulator's reset link takes the new password; it refuses the placeholder itself. */
-export const NEW_PASSWORD_PLACEHOLDER = 'NEW_PASSWORD_HERE';
+const NEW_PASSWORD_PLACEHOLDER = 'NEW_PASSWORD_HERE';
 
 /** The link as a user should open it: a reset link needs the new password in its `newPassword` parameter. */
-export function mailLink(code: { oobLink: string; requestType: string }): string {
+function mailLink(code: { oobLink: string; requestType: string }): string {
   if (code.requestType !== 'PASSWORD_RESET') return code.oobLink;
   const url = new URL(code.oobLink);
   url.searchParams.set('newPassword', NEW_PASSWORD_PLACEHOLDER);
