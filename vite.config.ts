@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
@@ -29,11 +30,45 @@ function requireAssets(): Plugin {
   };
 }
 
+const requireFrom = createRequire(import.meta.url);
+const packageDir = (name: string) => path.dirname(requireFrom.resolve(`${name}/package.json`));
+
+/**
+ * Text recognition runs tesseract.js in a web worker that loads its worker script, its core and the
+ * English data by address. All of them are served from our own build under /tesseract/, so nothing
+ * is fetched from another site. Only the LSTM cores are needed: the recogniser uses that engine.
+ */
+function tesseractAssets(): Plugin {
+  const core = packageDir('tesseract.js-core');
+  const files: Record<string, string> = {
+    'tesseract/worker.min.js': path.join(packageDir('tesseract.js'), 'dist/worker.min.js'),
+    'tesseract/lang/eng.traineddata.gz': path.join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int/eng.traineddata.gz'),
+  };
+  for (const variant of ['lstm', 'simd-lstm', 'relaxedsimd-lstm']) {
+    files[`tesseract/core/tesseract-core-${variant}.wasm.js`] = path.join(core, `tesseract-core-${variant}.wasm.js`);
+  }
+  return {
+    name: 'quibblo-tesseract-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = (req.url ?? '').split('?')[0].replace(/^\//, '');
+        const file = files[name];
+        if (!file) return next();
+        res.setHeader('Content-Type', name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      for (const [fileName, file] of Object.entries(files)) this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
+    },
+  };
+}
+
 export default defineConfig({
   root: 'web',
   publicDir: 'public',
   envDir: '..',
-  plugins: [requireAssets()],
+  plugins: [requireAssets(), tesseractAssets()],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],

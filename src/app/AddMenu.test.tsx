@@ -28,6 +28,7 @@ async function choose(label: 'Gallery' | 'Link') {
 
 describe('AddMenu', () => {
   const realOS = Platform.OS;
+  const realVersion = Platform.Version;
   beforeEach(() => {
     calls = [];
     analytics.clear();
@@ -37,6 +38,7 @@ describe('AddMenu', () => {
     cleanup();
     vi.restoreAllMocks();
     (Platform as { OS: string }).OS = realOS;
+    (Platform as { Version?: unknown }).Version = realVersion;
   });
 
   it('opens and closes from its button and reports each change', async () => {
@@ -57,15 +59,19 @@ describe('AddMenu', () => {
   });
 
   describe('"Link"', () => {
-    it.each<{ os: string; held: boolean; answer: PermissionAnswer; asks: boolean; opens: boolean }>([
-      { os: 'android', held: true, answer: 'denied', asks: false, opens: true },
-      { os: 'android', held: false, answer: 'granted', asks: true, opens: true },
-      { os: 'android', held: false, answer: 'denied', asks: true, opens: false },
-      { os: 'android', held: false, answer: 'never_ask_again', asks: true, opens: false },
+    it.each<{ os: string; version?: number; held: boolean; answer: PermissionAnswer; asks: boolean; opens: boolean }>([
+      { os: 'android', version: 30, held: true, answer: 'denied', asks: false, opens: true },
+      { os: 'android', version: 30, held: false, answer: 'granted', asks: true, opens: true },
+      { os: 'android', version: 30, held: false, answer: 'denied', asks: true, opens: false },
+      { os: 'android', version: 32, held: false, answer: 'never_ask_again', asks: true, opens: false },
+      // Android 13 refuses the permission outright; the link import needs none there.
+      { os: 'android', version: 33, held: false, answer: 'denied', asks: false, opens: true },
+      { os: 'android', version: 34, held: false, answer: 'denied', asks: false, opens: true },
       { os: 'web', held: false, answer: 'denied', asks: true, opens: false },
       { os: 'ios', held: false, answer: 'denied', asks: false, opens: true },
-    ])('on $os, held $held, answered $answer: asks $asks, opens $opens', async ({ os, held, answer, asks, opens }) => {
+    ])('on $os $version, held $held, answered $answer: asks $asks, opens $opens', async ({ os, version, held, answer, asks, opens }) => {
       (Platform as { OS: string }).OS = os;
+      (Platform as { Version?: number }).Version = version;
       setPermissionsForTests({ held: held ? [STORAGE_PERMISSION] : [], answer });
       renderMenu();
       await choose('Link');
@@ -75,6 +81,7 @@ describe('AddMenu', () => {
 
     it('asks with the storage texts and the three buttons', async () => {
       (Platform as { OS: string }).OS = 'android';
+      (Platform as { Version?: number }).Version = 29;
       setPermissionsForTests({ answer: 'granted' });
       renderMenu();
       await choose('Link');

@@ -4,6 +4,7 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import { analytics } from '../platform/analytics';
 import { permissions } from '../platform/permissions';
+import type { PermissionRationale } from '../platform/permissions/types';
 import { Colors } from '../theme/Colors';
 import { Shadows, Tones } from '../theme/tokens';
 import { onBackPress } from './backButton';
@@ -28,16 +29,23 @@ interface Props {
   open?: boolean;
 }
 
+/** From this API level on Android refuses the storage permission outright, and the picker and the app's own folder need none. */
+const STORAGE_PERMISSION_DROPPED_AT = 33;
+
+/**
+ * Whether the app may go on to storage: on Android (and the web) once the storage permission is
+ * held or granted on request; on iOS and on Android 13 and later at once.
+ */
+export async function holdsStoragePermission(rationale: PermissionRationale): Promise<boolean> {
+  if (Platform.OS === 'ios') return true;
+  if (Platform.OS === 'android' && Number(Platform.Version) >= STORAGE_PERMISSION_DROPPED_AT) return true;
+  if (await permissions.check(STORAGE_PERMISSION)) return true;
+  return (await permissions.request(STORAGE_PERMISSION, rationale)) === 'granted';
+}
+
 /** Opens "AddURLView", on Android (and the web) only once the storage permission is held. */
 export async function openLinkImport(navigation: Props['navigation']): Promise<void> {
-  if (Platform.OS !== 'ios') {
-    const held = await permissions.check(STORAGE_PERMISSION);
-    if (!held) {
-      const answer = await permissions.request(STORAGE_PERMISSION, storageRationale);
-      if (answer !== 'granted') return;
-    }
-  }
-  navigation.navigate('AddURLView');
+  if (await holdsStoragePermission(storageRationale)) navigation.navigate('AddURLView');
 }
 
 /** The round add button of the tab bar's middle slot with its "Gallery" and "Link" entries. */
