@@ -1,7 +1,250 @@
-import React from 'react';
-import { RoutePlaceholder } from '../../app/RoutePlaceholder';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRoute, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { onBackPress } from '../../app/backButton';
+import { settings } from '../../config';
+import { LocalLibrary } from '../../library/LocalLibrary';
+import { Utils } from '../../library/Utils';
+import { alerts } from '../../platform/alerts';
+import { analytics } from '../../platform/analytics';
+import { progress } from '../../platform/progress';
+import { toasts } from '../../platform/toasts';
+import { Actions } from '../../state/Actions';
+import { appStore } from '../../state/appStore';
+import { Colors } from '../../theme/Colors';
+import { CommonStyles } from '../../theme/CommonStyles';
+import { DetailsCard } from './addEdit/DetailsCard';
+import { MediaView } from './addEdit/MediaView';
+import { TagsCard } from './addEdit/TagsCard';
+import { deleteCopy, editCopy, makeWorkingCopy } from './addEdit/imageEdit';
+import { cacheSuffix, editedCopyDescription, isVideoMode, newMemeDescription, viewAddress, type AddEditParams } from './addEdit/params';
+import { useAutoTags } from './addEdit/useAutoTags';
 
-/** The Add/Edit form (placeholder until the screen is built). */
+export type { AddEditParams } from './addEdit/params';
+
+type Navigation = NavigationProp<ParamListBase>;
+
+/** The one form through which a meme is added or has its details (or its image) changed. */
 export function AddEditView(): React.JSX.Element {
-  return <RoutePlaceholder />;
+  const navigation = useNavigation<Navigation>();
+  const params = (useRoute<RouteProp<Record<string, AddEditParams | undefined>>>().params ?? {}) as AddEditParams;
+  const insets = useSafeAreaInsets();
+  const item = params.editImgObj;
+  const video = isVideoMode(params);
+
+  const [titleText, setTitleText] = useState(item?.localData?.title ?? '');
+  const [descriptionText, setDescriptionText] = useState(item?.localData?.description ?? '');
+  const [tagList, setTagList] = useState<string[]>(() => [...(item?.localData?.tags ?? [])]);
+  const [addTagText, setAddTagText] = useState('');
+  const [didEditImg, setDidEditImg] = useState(false);
+  const [didEditData, setDidEditData] = useState(false);
+  const [copyPath, setCopyPath] = useState<string | null>(null);
+  const [shown, setShown] = useState(params.openedUri ?? settings().placeholderImage);
+  const [suffix, setSuffix] = useState(() => cacheSuffix('start'));
+  const autoTags = useAutoTags(params);
+
+  const open = useRef(true);
+  const closing = useRef(false);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const close = useCallback(() => {
+    closing.current = true;
+    appStore.dispatch(Actions.setIsLoading(false));
+    navigation.goBack();
+  }, [navigation]);
+
+  const editImage = useCallback(async () => {
+    progress.show(undefined, 'Preparing meme for editing...');
+    let copy: string;
+    try {
+      copy = await makeWorkingCopy(params);
+    } catch (e) {
+      console.warn('[AddEditView] the working copy could not be made', e);
+      progress.hide();
+      alerts.alert('Error', 'There was a problem preparing meme for editing. Try again later.', [{ text: 'OK' }]);
+      return;
+    }
+    progress.hide();
+    let outcome: 'done' | 'cancelled';
+    try {
+      outcome = await editCopy(copy);
+    } catch (e) {
+      console.warn('[AddEditView] the photo editor failed', e);
+      outcome = 'cancelled';
+    }
+    if (!open.current) return;
+    if (outcome === 'done') {
+      setDidEditImg(true);
+      setCopyPath(copy);
+      setShown(Utils.formatFilePath(copy));
+      setSuffix(cacheSuffix('edit'));
+      return;
+    }
+    deleteCopy(copy);
+    // The new copy replaced an earlier edit's under the same name, so that edit is gone as well:
+    // show the unedited meme again rather than a deleted file, and save nothing edited.
+    if (didEditImg) {
+      setDidEditImg(false);
+      setCopyPath(null);
+      setShown(params.openedUri ?? settings().placeholderImage);
+      setSuffix(cacheSuffix('edit'));
+    }
+  }, [params, didEditImg]);
+
+  const saveNow = useCallback(() => {
+    if (closing.current) return;
+    if (item?.localData) {
+      if (didEditImg && copyPath) {
+        LocalLibrary.newMemeToStorage(editedCopyDescription(copyPath), titleText, descriptionText, tagList, autoTags.dataList);
+        params.onEditSubmit?.(true);
+      } else {
+        item.localData.title = titleText;
+        item.localData.description = descriptionText;
+        item.localData.tags = tagList;
+        item.localData.autoTags = autoTags.dataList;
+        params.onEditSubmit?.(false);
+        LocalLibrary.updateStorageData(item, true);
+      }
+    } else {
+      const file = newMemeDescription(params, shown, didEditImg ? copyPath : null);
+      LocalLibrary.newMemeToStorage(file, titleText, descriptionText, tagList, autoTags.dataList);
+    }
+    toasts.show('Saved Successfully');
+    close();
+  }, [item, didEditImg, copyPath, titleText, descriptionText, tagList, autoTags.dataList, params, shown, close]);
+
+  const save = useCallback(() => {
+    if (closing.current) return;
+    if (item && didEditImg) {
+      alerts.alert('Meme Edited', 'The meme image has been edited. A copy with the changes will be created.', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Ok', onPress: saveNow },
+      ]);
+      return;
+    }
+    saveNow();
+  }, [item, didEditImg, saveNow]);
+
+  const leave = useCallback(() => {
+    if (closing.current) return;
+    if (didEditImg && copyPath) deleteCopy(copyPath);
+    close();
+  }, [didEditImg, copyPath, close]);
+
+  const back = useCallback(() => {
+    if (didEditData) {
+      alerts.alert('', 'Discard unsaved changes?', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Discard', onPress: leave },
+      ]);
+      return;
+    }
+    leave();
+  }, [didEditData, leave]);
+
+  // While the form is shown it takes the back button for itself.
+  useEffect(
+    () =>
+      onBackPress(() => {
+        if (!closing.current) back();
+        return true;
+      }),
+    [back],
+  );
+
+  const typed = (set: (text: string) => void) => (text: string, byUser = true) => {
+    set(text);
+    if (byUser) setDidEditData(true);
+  };
+
+  const submitTag = (): boolean => {
+    analytics.logEvent('add_tag');
+    if (addTagText === '') return false;
+    if (tagList.includes(addTagText)) return true;
+    setTagList((list) => [...list, addTagText]);
+    setAddTagText('');
+    setDidEditData(true);
+    return true;
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-AddEditView">
+      <View style={styles.header}>
+        <HeaderButton icon="arrow-left" label="Back" onPress={back} />
+        <Text style={styles.headerTitle} role="heading">
+          {params.isEdit ? 'Edit Meme' : 'Add Meme'}
+        </Text>
+        <HeaderButton icon="content-save" label="Save meme" onPress={save} />
+      </View>
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <MediaView address={viewAddress(shown, suffix)} video={video} onEdit={() => void editImage()} />
+          <DetailsCard
+            title={titleText}
+            description={descriptionText}
+            onTitle={typed(setTitleText)}
+            onDescription={typed(setDescriptionText)}
+          />
+          <TagsCard
+            tags={tagList}
+            addTagText={addTagText}
+            onAddTagText={typed(setAddTagText)}
+            onSubmitTag={submitTag}
+            onRemoveTag={(i) => setTagList((list) => list.filter((_, j) => j !== i))}
+            autoTags={autoTags}
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]}>
+        <Pressable role="button" onPress={save} style={({ pressed }) => [CommonStyles.primaryBtn, pressed && styles.pressed]}>
+          <Text style={styles.saveText}>Save</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+type IconName = React.ComponentProps<typeof MaterialDesignIcons>['name'];
+
+function HeaderButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable role="button" aria-label={label} onPress={onPress} hitSlop={8} style={({ pressed }) => [styles.headerButton, pressed && styles.headerPressed]}>
+      <MaterialDesignIcons name={icon} size={26} color={Colors.PRIMARY} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.GRAY_VERY_LIGHT },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: 56,
+    paddingHorizontal: 6,
+    backgroundColor: Colors.WHITE,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.GRAY_MEDIUM,
+  },
+  headerTitle: { fontSize: 19, fontWeight: '700', color: Colors.BLACK },
+  headerButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  headerPressed: { backgroundColor: Colors.GRAY_LIGHT },
+  body: { flex: 1 },
+  content: { paddingBottom: 24 },
+  bottomBar: {
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    backgroundColor: Colors.WHITE,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.GRAY_MEDIUM,
+  },
+  pressed: { backgroundColor: Colors.PRIMARY_UNDERLAY },
+  saveText: { color: Colors.WHITE, fontSize: 17, fontWeight: '700' },
+});

@@ -1,7 +1,123 @@
-import React from 'react';
-import { RoutePlaceholder } from '../../app/RoutePlaceholder';
+import { useCallback } from 'react';
+import { Appearance } from 'react-native';
+import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import mime from 'mime';
+import { holdsStoragePermission } from '../../app/AddMenu';
+import { alerts } from '../../platform/alerts';
+import { fs } from '../../platform/fs';
+import { imagePicker } from '../../platform/imagePicker';
+import type { PickerOptions, PickerResult } from '../../platform/imagePicker/types';
+import { Utils } from '../../library/Utils';
+import { Actions } from '../../state/Actions';
+import { appStore } from '../../state/appStore';
+import { Colors } from '../../theme/Colors';
 
-/** The gallery and camera intake (placeholder until the screen is built). */
-export function GalleryIntake(): React.JSX.Element {
-  return <RoutePlaceholder />;
+const galleryRationale = {
+  title: 'Read Storage Permission',
+  message: 'Quibblo needs to access to your storage to add memes from storage',
+  buttonNeutral: 'Ask Me Later',
+  buttonNegative: 'Cancel',
+  buttonPositive: 'OK',
+};
+
+/** The picker's settings, the same on every opening. */
+export function pickerOptions(): PickerOptions {
+  return {
+    title: '',
+    takePhotoButtonTitle: 'Take Photo of Meme...',
+    chooseFromLibraryButtonTitle: 'Choose Meme from Gallery...',
+    tintColor: Appearance.getColorScheme() === 'dark' ? Colors.PRIMARY_DARK : Colors.PRIMARY,
+    storageOptions: { skipBackup: true, cameraRoll: true },
+    mediaType: 'mixed',
+    maxWidth: 4096,
+    maxHeight: 2160,
+    noData: true,
+  };
+}
+
+type Navigation = NavigationProp<ParamListBase>;
+
+const setLoading = (flag: boolean) => appStore.dispatch(Actions.setIsLoading(flag));
+const goHome = (navigation: Navigation) => navigation.navigate('Home', { sharedUri: null });
+
+/** "video" when the type registered for the name's extension is a video type; null when none is registered. */
+function kindOf(fileName: string): 'video' | 'image' | null {
+  const type = mime.getType(fileName);
+  if (!type) return null;
+  return type.includes('video') ? 'video' : 'image';
+}
+
+/** Acts on the picker's answer: too large is refused, a fitting file opens the form. */
+export async function handlePickerAnswer(navigation: Navigation, result: PickerResult): Promise<void> {
+  if (result.didCancel) {
+    goHome(navigation);
+    setLoading(false);
+    return;
+  }
+  const asset = result.assets?.[0];
+  if (result.errorCode || !asset) {
+    setLoading(false);
+    alerts.alert('Permissions Denied', 'Quibblo was unable to get memes from selected gallery. Try again with another gallery.', [{ text: 'OK' }]);
+    return;
+  }
+  let size: number;
+  try {
+    size = (await fs.stat(asset.uri)).size;
+  } catch (e) {
+    setLoading(false);
+    console.warn('[GalleryIntake] the picked file cannot be measured', e);
+    return;
+  }
+  setLoading(false);
+  const fileName = asset.fileName ?? Utils.getFileName(asset.uri);
+  const kind = kindOf(fileName);
+  if (!kind) return;
+  const limit = kind === 'video' ? Utils.getVideoSizeLimit() : Utils.getMemeSizeLimit();
+  if (size >= limit) {
+    alerts.alert('File too large', 'Selected meme is larger than 10 MB and could not be added.', [{ text: 'Ok' }]);
+    return;
+  }
+  navigation.navigate('AddEditView', {
+    openedUri: asset.uri,
+    openedPath: asset.path ?? '',
+    isShare: false,
+    fileName,
+    contentType: kind,
+  });
+}
+
+/** Opens the picker (the chooser sheet on iOS, the library elsewhere) with the loading flag up while it is open. */
+export async function openPicker(navigation: Navigation): Promise<void> {
+  setLoading(true);
+  const options = pickerOptions();
+  let result: PickerResult;
+  try {
+    result = await (Utils.isIOS() ? imagePicker.showImagePicker(options) : imagePicker.launchImageLibrary(options));
+  } catch (e) {
+    result = { errorCode: 'others', errorMessage: e instanceof Error ? e.message : String(e) };
+  }
+  await handlePickerAnswer(navigation, result);
+}
+
+/** What one focus of the Add tab does: ask for storage where needed, open the picker, and show Home at once. */
+export function onIntakeFocus(navigation: Navigation): void {
+  // iOS asks nothing here: the picker itself asks for the library.
+  const pick = holdsStoragePermission(galleryRationale).then((held) => (held ? openPicker(navigation) : undefined));
+  pick.catch((e: unknown) => {
+    setLoading(false);
+    console.warn('[GalleryIntake] the pick failed', e);
+  });
+  // Neither the prompt nor the picker is waited for: both show over Home.
+  goHome(navigation);
+}
+
+/** The gallery and camera intake: the Add tab's screen, which draws nothing and opens the picker on every focus. */
+export function GalleryIntake(): null {
+  const navigation = useNavigation<Navigation>();
+  useFocusEffect(
+    useCallback(() => {
+      onIntakeFocus(navigation);
+    }, [navigation]),
+  );
+  return null;
 }

@@ -1,0 +1,196 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { createVerifiedUser } from '../server/dev/testing';
+import { currentRoute, settle, withApp } from './harness';
+import { test } from './registry';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** A small picture with two lines of clear printed text. */
+export const TWO_LINES_PNG = readFileSync(path.join(here, 'fixtures/two-lines.png'));
+
+interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+const alertDialog = (page: Page) => page.getByRole('alertdialog');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Chooses "Gallery" in the add menu, grants the storage prompt and picks the file in the file chooser. */
+export async function pickFromGallery(page: Page, file: PickedFile): Promise<void> {
+  await page.getByTestId('add-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Gallery').click();
+  // The browser asks as a phone would until the grant is remembered.
+  const prompt = alertDialog(page);
+  await Promise.race([prompt.waitFor(), chooser]);
+  if (await prompt.isVisible()) {
+    assert.match(await prompt.innerText(), /Quibblo needs to access to your storage to add memes from storage/);
+    await button(page, 'OK').click();
+  }
+  await (await chooser).setFiles(file);
+}
+
+/** The published list reduced to what these tests compare. */
+function published(page: Page) {
+  return page.evaluate(() =>
+    globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.map((item) => ({
+      iuid: item.iuid,
+      title: item.localData?.title ?? '',
+      description: item.localData?.description ?? '',
+      tags: item.localData?.tags ?? [],
+      autoTags: item.localData?.autoTags ?? [],
+      serverUID: item.localData?.serverUID ?? '',
+      file: item.fileData && { name: item.fileData.name, size: item.fileData.size, path: item.fileData.path },
+    })),
+  );
+}
+type Shown = Awaited<ReturnType<typeof published>>[number];
+
+async function waitForList(page: Page, ok: (list: Shown[]) => boolean, what: string): Promise<Shown[]> {
+  for (let i = 0; i < 150; i++) {
+    const list = await published(page);
+    if (ok(list)) return list;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the published list never showed ${what}: ${JSON.stringify(await published(page))}`);
+}
+
+const fileBytes = (page: Page, p: string) =>
+  page.evaluate(async (filePath) => {
+    const b64 = await globalThis.__quibbloTest!.fs.readFileBase64(filePath);
+    return b64;
+  }, p);
+
+async function fillDetails(page: Page, title: string, description: string, tags: string[]): Promise<void> {
+  await page.getByPlaceholder('Title').fill(title);
+  await page.getByPlaceholder('Description').fill(description);
+  for (const tag of tags) {
+    await page.getByPlaceholder('Add Tag').fill(tag);
+    await page.getByPlaceholder('Add Tag').press('Enter');
+  }
+}
+
+const formShows = (page: Page) => page.getByTestId('screen-AddEditView').waitFor({ state: 'visible', timeout: 5000 });
+const autoTagChips = (page: Page) => page.getByTestId('auto-tags').getByRole('button', { name: /^Auto tag / });
+
+test('form', 'adds a picked image with its title, tags and description; record and file survive a reload', (world) =>
+  withApp(world, async ({ page }) => {
+    await pickFromGallery(page, { name: 'cat.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await formShows(page);
+    assert.equal((await currentRoute(page)).params?.contentType, 'image');
+    // The picker's file is shown from its content address.
+    await page.getByTestId('meme-image').locator('img').waitFor({ state: 'attached' });
+    await fillDetails(page, 'Cat', 'a printed cat', ['cats', 'mornings']);
+    await button(page, 'Save').click();
+    await page.getByText('Saved Successfully').waitFor();
+    await page.getByTestId('screen-Home').waitFor();
+
+    const [saved] = await waitForList(page, (l) => l.some((m) => m.title === 'Cat' && !!m.file), 'the new meme with its file');
+    assert.equal(saved.description, 'a printed cat');
+    assert.deepEqual(saved.tags, ['cats', 'mornings']);
+    assert.match(saved.file!.name, /^[0-9a-z]+\.png$/);
+    assert.equal(await fileBytes(page, saved.file!.path), TWO_LINES_PNG.toString('base64'));
+
+    await page.reload();
+    await page.getByTestId('tab-Home').waitFor();
+    await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.loadALL());
+    const [again] = await published(page);
+    assert.deepEqual(again, saved);
+  }));
+
+test('form', 'signed in and verified, a saved meme reaches the cloud database and the file service', (world) =>
+  withApp(world, async ({ page }) => {
+    const email = `form-${Date.now()}@example.com`;
+    const user = await createVerifiedUser(world.cloud, email, 'secret123');
+    await page.evaluate(
+      ([e, p]) => globalThis.__quibbloTest!.auth.signInWithEmailAndPassword(e, p).then(() => undefined),
+      [email, 'secret123'],
+    );
+    await pickFromGallery(page, { name: 'cloud.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await formShows(page);
+    await fillDetails(page, 'To the cloud', '', ['up']);
+    await button(page, 'Save meme').click();
+
+    const [saved] = await waitForList(page, (l) => l.some((m) => m.serverUID !== '' && !!m.file), 'the meme with its cloud key');
+    assert.equal(saved.file!.name, saved.serverUID + '.png');
+    const node = (await (await fetch(`${world.cloud.databaseURL}/userData/${user.uid}/image/${saved.serverUID}.json?auth=${user.idToken}`)).json()) as {
+      title?: string;
+      tags?: string[];
+    };
+    assert.equal(node.title, 'To the cloud');
+    assert.deepEqual(node.tags, ['up']);
+    // The upload is not waited for by the save: ask until the file service has it.
+    let bytes: Buffer | null = null;
+    for (let i = 0; i < 50 && !bytes; i++) {
+      const res = await fetch(`${world.cloud.serverURL}/files/downloadV2?id=${saved.serverUID}`, { headers: { Authorization: `Bearer ${user.idToken}` } });
+      if (res.ok) bytes = Buffer.from(await (await fetch(await res.text())).arrayBuffer());
+      else await settle(page, 100);
+    }
+    assert.ok(bytes, 'the file service never had the file');
+    assert.ok(bytes.equals(TWO_LINES_PNG));
+  }));
+
+test('form', 'a picked image or video over the limits is refused with "File too large"', (world) =>
+  withApp(world, async ({ page }) => {
+    for (const file of [
+      { name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(11_000_000) },
+      { name: 'long.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(20 * 1024 * 1024) },
+    ]) {
+      await pickFromGallery(page, file);
+      const alert = alertDialog(page);
+      await alert.waitFor();
+      assert.match(await alert.innerText(), /File too large[\s\S]*Selected meme is larger than 10 MB and could not be added\./);
+      await button(page, 'Ok').click();
+      assert.equal((await currentRoute(page)).name, 'Home');
+      assert.equal(await page.getByTestId('loading-dialog').count(), 0);
+    }
+  }));
+
+test('form', 'recognised lines become auto tags; turning the switch off empties them and is stored', (world) =>
+  withApp(world, async ({ page }) => {
+    await pickFromGallery(page, { name: 'text.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await formShows(page);
+    await autoTagChips(page).first().waitFor({ timeout: 20000 });
+    assert.deepEqual(await autoTagChips(page).allInnerTexts(), ['GOOD MORNING', 'HELLO WORLD']);
+
+    const autoSwitch = page.getByRole('switch', { name: 'Auto Tags (Beta)' });
+    await autoSwitch.click();
+    await page.getByTestId('auto-tags').waitFor({ state: 'detached' });
+    const stored = await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.getAutoTagToggle());
+    assert.equal(stored, false);
+    // A later form reads the stored choice and recognises nothing.
+    await button(page, 'Back').click();
+    await page.getByTestId('screen-Home').waitFor();
+    await pickFromGallery(page, { name: 'text2.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await formShows(page);
+    await settle(page, 1500);
+    assert.equal(await autoSwitch.isChecked(), false);
+    assert.equal(await page.getByTestId('auto-tags').count(), 0);
+  }));
+
+test('form', 'Back after typing asks "Discard unsaved changes?"; staying keeps what was typed', (world) =>
+  withApp(world, async ({ page }) => {
+    await pickFromGallery(page, { name: 'keep.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await formShows(page);
+    await page.getByPlaceholder('Title').fill('Half typed');
+    await button(page, 'Back').click();
+    const alert = alertDialog(page);
+    await alert.waitFor();
+    assert.match(await alert.innerText(), /Discard unsaved changes\?/);
+    await button(page, 'Cancel').click();
+    await alert.waitFor({ state: 'detached' });
+    assert.equal(await page.getByPlaceholder('Title').inputValue(), 'Half typed');
+    assert.equal((await currentRoute(page)).name, 'AddEditView');
+    // Escape is the back button on the web; outside a field it asks again, and Discard leaves.
+    await page.getByRole('heading', { name: 'Add Meme' }).click();
+    await page.keyboard.press('Escape');
+    await alert.waitFor();
+    await button(page, 'Discard').click();
+    await page.getByTestId('screen-Home').waitFor();
+    assert.deepEqual(await published(page), []);
+  }));

@@ -1,0 +1,108 @@
+import React from 'react';
+import { Keyboard, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { CommonStyles } from '../../../theme/CommonStyles';
+import { Colors } from '../../../theme/Colors';
+import { OutlinedInput } from '../../../theme/OutlinedInput';
+import { formStyles } from './styles';
+import type { AutoTags } from './useAutoTags';
+
+export const TAG_LIMIT = 25;
+
+interface Props {
+  tags: string[];
+  addTagText: string;
+  onAddTagText: (text: string) => void;
+  /** Submits the field; answers whether the field should keep the keyboard. */
+  onSubmitTag: () => boolean;
+  onRemoveTag: (index: number) => void;
+  autoTags: AutoTags;
+}
+
+/** "Tags" with the inline "Add Tag" field, then the "Auto Tags (Beta)" switch and the auto tags. */
+export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemoveTag, autoTags }: Props): React.JSX.Element {
+  const submit = () => {
+    if (!onSubmitTag()) Keyboard.dismiss();
+  };
+  return (
+    <View style={formStyles.card}>
+      <Text style={formStyles.label}>Tags</Text>
+      <View style={CommonStyles.chipParent}>
+        {tags.map((tag, i) => (
+          <Chip
+            key={`${i}:${tag}`}
+            style={formStyles.chip}
+            onPress={() => onRemoveTag(i)}
+            onClose={() => onRemoveTag(i)}
+            accessibilityLabel={`Tag ${tag}`}
+            closeIconAccessibilityLabel={`Remove tag ${tag}`}
+          >
+            {tag}
+          </Chip>
+        ))}
+      </View>
+      <View style={styles.addRow}>
+        <OutlinedInput
+          style={styles.addField}
+          value={addTagText}
+          placeholder="Add Tag"
+          aria-label="Add Tag"
+          maxLength={TAG_LIMIT}
+          onChangeText={onAddTagText}
+          onSubmitEditing={submit}
+          submitBehavior="submit"
+          returnKeyType="done"
+        />
+        <Pressable role="button" aria-label="Add tag" onPress={submit} style={styles.addButton} hitSlop={6}>
+          <MaterialDesignIcons name="plus-circle-outline" size={28} color={Colors.PRIMARY} />
+        </Pressable>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.switchRow}>
+        {/* The label toggles too, as a phone's settings row does; the switch is what screen readers meet. */}
+        <Pressable style={styles.switchLabelArea} onPress={autoTags.toggle} aria-hidden focusable={false} tabIndex={-1}>
+          <Text style={styles.switchLabel}>Auto Tags (Beta)</Text>
+        </Pressable>
+        <Switch
+          testID="auto-tag-switch"
+          aria-label="Auto Tags (Beta)"
+          value={autoTags.switchOn}
+          onValueChange={autoTags.toggle}
+          trackColor={{ true: Colors.PRIMARY_UNDERLAY, false: Colors.GRAY_MEDIUM }}
+          thumbColor={autoTags.switchOn ? Colors.PRIMARY : Colors.GRAY_VERY_LIGHT}
+        />
+      </View>
+      {autoTags.dataList.length > 0 ? (
+        <View style={[CommonStyles.chipParent, styles.autoTags]} testID="auto-tags">
+          {autoTags.dataList.map((tag, i) => (
+            <Chip
+              key={`${i}:${tag}`}
+              style={[formStyles.chip, styles.autoChip]}
+              onPress={() => autoTags.remove(i)}
+              onClose={() => autoTags.remove(i)}
+              accessibilityLabel={`Auto tag ${tag}`}
+              closeIconAccessibilityLabel={`Remove auto tag ${tag}`}
+            >
+              {tag}
+            </Chip>
+          ))}
+        </View>
+      ) : null}
+      {autoTags.error ? <Text style={styles.noResults}>No Results</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  addRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  addField: { flex: 1 },
+  addButton: { marginLeft: 8, padding: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.GRAY_MEDIUM, marginVertical: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
+  switchLabelArea: { flex: 1, paddingVertical: 6 },
+  switchLabel: { fontSize: 15, fontWeight: '600', color: Colors.SECONDARY },
+  autoTags: { marginTop: 8 },
+  autoChip: { backgroundColor: Colors.GRAY_VERY_LIGHT },
+  noResults: { marginTop: 8, color: Colors.GRAY_DARK, textAlign: 'center' },
+});
