@@ -194,3 +194,64 @@ test('form', 'Back after typing asks "Discard unsaved changes?"; staying keeps w
     await page.getByTestId('screen-Home').waitFor();
     assert.deepEqual(await published(page), []);
   }));
+
+/** Saves a meme through the form and opens it again in edit mode, as the viewer's Edit does. */
+async function addThenEdit(page: Page, title: string): Promise<Shown> {
+  await pickFromGallery(page, { name: 'orig.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+  await formShows(page);
+  await fillDetails(page, title, 'first', ['kept']);
+  await button(page, 'Save').click();
+  const [saved] = await waitForList(page, (l) => l.some((m) => m.title === title && !!m.file), 'the first meme');
+  await page.evaluate((iuid) => {
+    const t = globalThis.__quibbloTest!;
+    const w = globalThis as { __editSubmitted?: boolean[] };
+    w.__editSubmitted = [];
+    const item = t.appStore.getState().userData.savedImgObjList.find((m) => m.iuid === iuid)!;
+    const path = item.fileData!.path;
+    t.navigationRef.navigate('AddEditView', {
+      openedUri: 'file://' + path,
+      openedPath: path,
+      fileName: item.fileData!.name,
+      isEdit: true,
+      editImgObj: item,
+      // A bound function, not a literal: the test bundler would name a literal with a helper the page lacks.
+      onEditSubmit: w.__editSubmitted.push.bind(w.__editSubmitted),
+    });
+  }, saved.iuid);
+  await page.getByRole('heading', { name: 'Edit Meme' }).waitFor();
+  return saved;
+}
+
+test('form', 'editing the image makes a working copy; saving it as new keeps the original meme unchanged', (world) =>
+  withApp(world, async ({ page }) => {
+    const original = await addThenEdit(page, 'Original');
+    await button(page, 'Edit image').click();
+    const editor = page.getByRole('dialog', { name: 'Photo editor' });
+    await editor.waitFor();
+    await button(page, 'Draw in red').click();
+    const box = (await editor.locator('canvas').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 8 });
+    await page.mouse.up();
+    await button(page, 'Done').click();
+    await editor.waitFor({ state: 'detached' });
+
+    const temp = await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.getTempFilePath());
+    // The meme's own file is not what was edited: its working copy in the temp folder was.
+    assert.equal(await fileBytes(page, original.file!.path), TWO_LINES_PNG.toString('base64'));
+    assert.notEqual(await fileBytes(page, temp + original.file!.name.replace('.png', '_copy.png')), TWO_LINES_PNG.toString('base64'));
+
+    await button(page, 'Save').click();
+    const alert = alertDialog(page);
+    await alert.waitFor();
+    assert.match(await alert.innerText(), /Meme Edited[\s\S]*A copy with the changes will be created\./);
+    await button(page, 'Ok').click();
+    const list = await waitForList(page, (l) => l.filter((m) => !!m.file).length === 2, 'the original and its edited copy');
+    const kept = list.find((m) => m.iuid === original.iuid)!;
+    const copy = list.find((m) => m.iuid !== original.iuid)!;
+    assert.deepEqual(kept, original);
+    assert.deepEqual([copy.title, copy.description, copy.tags], ['Original', 'first', ['kept']]);
+    assert.notEqual(await fileBytes(page, copy.file!.path), TWO_LINES_PNG.toString('base64'));
+    assert.deepEqual(await page.evaluate(() => (globalThis as { __editSubmitted?: boolean[] }).__editSubmitted), [true]);
+  }));

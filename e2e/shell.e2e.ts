@@ -120,15 +120,17 @@ test('add menu', 'opens and closes from the add button; a tap beside it or back 
     assert.equal((await currentRoute(page)).name, 'Search');
   }));
 
-test('add menu', '"Gallery" goes to the Add tab and logs add_gallery, also when already there', (world) =>
+test('add menu', '"Gallery" opens the gallery intake over Home and logs add_gallery on every choice', (world) =>
   withApp(world, async ({ page }) => {
-    await addButton(page).click();
-    await entry(page, 'Gallery').click();
-    await screenShows(page, 'Add');
-    assert.equal((await currentRoute(page)).name, 'Add');
-    await addButton(page).click();
-    await entry(page, 'Gallery').click();
-    await screenShows(page, 'Add');
+    for (let i = 0; i < 2; i++) {
+      await addButton(page).click();
+      await entry(page, 'Gallery').click();
+      // The Add tab's intake asks for storage over Home at once.
+      await alertDialog(page).waitFor();
+      assert.equal((await currentRoute(page)).name, 'Home');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await alertDialog(page).waitFor({ state: 'detached' });
+    }
     assert.deepEqual(await events(page), ['add_gallery', 'add_gallery']);
   }));
 

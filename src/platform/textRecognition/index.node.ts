@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fs } from '../fs';
+import { standInRecognizer } from './double';
 import { asResults, isDeviceAddress, workerKeeper } from './engine';
 import type { TextRecognitionFacility, TextResult } from './types';
 
@@ -12,9 +13,11 @@ export const englishDataPath = path.join(path.dirname(require.resolve('@tesserac
 // No cache: tesseract.js would otherwise write the unpacked data into the working directory.
 const keeper = workerKeeper({ langPath: englishDataPath, cacheMethod: 'none' });
 
-/** Node (tests, benchmarks): tesseract.js in a worker thread, with the packaged English data. */
+/** Node (tests, benchmarks): tesseract.js in a worker thread, with the packaged English data; tests may answer instead. */
 export const textRecognition = {
   async recognize(address: string): Promise<TextResult[]> {
+    const standIn = standInRecognizer();
+    if (standIn) return standIn(address);
     const image = isDeviceAddress(address) ? Buffer.from(await (await fs.openAsBlob(address)).arrayBuffer()) : address;
     const worker = await keeper.get();
     const { data } = await worker.recognize(image);

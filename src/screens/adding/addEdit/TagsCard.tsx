@@ -35,8 +35,8 @@ export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemove
             style={formStyles.chip}
             onPress={() => onRemoveTag(i)}
             onClose={() => onRemoveTag(i)}
-            accessibilityLabel={`Tag ${tag}`}
-            closeIconAccessibilityLabel={`Remove tag ${tag}`}
+            accessibilityLabel={tag.trim() ? `Tag ${tag}` : 'Empty tag'}
+            closeIconAccessibilityLabel={tag.trim() ? `Remove tag ${tag}` : 'Remove empty tag'}
           >
             {tag}
           </Chip>
@@ -81,8 +81,8 @@ export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemove
               style={[formStyles.chip, styles.autoChip]}
               onPress={() => autoTags.remove(i)}
               onClose={() => autoTags.remove(i)}
-              accessibilityLabel={`Auto tag ${tag}`}
-              closeIconAccessibilityLabel={`Remove auto tag ${tag}`}
+              accessibilityLabel={tag.trim() ? `Auto tag ${tag}` : 'Empty auto tag'}
+              closeIconAccessibilityLabel={tag.trim() ? `Remove auto tag ${tag}` : 'Remove empty auto tag'}
             >
               {tag}
             </Chip>

@@ -10,6 +10,11 @@ export function splitAutoTags(text: string): string[] {
   return text.split('\n');
 }
 
+/** Whether the route brings media to recognise at all (the placeholder image is not the meme). */
+export function hasMedia(params: AddEditParams): boolean {
+  return !!(params.openedUri || params.openedPath);
+}
+
 /**
  * One recognition run over the route's media (never an edited copy). A data address is written to
  * the OCR folder first, as the recogniser reads files. Completes with the auto tags (empty when no

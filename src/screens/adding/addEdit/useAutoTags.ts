@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LocalLibrary } from '../../../library/LocalLibrary';
-import { recognizeAutoTags } from './autoTags';
+import { hasMedia, recognizeAutoTags } from './autoTags';
 import { isVideoMode, type AddEditParams } from './params';
 
 export interface AutoTags {
@@ -26,7 +26,7 @@ export function useAutoTags(params: AddEditParams): AutoTags {
   const paramsRef = useRef(params);
 
   const run = useCallback(() => {
-    if (video) return;
+    if (video || !hasMedia(paramsRef.current)) return;
     setError(false);
     recognizeAutoTags(paramsRef.current).then(
       (tags) => {

@@ -1,0 +1,355 @@
+// @vitest-environment jsdom
+import React from 'react';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PaperProvider } from 'react-native-paper';
+import { Text } from 'react-native';
+import { LocalLibrary } from '../../library/LocalLibrary';
+import type { MemeItem } from '../../library/MemeRecord';
+import { analytics } from '../../platform/analytics';
+import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts';
+import { registerContent } from '../../platform/fs';
+import { editorOpenings, setEditorAnswerForTests } from '../../platform/photoEditor/double';
+import { recognizedAddresses, setRecognizerForTests } from '../../platform/textRecognition/double';
+import type { TextResult } from '../../platform/textRecognition/types';
+import { clearShownToasts, shownToasts } from '../../platform/toasts';
+import { Actions } from '../../state/Actions';
+import { appStore } from '../../state/appStore';
+import { aMemeRecord } from '../../test/builders';
+import { AddEditView, type AddEditParams } from './AddEditView';
+
+const Stack = createStackNavigator();
+const nav = createNavigationContainerRef<ParamListBase>();
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const paperSettings = { icon: () => null };
+
+function Home(): React.JSX.Element {
+  return <Text testID="home">Home</Text>;
+}
+
+async function openForm(params: AddEditParams): Promise<void> {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider settings={paperSettings}>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="AddEditView" component={AddEditView} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await screen.findByTestId('home');
+  act(() => nav.navigate('AddEditView', params));
+  await screen.findByTestId('screen-AddEditView');
+  await settle();
+}
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+const press = async (name: string) => {
+  fireEvent.click(screen.getByRole('button', { name }));
+  await settle();
+};
+const autoTagTexts = () =>
+  screen.queryAllByRole('button', { name: /^(Auto tag |Empty auto tag$)/ }).map((b) => (b.getAttribute('aria-label') === 'Empty auto tag' ? '' : b.getAttribute('aria-label')!.slice('Auto tag '.length)));
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
+const type = (placeholder: string, text: string) => fireEvent.change(field(placeholder), { target: { value: text } });
+const submitTag = async (text: string) => {
+  type('Add Tag', text);
+  fireEvent.keyDown(field('Add Tag'), { key: 'Enter', code: 'Enter', keyCode: 13 });
+  await settle();
+};
+const toggleAutoTags = async () => {
+  fireEvent.click(screen.getByRole('switch', { name: 'Auto Tags (Beta)' }));
+  await settle();
+};
+const onHome = () => screen.queryByTestId('home') !== null && screen.queryByTestId('screen-AddEditView') === null;
+
+/** A recognizer whose runs the test settles one by one. */
+function heldRecognizer() {
+  const runs: { resolve: (r: TextResult[]) => void; reject: (e: Error) => void }[] = [];
+  setRecognizerForTests(() => new Promise((resolve, reject) => runs.push({ resolve, reject })));
+  return runs;
+}
+
+let base = '';
+let picked = '';
+let newMeme: MockInstance<typeof LocalLibrary.newMemeToStorage>;
+let update: MockInstance<typeof LocalLibrary.updateStorageData>;
+
+beforeEach(async () => {
+  base = await mkdtemp(path.join(os.tmpdir(), 'quibblo-form-'));
+  process.env.QUIBBLO_DOCUMENTS_DIR = path.join(base, 'documents');
+  process.env.QUIBBLO_STORAGE_DIR = path.join(base, 'storage');
+  picked = path.join(base, 'picked.png');
+  await writeFile(picked, 'original bytes');
+  setRecognizerForTests(() => Promise.resolve([]));
+  setEditorAnswerForTests('cancelled');
+  clearShownAlerts();
+  clearShownToasts();
+  analytics.clear();
+  appStore.dispatch(Actions.setIsLoading(true));
+  newMeme = vi.spyOn(LocalLibrary, 'newMemeToStorage').mockImplementation(() => undefined);
+  update = vi.spyOn(LocalLibrary, 'updateStorageData').mockImplementation(() => undefined);
+  // The expected failures of these tests (a failed run, a missing file) are logged; keep them out of the output.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // The toolkit's web build says so whenever a screen takes the back button; on the web our own hook does.
+  const error = console.error.bind(console);
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).startsWith('BackHandler is not supported')) error(...args);
+  });
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  setRecognizerForTests(null);
+  await rm(base, { recursive: true, force: true });
+});
+
+const fromFile = (): AddEditParams => ({ openedUri: `file://${picked}`, openedPath: picked, fileName: 'picked.png', isShare: false, contentType: 'image' });
+
+function editedItem(over: Partial<MemeItem['localData']> = {}): MemeItem {
+  const localData = aMemeRecord({ title: 'Old', description: 'old words', tags: ['t1'], autoTags: ['stored'], localUID: 'loc1', serverUID: '-Ncloud1', ...over });
+  return { iuid: '-Ncloud1', localData };
+}
+
+const PNG_DATA = 'data:image/png;base64,' + Buffer.from('png bytes').toString('base64');
+
+describe('AddEditView', () => {
+  describe('auto tags', () => {
+    it('split the first result at every line feed, in order, nothing trimmed, and are saved with the meme', async () => {
+      setRecognizerForTests(() => Promise.resolve([{ text: 'GOOD\n\nMORNING\n' }, { text: 'ignored' }]));
+      await openForm(fromFile());
+      expect(autoTagTexts()).toEqual(['GOOD', '', 'MORNING', '']);
+      expect(recognizedAddresses()).toEqual([`file://${picked}`]);
+      expect(analytics.events()).toContain('generate_auto_tags');
+      await press('Save');
+      expect(newMeme.mock.calls[0][4]).toEqual(['GOOD', '', 'MORNING', '']);
+    });
+
+    it.each<{ outcome: string; run: () => Promise<TextResult[]>; shown: string[]; noResults: boolean }>([
+      { outcome: 'new text', run: () => Promise.resolve([{ text: 'fresh' }]), shown: ['fresh'], noResults: false },
+      { outcome: 'no text', run: () => Promise.resolve([]), shown: [], noResults: false },
+      { outcome: 'a failure', run: () => Promise.reject(new Error('unreadable')), shown: ['stored'], noResults: true },
+    ])('of an edited meme show first and then follow a run that gives $outcome', async ({ run, shown, noResults }) => {
+      const runs = heldRecognizer();
+      await openForm({ ...fromFile(), isEdit: true, editImgObj: editedItem() });
+      expect(autoTagTexts()).toEqual(['stored']);
+      await act(async () => {
+        await run().then(runs[0].resolve, runs[0].reject);
+      });
+      await settle();
+      expect(autoTagTexts()).toEqual(shown);
+      expect(screen.queryByText('No Results') !== null).toBe(noResults);
+    });
+
+    it('take the last result to arrive, even one of an earlier run, and the switch stores every change', async () => {
+      const runs = heldRecognizer();
+      await openForm(fromFile());
+      await toggleAutoTags();
+      expect(await LocalLibrary.getAutoTagToggle()).toBe(false);
+      await toggleAutoTags();
+      expect(await LocalLibrary.getAutoTagToggle()).toBe(true);
+      expect(runs).toHaveLength(2);
+      act(() => runs[1].resolve([{ text: 'second' }]));
+      await settle();
+      act(() => runs[0].resolve([{ text: 'first' }]));
+      await settle();
+      expect(autoTagTexts()).toEqual(['first']);
+    });
+
+    it('are not recognised when the stored switch is off', async () => {
+      LocalLibrary.setAutoTag(false);
+      await waitFor(async () => expect(await LocalLibrary.getAutoTagToggle()).toBe(false));
+      await openForm(fromFile());
+      expect(recognizedAddresses()).toEqual([]);
+      expect((screen.getByRole('switch', { name: 'Auto Tags (Beta)' }) as HTMLInputElement).checked).toBe(false);
+    });
+
+    it('of a cloud meme are read from its data written to the OCR folder', async () => {
+      await openForm({ openedUri: PNG_DATA, openedPath: PNG_DATA, isEdit: true, editImgObj: editedItem() });
+      const ocr = LocalLibrary.getOCRFilePath() + 'ocp.jpg';
+      await waitFor(() => expect(recognizedAddresses()).toEqual([`file://${ocr}`]));
+      expect(await readFile(ocr, 'utf8')).toBe('png bytes');
+    });
+  });
+
+  describe('a video', () => {
+    const video = (): AddEditParams => ({ ...fromFile(), contentType: 'video', isEdit: true, editImgObj: editedItem() });
+
+    it('shows as a video with no edit button, is not recognised, and keeps its auto tags on save', async () => {
+      await openForm(video());
+      expect(screen.getByTestId('meme-video')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Edit image' })).toBeNull();
+      await press('Save');
+      expect(recognizedAddresses()).toEqual([]);
+      expect(update.mock.calls[0][0].localData?.autoTags).toEqual(['stored']);
+    });
+
+    it('still stores the switch, off and on, without recognising', async () => {
+      await openForm(video());
+      await toggleAutoTags();
+      expect(await LocalLibrary.getAutoTagToggle()).toBe(false);
+      await toggleAutoTags();
+      expect(await LocalLibrary.getAutoTagToggle()).toBe(true);
+      expect(recognizedAddresses()).toEqual([]);
+    });
+  });
+
+  describe('tags and fields', () => {
+    it('add a tag case-sensitively, keep a repeated one in the field, and log every submit', async () => {
+      await openForm(fromFile());
+      await submitTag('Cat');
+      await submitTag('cat');
+      await submitTag('Cat');
+      expect(field('Add Tag').value).toBe('Cat');
+      await submitTag('');
+      expect(screen.getAllByRole('button', { name: /^Tag / }).map((b) => b.getAttribute('aria-label'))).toEqual(['Tag Cat', 'Tag cat']);
+      expect(analytics.events().filter((e) => e === 'add_tag')).toHaveLength(4);
+    });
+
+    it('cut the title at 50, the description at 100 and a tag at 25 characters', async () => {
+      await openForm(fromFile());
+      expect([field('Title').maxLength, field('Description').maxLength, field('Add Tag').maxLength]).toEqual([50, 100, 25]);
+    });
+  });
+
+  describe('save', () => {
+    it.each<{ from: string; params: () => AddEditParams; expected: () => Record<string, unknown> }>([
+      {
+        from: 'a picked file at its content address',
+        params: () => {
+          const uri = registerContent(new Blob(['x']), 'shared cat.png');
+          return { openedUri: uri, openedPath: uri, fileName: 'shared cat.png', isShare: true, contentType: 'image' };
+        },
+        expected: () => {
+          const uri = (nav.getCurrentRoute()?.params as AddEditParams).openedUri;
+          return { openedUri: uri, openedPath: uri, fileName: 'shared cat.png', isShare: true, contentType: 'image' };
+        },
+      },
+      {
+        from: 'the link importer',
+        params: () => ({ openedUri: 'file:///docs/qbsaved/userData/zzz.png', openedPath: '/docs/qbsaved/userData/zzz.png', fileName: 'zzz', fromURL: true }),
+        expected: () => ({ openedUri: '/docs/qbsaved/userData/zzz.png', openedPath: '/docs/qbsaved/userData/zzz.png', fileName: 'zzz.png', fromURL: true }),
+      },
+    ])('of a new meme from $from hands over the route with its media fields', async ({ params, expected }) => {
+      await openForm(params());
+      const want = expected();
+      type('Title', '  Cat  ');
+      fireEvent.blur(field('Title'));
+      await submitTag('pets');
+      await press('Save meme');
+      expect(newMeme.mock.calls).toEqual([[expect.objectContaining(want), 'Cat', '', ['pets'], []]]);
+      expect(shownToasts().map((t) => t.message)).toEqual(['Saved Successfully']);
+      expect(appStore.getState().appData.isLoading).toBe(false);
+      expect(onHome()).toBe(true);
+    });
+
+    it('of an edited meme updates its details in place and reports no copy', async () => {
+      const item = editedItem();
+      const onEditSubmit = vi.fn();
+      await openForm({ ...fromFile(), isEdit: true, editImgObj: item, onEditSubmit });
+      type('Description', 'new words');
+      await press('Save');
+      expect(onEditSubmit.mock.calls).toEqual([[false]]);
+      expect(update.mock.calls).toEqual([[item, true]]);
+      expect(item.localData).toMatchObject({ title: 'Old', description: 'new words', tags: ['t1'], autoTags: [] });
+      expect(newMeme).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('image edit', () => {
+    const editTo = (bytes: string) => setEditorAnswerForTests('done', (p) => writeFile(p, bytes));
+    const copyOf = (name: string) => LocalLibrary.getTempFilePath() + name;
+
+    it('of a new meme edits a working copy, which the save hands over; the source stays as it was', async () => {
+      editTo('edited bytes');
+      await openForm(fromFile());
+      await press('Edit image');
+      expect(editorOpenings()).toEqual([{ path: copyOf('picked_copy.png'), options: { hiddenControls: ['save', 'share'], stickers: [] } }]);
+      await press('Save');
+      expect(newMeme.mock.calls[0][0]).toMatchObject({ openedUri: `file://${copyOf('picked_copy.png')}`, openedPath: copyOf('picked_copy.png'), fileName: 'picked_copy.png' });
+      expect(await readFile(copyOf('picked_copy.png'), 'utf8')).toBe('edited bytes');
+      expect(await readFile(picked, 'utf8')).toBe('original bytes');
+    });
+
+    it('of an edited meme asks first, then saves a new meme from the copy and keeps the old record', async () => {
+      editTo('edited bytes');
+      const item = editedItem();
+      const before = structuredClone(item);
+      const onEditSubmit = vi.fn();
+      await openForm({ ...fromFile(), isEdit: true, editImgObj: item, onEditSubmit });
+      await press('Edit image');
+      await press('Save');
+      expect(shownAlerts().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
+        ['Meme Edited', 'The meme image has been edited. A copy with the changes will be created.', ['Cancel', 'Ok']],
+      ]);
+      act(() => pressAlertButton('Cancel'));
+      expect(newMeme).not.toHaveBeenCalled();
+      act(() => pressAlertButton('Ok'));
+      await settle();
+      expect(newMeme.mock.calls).toEqual([[{ openedPath: copyOf('picked_copy.png'), openedUri: `file://${copyOf('picked_copy.png')}`, fileName: 'picked_copy.png' }, 'Old', 'old words', ['t1'], []]]);
+      expect(onEditSubmit.mock.calls).toEqual([[true]]);
+      expect(update).not.toHaveBeenCalled();
+      expect(item).toEqual(before);
+    });
+
+    it('of a cloud meme copies its data each time, also for a second edit', async () => {
+      editTo('edited');
+      await openForm({ openedUri: PNG_DATA, openedPath: PNG_DATA, isEdit: true, editImgObj: editedItem() });
+      await press('Edit image');
+      await press('Edit image');
+      expect(shownAlerts()).toEqual([]);
+      expect(editorOpenings().map((o) => o.path)).toEqual([copyOf('-Ncloud1_copy.jpg'), copyOf('-Ncloud1_copy.jpg')]);
+    });
+
+    it('that is cancelled deletes the copy; one that cannot start shows the "Error" alert', async () => {
+      await openForm(fromFile());
+      await press('Edit image');
+      expect(editorOpenings()).toHaveLength(1);
+      expect(existsSync(copyOf('picked_copy.png'))).toBe(false);
+      await rm(picked);
+      await press('Edit image');
+      expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'There was a problem preparing meme for editing. Try again later.']]);
+      expect(editorOpenings()).toHaveLength(1);
+    });
+  });
+
+  describe('back', () => {
+    it('after typing asks "Discard unsaved changes?": Cancel stays with the text, Discard leaves', async () => {
+      await openForm(fromFile());
+      type('Title', 'Half');
+      await press('Back');
+      expect(shownAlerts().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([['', 'Discard unsaved changes?', ['Cancel', 'Discard']]]);
+      act(() => pressAlertButton('Cancel'));
+      await settle();
+      expect(field('Title').value).toBe('Half');
+      act(() => pressAlertButton('Discard'));
+      await settle();
+      expect(onHome()).toBe(true);
+      expect(appStore.getState().appData.isLoading).toBe(false);
+      expect(newMeme).not.toHaveBeenCalled();
+    });
+
+    it('after only removing a tag, using the switch and editing the image leaves at once and deletes the copy', async () => {
+      setEditorAnswerForTests('done');
+      await openForm({ ...fromFile(), isEdit: true, editImgObj: editedItem() });
+      await press('Remove tag t1');
+      await toggleAutoTags();
+      await press('Edit image');
+      expect(existsSync(LocalLibrary.getTempFilePath() + 'picked_copy.png')).toBe(true);
+      await press('Back');
+      expect(shownAlerts()).toEqual([]);
+      expect(onHome()).toBe(true);
+      await waitFor(() => expect(existsSync(LocalLibrary.getTempFilePath() + 'picked_copy.png')).toBe(false));
+    });
+  });
+});

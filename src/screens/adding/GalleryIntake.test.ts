@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Platform } from 'react-native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { STORAGE_PERMISSION } from '../../app/AddMenu';
+import { clearShownAlerts, shownAlerts } from '../../platform/alerts';
+import { registerContent } from '../../platform/fs';
+import { answerPendingPicker, holdPickerForTests, pickerOpenings, setPickerAnswerForTests } from '../../platform/imagePicker/double';
+import type { PickerResult } from '../../platform/imagePicker/types';
+import { permissionRequests, setPermissionsForTests } from '../../platform/permissions/index.node';
+import { Actions } from '../../state/Actions';
+import { appStore } from '../../state/appStore';
+import { onIntakeFocus } from './GalleryIntake';
+
+let navigations: [string, unknown][];
+const navigation = {
+  navigate: (name: string, params?: unknown) => void navigations.push([name, params]),
+} as unknown as NavigationProp<ParamListBase>;
+
+const isLoading = () => appStore.getState().appData.isLoading;
+const flush = () => new Promise((r) => setTimeout(r, 10));
+
+/** A picked file of that many bytes, as the browser's chooser hands it over. */
+function picked(name: string, size: number): PickerResult {
+  const uri = registerContent(new Blob([new Uint8Array(size)]), name);
+  return { assets: [{ uri, path: uri, fileName: name, fileSize: size }] };
+}
+
+async function focusAndPick(answer: PickerResult | Error): Promise<void> {
+  setPickerAnswerForTests(answer);
+  onIntakeFocus(navigation);
+  await flush();
+}
+
+const realOS = Platform.OS;
+const realVersion = Platform.Version;
+const setPlatform = (os: string, version?: number) => {
+  (Platform as { OS: string }).OS = os;
+  (Platform as { Version?: number }).Version = version;
+};
+
+beforeEach(() => {
+  navigations = [];
+  clearShownAlerts();
+  setPermissionsForTests({ held: [STORAGE_PERMISSION] });
+  appStore.dispatch(Actions.setIsLoading(false));
+});
+afterEach(() => {
+  setPlatform(realOS, realVersion as number | undefined);
+  vi.restoreAllMocks();
+});
+
+describe('GalleryIntake', () => {
+  describe('size limits', () => {
+    it.each([
+      { name: 'exact.png', size: 11_000_000, refused: true },
+      { name: 'under.png', size: 10_999_999, refused: false },
+      { name: 'big.gif', size: 11_000_000, refused: true },
+      { name: 'big.webp', size: 11_000_000, refused: true },
+      { name: 'clip.mp4', size: 15_000_000, refused: false },
+      { name: 'exact.mp4', size: 20_971_520, refused: true },
+      { name: 'under.mov', size: 20_971_519, refused: false },
+    ])('$name of $size bytes: refused $refused', async ({ name, size, refused }) => {
+      await focusAndPick(picked(name, size));
+      const toForm = navigations.filter(([route]) => route === 'AddEditView');
+      if (refused) {
+        expect(shownAlerts()).toEqual([
+          expect.objectContaining({ title: 'File too large', message: 'Selected meme is larger than 10 MB and could not be added.', buttons: [{ text: 'Ok' }] }),
+        ]);
+        expect(toForm).toEqual([]);
+      } else {
+        expect(shownAlerts()).toEqual([]);
+        expect(toForm).toHaveLength(1);
+      }
+      expect(isLoading()).toBe(false);
+    });
+  });
+
+  it('opens the form on a fitting pick with its address, path, name and kind, after showing Home', async () => {
+    const answer = picked('clip.webm', 1000);
+    await focusAndPick(answer);
+    const uri = answer.assets![0].uri;
+    expect(navigations).toEqual([
+      ['Home', { sharedUri: null }],
+      ['AddEditView', { openedUri: uri, openedPath: uri, isShare: false, fileName: 'clip.webm', contentType: 'video' }],
+    ]);
+    expect(pickerOpenings()).toEqual([
+      {
+        how: 'library',
+        options: expect.objectContaining({ mediaType: 'mixed', maxWidth: 4096, maxHeight: 2160, noData: true, takePhotoButtonTitle: 'Take Photo of Meme...' }),
+      },
+    ]);
+  });
+
+  it.each<{ what: string; answer: () => PickerResult | Error; home: boolean; alert?: string }>([
+    { what: 'a cancelled picker', answer: () => ({ didCancel: true }), home: true },
+    { what: 'a picker error', answer: () => ({ errorCode: 'permission' }), home: false, alert: 'Permissions Denied' },
+    { what: 'a failing picker', answer: () => new Error('gone'), home: false, alert: 'Permissions Denied' },
+    { what: 'a file that cannot be measured', answer: () => ({ assets: [{ uri: 'content://quibblo/none/x.png', fileName: 'x.png' }] }), home: false },
+    { what: 'a name with no media type', answer: () => picked('notes.qqq', 10), home: false },
+  ])('$what adds nothing and lowers the loading dialog', async ({ answer, home, alert }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await focusAndPick(answer());
+    expect(navigations.filter(([route]) => route === 'AddEditView')).toEqual([]);
+    // The first trip Home is the focus's own; a cancel goes there again.
+    expect(navigations.filter(([route]) => route === 'Home')).toHaveLength(home ? 2 : 1);
+    expect(shownAlerts().map((a) => a.title)).toEqual(alert ? [alert] : []);
+    if (alert) expect(shownAlerts()[0].message).toBe('Quibblo was unable to get memes from selected gallery. Try again with another gallery.');
+    expect(isLoading()).toBe(false);
+  });
+
+  it('holds the loading flag exactly while the picker is open', async () => {
+    holdPickerForTests();
+    onIntakeFocus(navigation);
+    await flush();
+    expect(isLoading()).toBe(true);
+    answerPendingPicker(picked('cat.png', 10));
+    await flush();
+    expect(isLoading()).toBe(false);
+  });
+
+  describe('storage permission', () => {
+    it.each<{ os: string; version?: number; held: boolean; answer: 'granted' | 'denied'; asks: boolean; picker: 'library' | 'sheet' | null }>([
+      { os: 'android', version: 29, held: true, answer: 'denied', asks: false, picker: 'library' },
+      { os: 'android', version: 29, held: false, answer: 'granted', asks: true, picker: 'library' },
+      { os: 'android', version: 32, held: false, answer: 'denied', asks: true, picker: null },
+      // Android 13 refuses the permission outright; the picker needs none there.
+      { os: 'android', version: 33, held: false, answer: 'denied', asks: false, picker: 'library' },
+      { os: 'android', version: 35, held: false, answer: 'denied', asks: false, picker: 'library' },
+      { os: 'web', held: false, answer: 'denied', asks: true, picker: null },
+      { os: 'ios', held: false, answer: 'denied', asks: false, picker: 'sheet' },
+    ])('on $os $version, held $held, answered $answer: asks $asks, opens $picker', async ({ os, version, held, answer, asks, picker }) => {
+      setPlatform(os, version);
+      setPermissionsForTests({ held: held ? [STORAGE_PERMISSION] : [], answer });
+      await focusAndPick({ didCancel: true });
+      expect(pickerOpenings().map((o) => o.how)).toEqual(picker ? [picker] : []);
+      expect(permissionRequests()).toEqual(
+        asks
+          ? [
+              {
+                permission: STORAGE_PERMISSION,
+                rationale: {
+                  title: 'Read Storage Permission',
+                  message: 'Quibblo needs to access to your storage to add memes from storage',
+                  buttonNeutral: 'Ask Me Later',
+                  buttonNegative: 'Cancel',
+                  buttonPositive: 'OK',
+                },
+              },
+            ]
+          : [],
+      );
+      expect(navigations[0]).toEqual(['Home', { sharedUri: null }]);
+    });
+
+    it('shows Home at once, before the prompt is answered', () => {
+      setPlatform('android', 30);
+      setPermissionsForTests({ answer: 'granted' });
+      setPickerAnswerForTests({ didCancel: true });
+      onIntakeFocus(navigation);
+      expect(navigations).toEqual([['Home', { sharedUri: null }]]);
+      expect(pickerOpenings()).toEqual([]);
+    });
+  });
+});
