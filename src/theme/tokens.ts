@@ -66,6 +66,22 @@ export const Shadows = {
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
+  /** A form's card on the screen's pale ground. */
+  card: {
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  /** A round button floating over a picture. */
+  floatingButton: {
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
   /** Every dialog card over the dimmed screen. */
   dialog: {
     shadowColor: Colors.BLACK,

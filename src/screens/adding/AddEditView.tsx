@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useRoute, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import { onBackPress } from '../../app/backButton';
+import { useAppNavigation, useAppRoute } from '../../app/routes';
 import { settings } from '../../config';
 import { LocalLibrary } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';
@@ -24,12 +24,10 @@ import { useAutoTags } from './addEdit/useAutoTags';
 
 export type { AddEditParams } from './addEdit/params';
 
-type Navigation = NavigationProp<ParamListBase>;
-
 /** The one form through which a meme is added or has its details (or its image) changed. */
 export function AddEditView(): React.JSX.Element {
-  const navigation = useNavigation<Navigation>();
-  const params = (useRoute<RouteProp<Record<string, AddEditParams | undefined>>>().params ?? {}) as AddEditParams;
+  const navigation = useAppNavigation();
+  const params: AddEditParams = useAppRoute<'AddEditView'>().params ?? {};
   const insets = useSafeAreaInsets();
   const item = params.editImgObj;
   const video = isVideoMode(params);

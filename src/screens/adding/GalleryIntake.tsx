@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
 import { Appearance } from 'react-native';
-import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import mime from 'mime';
 import { holdsStoragePermission } from '../../app/AddMenu';
+import { useAppNavigation, type AppNavigation } from '../../app/routes';
 import { alerts } from '../../platform/alerts';
 import { fs } from '../../platform/fs';
 import { imagePicker } from '../../platform/imagePicker';
@@ -35,7 +36,7 @@ export function pickerOptions(): PickerOptions {
   };
 }
 
-type Navigation = NavigationProp<ParamListBase>;
+type Navigation = Pick<AppNavigation, 'navigate'>;
 
 const setLoading = (flag: boolean) => appStore.dispatch(Actions.setIsLoading(flag));
 const goHome = (navigation: Navigation) => navigation.navigate('Home', { sharedUri: null });
@@ -113,7 +114,7 @@ export function onIntakeFocus(navigation: Navigation): void {
 
 /** The gallery and camera intake: the Add tab's screen, which draws nothing and opens the picker on every focus. */
 export function GalleryIntake(): null {
-  const navigation = useNavigation<Navigation>();
+  const navigation = useAppNavigation();
   useFocusEffect(
     useCallback(() => {
       onIntakeFocus(navigation);

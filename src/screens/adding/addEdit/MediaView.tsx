@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { Video } from 'react-native-video';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import { Colors } from '../../../theme/Colors';
+import { Shadows } from '../../../theme/tokens';
 import { verticalScale } from '../../../theme/scale';
 import { useDisplayAddress } from './useDisplayAddress';
 
@@ -72,11 +73,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.PRIMARY,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: Colors.BLACK,
-    shadowOpacity: 0.3,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
+    ...Shadows.floatingButton,
   },
   editButtonPressed: { backgroundColor: Colors.PRIMARY_UNDERLAY },
 });

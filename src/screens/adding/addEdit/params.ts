@@ -1,25 +1,8 @@
 import type { FileDescription } from '../../../library/LocalLibrary';
-import type { MemeItem } from '../../../library/MemeRecord';
+import type { AddEditParams } from '../../../app/routes';
 import { Utils } from '../../../library/Utils';
 
-/** The form's route parameters; all optional. */
-export interface AddEditParams {
-  /** The media to show: a "file://", "content://" or data address. */
-  openedUri?: string;
-  /** The media's path in the file system; for a data address, the data address itself. */
-  openedPath?: string;
-  fileName?: string;
-  /** "video" opens the form in video mode. */
-  contentType?: string;
-  isShare?: boolean;
-  fromURL?: boolean;
-  isEdit?: boolean;
-  /** The meme being edited; its presence selects the edit save paths. */
-  editImgObj?: MemeItem;
-  /** Called on save: true when a new copy was made from an edited image, false when the item was updated. */
-  onEditSubmit?: (madeCopy: boolean) => void;
-  [launchProperty: string]: unknown;
-}
+export type { AddEditParams };
 
 export const isVideoMode = (params: AddEditParams): boolean => params.contentType === 'video';
 

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Colors } from '../../../theme/Colors';
+import { Shadows } from '../../../theme/tokens';
 
 /** Styles the form's cards share. */
 export const formStyles = StyleSheet.create({
@@ -10,11 +11,7 @@ export const formStyles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    shadowColor: Colors.BLACK,
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
+    ...Shadows.card,
   },
   label: { fontSize: 14, fontWeight: '600', color: Colors.SECONDARY, marginBottom: 6 },
   field: { marginBottom: 12 },
