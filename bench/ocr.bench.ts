@@ -25,15 +25,15 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** A meme-shaped picture: a photo-like gradient with two lines of bold caption. */
+/** A meme-shaped picture: a picture between two white caption bars, one line of bold text in each. */
 async function memeImage(file: string): Promise<void> {
   const text = LINES.map(
     (line, i) =>
-      `<text x="540" y="${i === 0 ? 150 : 990}" font-family="DejaVu Sans" font-weight="bold" font-size="86" text-anchor="middle" fill="${Colors.WHITE}" stroke="${Colors.BLACK}" stroke-width="4">${line}</text>`,
+      `<text x="540" y="${i === 0 ? 150 : 990}" font-family="DejaVu Sans" font-weight="bold" font-size="86" text-anchor="middle" fill="${Colors.BLACK}">${line}</text>`,
   ).join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1080">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${Colors.PRIMARY}"/><stop offset="1" stop-color="${Colors.SALMON}"/></linearGradient></defs>
-    <rect width="1080" height="1080" fill="url(#g)"/><circle cx="540" cy="560" r="260" fill="${Colors.WARNING}"/>${text}</svg>`;
+    <rect width="1080" height="1080" fill="url(#g)"/><circle cx="540" cy="560" r="260" fill="${Colors.WARNING}"/><rect width="1080" height="220" fill="${Colors.WHITE}"/><rect y="880" width="1080" height="200" fill="${Colors.WHITE}"/>${text}</svg>`;
   await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toFile(file);
 }
 

@@ -15,6 +15,8 @@ export async function resolve(specifier, context, next) {
     const base = path.resolve(path.dirname(fileURLToPath(parent)), specifier);
     const candidates = [base + '.node.ts', base + '.node.tsx'];
     if (isDir(base)) candidates.push(...['index.node.ts', 'index.node.tsx', 'index.ts', 'index.tsx'].map((n) => path.join(base, n)));
+    // A variant named in full ("./x/index.node"), as a benchmark does for what only Node has.
+    candidates.push(base + '.ts', base + '.tsx');
     for (const c of candidates) if (existsSync(c)) return next(pathToFileURL(c).href, context);
   }
   return next(specifier, context);

@@ -60,6 +60,13 @@ const press = async (name: string) => {
 };
 const autoTagTexts = () =>
   screen.queryAllByRole('button', { name: /^(Auto tag |Empty auto tag$)/ }).map((b) => (b.getAttribute('aria-label') === 'Empty auto tag' ? '' : b.getAttribute('aria-label')!.slice('Auto tag '.length)));
+/** Presses "Edit image" and waits until the editor opened (or an alert says why not). */
+const editImage = async () => {
+  const before = editorOpenings().length + shownAlerts().length;
+  fireEvent.click(screen.getByRole('button', { name: 'Edit image' }));
+  await waitFor(() => expect(editorOpenings().length + shownAlerts().length).toBeGreaterThan(before));
+  await settle();
+};
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
 const type = (placeholder: string, text: string) => fireEvent.change(field(placeholder), { target: { value: text } });
 const submitTag = async (text: string) => {
@@ -273,7 +280,7 @@ describe('AddEditView', () => {
     it('of a new meme edits a working copy, which the save hands over; the source stays as it was', async () => {
       editTo('edited bytes');
       await openForm(fromFile());
-      await press('Edit image');
+      await editImage();
       expect(editorOpenings()).toEqual([{ path: copyOf('picked_copy.png'), options: { hiddenControls: ['save', 'share'], stickers: [] } }]);
       await press('Save');
       expect(newMeme.mock.calls[0][0]).toMatchObject({ openedUri: `file://${copyOf('picked_copy.png')}`, openedPath: copyOf('picked_copy.png'), fileName: 'picked_copy.png' });
@@ -287,7 +294,7 @@ describe('AddEditView', () => {
       const before = structuredClone(item);
       const onEditSubmit = vi.fn();
       await openForm({ ...fromFile(), isEdit: true, editImgObj: item, onEditSubmit });
-      await press('Edit image');
+      await editImage();
       await press('Save');
       expect(shownAlerts().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
         ['Meme Edited', 'The meme image has been edited. A copy with the changes will be created.', ['Cancel', 'Ok']],
@@ -305,19 +312,19 @@ describe('AddEditView', () => {
     it('of a cloud meme copies its data each time, also for a second edit', async () => {
       editTo('edited');
       await openForm({ openedUri: PNG_DATA, openedPath: PNG_DATA, isEdit: true, editImgObj: editedItem() });
-      await press('Edit image');
-      await press('Edit image');
+      await editImage();
+      await editImage();
       expect(shownAlerts()).toEqual([]);
       expect(editorOpenings().map((o) => o.path)).toEqual([copyOf('-Ncloud1_copy.jpg'), copyOf('-Ncloud1_copy.jpg')]);
     });
 
     it('that is cancelled deletes the copy; one that cannot start shows the "Error" alert', async () => {
       await openForm(fromFile());
-      await press('Edit image');
+      await editImage();
       expect(editorOpenings()).toHaveLength(1);
       expect(existsSync(copyOf('picked_copy.png'))).toBe(false);
       await rm(picked);
-      await press('Edit image');
+      await editImage();
       expect(shownAlerts().map((a) => [a.title, a.message])).toEqual([['Error', 'There was a problem preparing meme for editing. Try again later.']]);
       expect(editorOpenings()).toHaveLength(1);
     });
@@ -344,7 +351,7 @@ describe('AddEditView', () => {
       await openForm({ ...fromFile(), isEdit: true, editImgObj: editedItem() });
       await press('Remove tag t1');
       await toggleAutoTags();
-      await press('Edit image');
+      await editImage();
       expect(existsSync(LocalLibrary.getTempFilePath() + 'picked_copy.png')).toBe(true);
       await press('Back');
       expect(shownAlerts()).toEqual([]);
