@@ -1,5 +1,5 @@
 // Takes phone-sized screenshots of the Add/Edit form and the photo editor for a person to look at:
-//   npx tsx e2e/shootForm.ts [outDir]
+//   npx tsx e2e/form.shoot.ts [outDir]
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { openApp, startWorld, stopWorld } from './harness';
