@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { createVerifiedUser } from '../server/dev/testing';
-import { currentRoute, settle, withApp } from './harness';
+import { currentRoute, events, settle, withApp } from './harness';
 import { test } from './registry';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -149,6 +149,43 @@ test('form', 'a picked image or video over the limits is refused with "File too 
       assert.equal((await currentRoute(page)).name, 'Home');
       assert.equal(await page.getByTestId('loading-dialog').count(), 0);
     }
+  }));
+
+/** A short real video, recorded by the browser from a canvas (no video file ships with the tests). */
+async function recordedWebm(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const ctx = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(20), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((r) => (recorder.onstop = r));
+    recorder.start();
+    for (let i = 0; i < 10; i++) {
+      ctx.fillRect(i * 6, 0, 6, 64);
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    return btoa(bin);
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+test('form', 'a picked video shows as a video, with no image editor and no recognition', (world) =>
+  withApp(world, async ({ page }) => {
+    await pickFromGallery(page, { name: 'clip.webm', mimeType: 'video/webm', buffer: await recordedWebm(page) });
+    await formShows(page);
+    assert.equal((await currentRoute(page)).params?.contentType, 'video');
+    await page.getByTestId('meme-media').locator('video').waitFor({ state: 'attached' });
+    assert.equal(await button(page, 'Edit image').count(), 0);
+    await settle(page, 800);
+    assert.equal((await events(page)).includes('generate_auto_tags'), false);
   }));
 
 test('form', 'recognised lines become auto tags; turning the switch off empties them and is stored', (world) =>

@@ -21,8 +21,9 @@ export function workerKeeper(options: EngineOptions): { get(): Promise<Worker>; 
       starting ??= createWorker('eng', 1, {
         ...options,
         gzip: true,
-        // Without a handler a failed job also throws inside the worker's message loop.
-        errorHandler: (e: unknown) => console.warn('[textRecognition]', e),
+        // Without a handler a failed job also throws inside the worker's message loop; the job's
+        // own promise already carries the failure to the caller.
+        errorHandler: () => undefined,
       }).catch((e: unknown) => {
         starting = null;
         throw e;
