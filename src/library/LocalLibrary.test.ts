@@ -364,6 +364,15 @@ describe('LocalLibrary', () => {
       expect(load).not.toHaveBeenCalled();
     });
 
+    it('deleteMeme whose tombstone cannot be stored ends the loading state, also signed in', async () => {
+      vi.spyOn(auth, 'currentUser').mockReturnValue({ uid: 'u1' } as AuthUser);
+      await mkdir(path.join(process.env.QUIBBLO_STORAGE_DIR!, 'quibblo', 'memes.log'), { recursive: true });
+      LocalLibrary.deleteMeme({ iuid: 'l', localData: aRecord({ localUID: 'l' }) });
+      expect(appStore.getState().appData.isLoading).toBe(true);
+      await vi.waitFor(() => expect(analytics.events()).toContain('error_updateStorageData'));
+      await vi.waitFor(() => expect(appStore.getState().appData.isLoading).toBe(false));
+    });
+
     it.each([
       ['with its file, signed out', true, false],
       ['without a file, signed in', false, true],

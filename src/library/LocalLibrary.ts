@@ -154,26 +154,7 @@ export class LocalLibrary {
 
   /** Saves an edited item with a new `modified` and, when asked, reloads the library. */
   static updateStorageData(item: MemeItem, reload: boolean): void {
-    const record = item.localData;
-    if (!record) {
-      analytics.logEvent('error_updateStorageData');
-      debugLog('updating an item without a record');
-      return;
-    }
-    record.modified = Date.now();
-    const id = record.localStorageID;
-    const saved = id ? store().save({ key: MEMES_KEY, id, data: item }) : Promise.reject(new NoStoreIdError());
-    saved.then(
-      () => {
-        if (!reload) return;
-        setLoading(true);
-        LocalLibrary.loadALL().catch((e: unknown) => debugLog('reload after an update', e));
-      },
-      (e: unknown) => {
-        analytics.logEvent('error_updateStorageData');
-        debugLog('updating a record failed', e);
-      },
-    );
+    void storeEdit(item, reload);
   }
 
   /** Stores one raw entry as given. */
@@ -217,7 +198,10 @@ export class LocalLibrary {
         setLoading(false);
       });
     }
-    LocalLibrary.updateStorageData(item, true);
+    void storeEdit(item, true).then((stored) => {
+      // No reload follows to end the loading state.
+      if (!stored) setLoading(false);
+    });
     let signedIn = false;
     try {
       signedIn = !!auth.currentUser();
@@ -395,6 +379,33 @@ export class LocalLibrary {
     appStore.dispatch(Actions.setIsLoading(false));
     return list;
   }
+}
+
+/** Stores an edited item with a new `modified` and, when asked, reloads; false when it could not be stored. */
+function storeEdit(item: MemeItem, reload: boolean): Promise<boolean> {
+  const record = item.localData;
+  if (!record) {
+    analytics.logEvent('error_updateStorageData');
+    debugLog('updating an item without a record');
+    return Promise.resolve(false);
+  }
+  record.modified = Date.now();
+  const id = record.localStorageID;
+  const saved = id ? store().save({ key: MEMES_KEY, id, data: item }) : Promise.reject(new NoStoreIdError());
+  return saved.then(
+    () => {
+      if (reload) {
+        setLoading(true);
+        LocalLibrary.loadALL().catch((e: unknown) => debugLog('reload after an update', e));
+      }
+      return true;
+    },
+    (e: unknown) => {
+      analytics.logEvent('error_updateStorageData');
+      debugLog('updating a record failed', e);
+      return false;
+    },
+  );
 }
 
 /** Stores a record taken over from the cloud under the allocator's next id with a fresh localUID. */

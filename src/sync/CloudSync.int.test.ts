@@ -2,7 +2,7 @@
 import { mkdir, mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloud, type Cloud } from '../../server/dev/cloud';
 import { createUser, createVerifiedUser, verifyEmail } from '../../server/dev/testing';
 import { LocalLibrary, type FileDescription } from '../library/LocalLibrary';
@@ -36,9 +36,12 @@ afterAll(async () => {
 
 beforeEach(async () => {
   base = await mkdtemp(path.join(os.tmpdir(), 'quibblo-sync-'));
+  // Expected failures (a refused upload) go to the debug log; keep them out of the test output.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await idle();
+  vi.restoreAllMocks();
   await auth.signOut();
   await rm(base, { recursive: true, force: true });
 });
@@ -201,6 +204,25 @@ describe('CloudSync against the local cloud', () => {
     expect(stored.localData).toMatchObject({ serverUID: key, deleted: true });
   });
 
+  it('keeps every meme with its file when the phone signs in to another account', async () => {
+    await signUp();
+    onDevice('a');
+    const keysOfA = [(await addMeme('one')).iuid, (await addMeme('two')).iuid];
+    await eventually(async () => (await CloudSync.getStorageUsage()) === '2', "A's uploads land");
+
+    await auth.signOut();
+    await signUp();
+    await fullSync();
+    const memes = list().filter((i) => i.localData);
+    expect(memes.map((i) => i.localData!.title).sort()).toEqual(['one', 'two']);
+    for (const item of memes) {
+      expect(keysOfA).not.toContain(item.iuid);
+      expect(item.fileData?.name).toBe(`${item.iuid}.png`);
+    }
+    expect(await ownFiles()).toEqual(memes.map((i) => `${i.iuid}.png`).sort());
+    await eventually(async () => (await CloudSync.getStorageUsage()) === '2', "B's uploads land");
+  });
+
   it('for an unverified user merges records but runs no file phase and says the e-mail is not verified', async () => {
     await signUp(false);
     onDevice('a');
@@ -229,7 +251,8 @@ describe('CloudSync against the local cloud', () => {
     appStore.dispatch(Actions.setSyncResult({ showSyncMsg: true, msg: 'earlier' }));
     expect(await fullSync()).toEqual([true, false, false]);
     expect(appStore.getState().userData.memeCount).toBe(0);
-    expect(appStore.getState().appData.syncMsg).toBe('earlier');
+    // The earlier result was cleared as this sync started, and a count of 0 sets none of its own.
+    expect(appStore.getState().appData).toMatchObject({ showSyncMsg: false, syncMsg: '' });
     // What was missing before this sync's uploads.
     expect(appStore.getState().userData.serverMissingList).toEqual(expect.arrayContaining(['-Nkeyonly', 'localonlyid']));
     expect(await CloudSync.getStorageUsage()).toBe('1');

@@ -15,7 +15,8 @@ import { setNetworkStateForTests } from '../platform/netinfo';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { BadFileNameError, NoNetworkError, NotSignedInError, PushFailedError } from '../errors';
-import { CloudSync, SYNC_ERROR_MSG, UploadRefusedError, parseCount, stdTimeout } from './CloudSync';
+import { CloudSync, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG, UploadRefusedError, parseCount, stdTimeout } from './CloudSync';
+import { fullSync as runFullSync, type FullSyncSteps } from './fullSync';
 import { applyMerge, localWriteOf, planMerge, type MergeEffects, type MergePlan } from './merge';
 import { applyInOrder, syncRecords } from './records';
 import { aMemeRecord } from '../test/builders';
@@ -398,24 +399,30 @@ describe('CloudSync counts and sync results', () => {
     expect(parseCount(text)).toBe(count);
   });
 
-  it('a failed count fetch clears isSyncing, then sets the error, and runs no upload step', async () => {
-    vi.spyOn(LocalLibrary, 'loadALL').mockResolvedValue([]);
-    vi.spyOn(CloudSync, 'getServerFileStatus').mockResolvedValue(undefined);
-    vi.spyOn(CloudSync, 'getStorageUsage').mockRejectedValue(new Error('timeout'));
-    const files = vi.spyOn(CloudSync, 'syncFiles');
+  it('a failing sync after a successful one clears the old result as it starts, then sets the error; a failed count runs no upload step', async () => {
+    appStore.dispatch(Actions.setSyncResult({ showSyncMsg: true, msg: SYNC_SUCCESS_MSG }));
+    const uploadMissing = vi.fn(async () => undefined);
+    const steps: FullSyncSteps = {
+      load: async () => [],
+      fileStatus: async () => ({ entries: [], stored: [], missing: [] }),
+      count: () => Promise.reject(new Error('timeout')),
+      uploadMissing,
+    };
     const actions: unknown[] = [];
     const dispatch = appStore.dispatch;
     vi.spyOn(appStore, 'dispatch').mockImplementation((a) => (actions.push(a), dispatch(a)));
-    CloudSync.fullSync();
+    runFullSync(steps);
     await flush();
     expect(actions).toEqual([
+      // Until this sync has its own outcome, the snackbar has nothing to show.
+      Actions.setSyncResult({ showSyncMsg: false, msg: '' }),
       Actions.setIsSyncing(true),
       Actions.setIsSyncing(false),
-      Actions.setMemeCount(-1),
+      Actions.setServerMissingList([]),
       Actions.setIsSyncing(false),
       Actions.setSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG }),
     ]);
-    expect(files).not.toHaveBeenCalled();
+    expect(uploadMissing).not.toHaveBeenCalled();
   });
 
   it('a failed load clears isSyncing and sets no result', async () => {
@@ -425,7 +432,7 @@ describe('CloudSync counts and sync results', () => {
     vi.spyOn(appStore, 'dispatch').mockImplementation((a) => (actions.push(a), dispatch(a)));
     CloudSync.fullSync();
     await flush();
-    expect(actions).toEqual([Actions.setIsSyncing(true), Actions.setIsSyncing(false)]);
+    expect(actions).toEqual([Actions.setSyncResult({ showSyncMsg: false, msg: '' }), Actions.setIsSyncing(true), Actions.setIsSyncing(false)]);
   });
 });
 

@@ -139,6 +139,8 @@ export const liveSteps: FullSyncSteps = {
 
 /** Reloads and merges the library, then (verified users) reports missing files, counts and uploads. */
 export function fullSync(steps: FullSyncSteps = liveSteps): void {
+  // Each sync shows only its own outcome: the last one's must not show as soon as this load ends.
+  dispatchSyncResult({ showSyncMsg: false, msg: '' });
   // In a browser the kept sign-in is restored from storage after start; until then there seems
   // to be no user, and the first sync would run signed out.
   auth.ready().then(
