@@ -452,8 +452,7 @@ describe('CloudSync single sync', () => {
     vi.spyOn(CloudSync, 'handleAddMemeSync').mockRejectedValue(new NoNetworkError());
     const load = vi.spyOn(LocalLibrary, 'loadALL').mockResolvedValue([]);
     CloudSync.syncSingle('loc1', aRecord());
-    await flush();
-    expect(load).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   });
 
   it('does not push a record that a load pushed meanwhile', async () => {
