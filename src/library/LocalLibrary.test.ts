@@ -449,7 +449,9 @@ describe('LocalLibrary', () => {
       await settled();
       expect(existsSync(target)).toBe(true);
       expect(existsSync(LocalLibrary.getOwnFilePath())).toBe(true);
-      expect((await storedRecords())[0].deleted).toBe(true);
+      // The tombstone is stored side by side with the refused delete.
+      await vi.waitFor(async () => expect((await storedRecords())[0].deleted).toBe(true));
+      await settled();
     });
   });
 
