@@ -3,9 +3,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from './dev/cloud';
-import { startService } from './dev/processes';
 import { createUser, type TestUser } from './dev/testing';
-import { redThenBlueGif, solidBmp, solidPng, unsignedToken, uploadForm } from './testkit';
+import { redThenBlueGif, solidBmp, solidPng, startFileService, unsignedToken, uploadForm } from './testkit';
 
 let cloud: Cloud;
 let alice: TestUser;
@@ -296,16 +295,7 @@ describe('file service', () => {
     const torn = (await fs.readdir(blobs)).find((n) => n.startsWith('-Ntorn00001.'))!;
     await fs.truncate(path.join(blobs, torn), 10);
     // A second service process on the same data folder reads everything from disk.
-    const second = await startService(
-      'server/server.ts',
-      {
-        FIREBASE_AUTH_EMULATOR_HOST: cloud.authHost,
-        QUIBBLO_DATA_DIR: cloud.dataDir,
-        QUIBBLO_FILES_PORT: '0',
-        QUIBBLO_SIGNING_KEY: await fs.readFile(path.join(cloud.dataDir, 'local-signing-key'), 'utf8'),
-      },
-      { label: 'files-2', quiet: true },
-    );
+    const second = await startFileService(cloud);
     try {
       const res = await fetch(`${second.url}/files/downloadV2?id=-Nkeep00001`, { headers: auth(alice) });
       const file = await fetch(await res.text());

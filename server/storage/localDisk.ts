@@ -3,11 +3,16 @@ import { constants as fsConstants, createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { limiter } from '../limit';
 import { encodeOwner } from '../signing';
 import { TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
 
 const WRITE_BATCH = 1024 * 1024;
 const MAX_WRITES_IN_FLIGHT = 4;
+/** Metadata files read at once, over every user. */
+const MAX_READS = 32;
+/** Pauses before each new try of a read that failed for a passing reason (ms). */
+const READ_RETRIES = [50, 250, 1000];
 
 /** The version names the blob holding that version's bytes. */
 type StoredMeta = FileMeta;
@@ -26,6 +31,7 @@ export class LocalDiskDriver implements StorageDriver {
   private readonly tmpDir: string;
   private readonly madeDirs = new Set<string>();
   private readonly locks = new Map<string, Promise<unknown>>();
+  private readonly reading = limiter(MAX_READS);
 
   private constructor(
     private readonly root: string,
@@ -68,19 +74,28 @@ export class LocalDiskDriver implements StorageDriver {
     const map = new Map<string, StoredMeta>();
     let names: string[];
     try {
-      names = await fs.readdir(dir);
+      names = await retrying(() => fs.readdir(dir));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return map;
+      if (isMissing(e)) return map;
       throw e;
     }
+    // Bounded: reading thousands of files at once runs out of descriptors, and a file that
+    // could not be opened must never pass for one that is not there.
     await Promise.all(
       names
         .filter((n) => n.endsWith('.json'))
-        .map(async (n) => {
-          const meta = await readMeta(path.join(dir, n));
-          const blob = meta && (await fs.stat(path.join(this.userDir(owner), 'blobs', meta.version)).catch(() => undefined));
-          if (meta && blob?.size === meta.size) map.set(meta.fileId, meta);
-        }),
+        .map((n) =>
+          this.reading(async () => {
+            const meta = await retrying(() => readMeta(path.join(dir, n)));
+            if (!meta) return;
+            const blob = await retrying(() => fs.stat(path.join(this.userDir(owner), 'blobs', meta.version))).catch((e: unknown) => {
+              if (isMissing(e)) return undefined;
+              throw e;
+            });
+            // Missing or cut short (a power cut after an unflushed write): hidden, as if never stored.
+            if (blob?.size === meta.size) map.set(meta.fileId, meta);
+          }),
+        ),
     );
     return map;
   }
@@ -217,8 +232,13 @@ export class LocalDiskDriver implements StorageDriver {
   private async deleteNow(owner: string, fileId: string): Promise<boolean> {
     const metas = await this.metas(owner);
     const meta = metas.get(fileId);
-    if (!meta) return false;
-    await fs.rm(path.join(this.userDir(owner), 'meta', `${fileId}.json`), { force: true });
+    const metaFile = path.join(this.userDir(owner), 'meta', `${fileId}.json`);
+    // One the index hides (torn) goes too, or it would linger on disk under an id the user let go.
+    if (!meta) {
+      await fs.rm(metaFile, { force: true });
+      return false;
+    }
+    await fs.rm(metaFile, { force: true });
     metas.delete(fileId);
     await this.removeVersion(owner, meta);
     return true;
@@ -259,12 +279,34 @@ export class LocalDiskDriver implements StorageDriver {
   }
 }
 
+/** A stored meta; undefined when it is missing or torn. Failures to read it are thrown. */
 async function readMeta(file: string): Promise<StoredMeta | undefined> {
+  let text: string;
   try {
-    const meta = JSON.parse(await fs.readFile(file, 'utf8')) as StoredMeta;
+    text = await fs.readFile(file, 'utf8');
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
+  try {
+    const meta = JSON.parse(text) as StoredMeta;
     return typeof meta.fileId === 'string' && typeof meta.version === 'string' && typeof meta.size === 'number' ? meta : undefined;
   } catch {
-    return undefined;
+    return undefined; // torn by a power cut
+  }
+}
+
+const isMissing = (e: unknown): boolean => (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+
+/** Failures that pass (descriptors or memory running short, an interrupted call) are tried again, then thrown. */
+async function retrying<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await work();
+    } catch (e) {
+      if (isMissing(e) || attempt >= READ_RETRIES.length) throw e;
+      await new Promise((resolve) => setTimeout(resolve, READ_RETRIES[attempt]));
+    }
   }
 }
 

@@ -1,0 +1,135 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type Cloud } from './dev/cloud';
+import { createUser, type TestUser } from './dev/testing';
+import { limiter } from './limit';
+import { LocalDiskDriver } from './storage/localDisk';
+import { solidPng, startFileService, uploadForm } from './testkit';
+
+/** The file service under hostile load: many files, few descriptors, stalled senders, heavy images. */
+
+let cloud: Cloud;
+let alice: TestUser;
+let bob: TestUser;
+
+beforeAll(async () => {
+  cloud = await startCloud({ quiet: true });
+  [alice, bob] = await Promise.all([createUser(cloud, 'alice@example.com', 'secret-a1'), createUser(cloud, 'bob@example.com', 'secret-b1')]);
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+const auth = (user: TestUser) => ({ Authorization: `Bearer ${user.idToken}` });
+const boundary = 'stallboundary';
+const uploadHead = (user: TestUser, id: string) =>
+  `--${boundary}\r\nContent-Disposition: form-data; name="shit"\r\n\r\n${user.idToken}\r\n` +
+  `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${user.uid}\r\n` +
+  `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="${id}.png"\r\nContent-Type: image/png\r\n\r\n`;
+
+/**
+ * A request that announces a large body, sends `first`, then (with `trickleMs`) one byte at that
+ * pace, never finishing. Settles when the service answers or drops it, with the time that took.
+ */
+function stalledRequest(base: string, p: string, headers: Record<string, string>, first: string, trickleMs?: number) {
+  const started = Date.now();
+  const req = http.request(`${base}${p}`, { method: 'POST', headers: { ...headers, 'Content-Length': String(10 * 1024 * 1024) } });
+  let trickle: NodeJS.Timeout | undefined;
+  const cut = new Promise<{ status?: number; afterMs: number; at: number }>((resolve) => {
+    const done = (status?: number) => {
+      clearInterval(trickle);
+      resolve({ status, afterMs: Date.now() - started, at: Date.now() });
+    };
+    req.once('response', (res) => {
+      res.resume();
+      done(res.statusCode);
+    });
+    req.once('error', () => done());
+    req.once('close', () => done());
+  });
+  req.write(first);
+  if (trickleMs) trickle = setInterval(() => req.write('x'), trickleMs);
+  return { cut, abort: () => req.destroy() };
+}
+
+const upload = (base: string, user: TestUser, id: string, bytes: Buffer) =>
+  fetch(`${base}/files/upload`, { method: 'POST', headers: auth(user), body: uploadForm(user.idToken, user.uid, `${id}.png`, bytes, 'image/png') });
+
+describe('file service', () => {
+  it('shows every one of 3,000 files after a restart under a limit of 1,024 descriptors', async () => {
+    const carol = await createUser(cloud, 'carol@example.com', 'secret-c1');
+    const storage = await LocalDiskDriver.open(path.join(cloud.dataDir, 'files'));
+    const ids = Array.from({ length: 3000 }, (_, i) => `-Nmany${String(i).padStart(5, '0')}`);
+    const writing = limiter(16);
+    await Promise.all(ids.map((id) => writing(() => storage.put(carol.uid, id, { name: `${id}.png`, mediaType: 'image/png' }, Readable.from([Buffer.from(id)]), 1024))));
+
+    const service = await startFileService(cloud);
+    try {
+      // Lowered before the first request, which is when the service reads the user's files.
+      execFileSync('prlimit', ['--pid', String(service.pid), '--nofile=1024:1024']);
+      expect(await fs.readFile(`/proc/${service.pid}/limits`, 'utf8')).toMatch(/Max open files\s+1024\s+1024/);
+      const usage = await fetch(`${service.url}/files/usage`, { headers: auth(carol) });
+      expect(await usage.text()).toBe('3000');
+      const sync = await fetch(`${service.url}/files/sync`, { method: 'POST', headers: auth(carol), body: JSON.stringify({ ids }) });
+      expect(await sync.json()).toEqual({ serverMissing: [] });
+    } finally {
+      await service.stop();
+    }
+  }, 60_000);
+
+  describe('with a body idle time-out of 1 s and an upload time limit of 3 s', () => {
+    let service: Awaited<ReturnType<typeof startFileService>>;
+    beforeAll(async () => {
+      service = await startFileService(cloud, { QUIBBLO_BODY_IDLE_SECONDS: '1', QUIBBLO_UPLOAD_TIME_LIMIT_SECONDS: '3', QUIBBLO_MAX_OPEN_UPLOADS: '1' });
+    });
+    afterAll(async () => {
+      await service?.stop();
+    });
+    const multipart = { 'Content-Type': `multipart/form-data; boundary=${boundary}` };
+
+    it.each([
+      ['an upload that stops sending', '/files/upload', () => multipart, () => uploadHead(alice, '-Nstall0001') + 'abc', undefined, 2500],
+      ['an upload that trickles a byte at a time', '/files/upload', () => multipart, () => uploadHead(alice, '-Nstall0002') + 'abc', 200, 5000],
+      ['a sync whose body stops', '/files/sync', () => ({ 'Content-Type': 'application/json' }), () => '{"ids": ["-Nx', undefined, 2500],
+    ])('cuts %s, while other users upload meanwhile', async (_what, p, headers, first, trickleMs, within) => {
+      const stalled = stalledRequest(service.url, p, { ...auth(alice), ...headers() }, first(), trickleMs);
+      try {
+        const png = await solidPng('#00ff00');
+        const other = await upload(service.url, bob, '-Nmeanwhile1', png);
+        expect(other.status).toBe(200);
+        const { status, afterMs } = await stalled.cut;
+        expect(afterMs).toBeLessThan(within);
+        // Refused (or dropped), never taken as a stored upload.
+        if (status !== undefined) expect([403, 408]).toContain(status);
+        await expect.poll(() => fs.readdir(path.join(cloud.dataDir, 'files/tmp'))).toEqual([]);
+        const sync = await fetch(`${service.url}/files/sync`, { method: 'POST', headers: auth(alice), body: '{"ids": ["-Nstall0001", "-Nstall0002"]}' });
+        expect(await sync.json()).toEqual({ serverMissing: ['-Nstall0001', '-Nstall0002'] });
+      } finally {
+        stalled.abort();
+      }
+    });
+
+    it("bounds one user's open uploads: one more waits for a slot, the next is refused", async () => {
+      const png = await solidPng('#0000ff');
+      const stalled = stalledRequest(service.url, '/files/upload', { ...auth(alice), ...multipart }, uploadHead(alice, '-Nstall0003') + 'abc');
+      try {
+        await new Promise((r) => setTimeout(r, 200));
+        const waiting = upload(service.url, alice, '-Nwaited001', png).then((res) => ({ status: res.status, at: Date.now() }));
+        await new Promise((r) => setTimeout(r, 200));
+        expect((await upload(service.url, alice, '-Nrefused01', png)).status).toBe(403);
+        const cut = await stalled.cut;
+        const waited = await waiting;
+        expect(waited.status).toBe(200);
+        // It was answered only once the stalled upload had given its slot back.
+        expect(waited.at).toBeGreaterThanOrEqual(cut.at - 100);
+      } finally {
+        stalled.abort();
+      }
+    });
+  });
+});
