@@ -8,7 +8,8 @@ import { startCloud, type Cloud } from './dev/cloud';
 import { createUser, type TestUser } from './dev/testing';
 import { limiter } from './limit';
 import { LocalDiskDriver } from './storage/localDisk';
-import { solidPng, startFileService, uploadForm } from './testkit';
+import sharp from 'sharp';
+import { oneBitBmp, solidBmp, solidPng, startFileService, uploadForm } from './testkit';
 
 /** The file service under hostile load: many files, few descriptors, stalled senders, heavy images. */
 
@@ -130,6 +131,46 @@ describe('file service', () => {
       } finally {
         stalled.abort();
       }
+    });
+  });
+
+  it('answers a health request within a quarter of a second while making thumbnails of twelve large BMPs', async () => {
+    // 3 MB each on disk, 25 megapixels each to decode.
+    const bmp = oneBitBmp(5000, 5000, [200, 30, 30]);
+    const ids = Array.from({ length: 12 }, (_, i) => `-Nbigbmp${String(i).padStart(3, '0')}`);
+    for (const id of ids) expect((await upload(cloud.serverURL, alice, id, bmp)).status).toBe(200);
+
+    let making = true;
+    const thumbs = Promise.all(ids.map((id) => fetch(`${cloud.serverURL}/files/thumbnail?id=${id}`, { headers: auth(alice) }).then((r) => r.status))).finally(() => (making = false));
+    const waits: number[] = [];
+    while (making) {
+      const start = Date.now();
+      expect((await fetch(`${cloud.serverURL}/healthz`)).status).toBe(200);
+      waits.push(Date.now() - start);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await thumbs).toEqual(ids.map(() => 200));
+    expect(waits.length).toBeGreaterThan(2);
+    expect(Math.max(...waits)).toBeLessThan(250);
+  }, 60_000);
+
+  describe('with thumbnails capped at one megapixel', () => {
+    let service: Awaited<ReturnType<typeof startFileService>>;
+    beforeAll(async () => {
+      service = await startFileService(cloud, { QUIBBLO_THUMBNAIL_MAX_PIXELS: String(1_000_000) });
+    });
+    afterAll(async () => {
+      await service?.stop();
+    });
+
+    it.each([
+      ['a PNG at the cap', 200, '-Ncap000001', () => sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#ff0000' } }).png().toBuffer()],
+      ['a PNG past it', 404, '-Ncap000002', () => sharp({ create: { width: 1001, height: 1000, channels: 3, background: '#ff0000' } }).png().toBuffer()],
+      ['a BMP past it', 404, '-Ncap000003', async () => solidBmp(1001, 1000, [0, 0, 255])],
+      ['a GIF past it', 404, '-Ncap000004', () => sharp({ create: { width: 1001, height: 1000, channels: 3, background: '#00ff00' } }).gif().toBuffer()],
+    ])('answers %s with %i', async (_what, status, id, make) => {
+      expect((await upload(service.url, alice, id, await make())).status).toBe(200);
+      expect((await fetch(`${service.url}/files/thumbnail?id=${id}`, { headers: auth(alice) })).status).toBe(status);
     });
   });
 });

@@ -5,6 +5,7 @@ import { cachedVerifier, firebaseVerifier } from './auth';
 import { readSettings, SettingsError } from './settings';
 import { Signer } from './signing';
 import { LocalDiskDriver } from './storage/localDisk';
+import { ThumbnailMaker } from './thumbnails';
 import path from 'node:path';
 
 /** Starts the file service from its settings (environment). */
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     bodyIdleMs: settings.bodyIdleSeconds * 1000,
     uploadTimeLimitMs: settings.uploadTimeLimitSeconds * 1000,
     maxOpenUploadsPerUser: settings.maxOpenUploadsPerUser,
+    thumbnails: (s) => new ThumbnailMaker(s, { workers: settings.thumbnailWorkers, maxPixels: settings.thumbnailMaxPixels }),
     corsOrigins: settings.corsOrigins,
     relayTestHosts: settings.relayTestHosts,
     log: (m) => console.error(m),

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { MAX_THUMBNAIL_PIXELS } from './thumbnail';
 
 /** How the file service is configured: every value comes from the environment. */
 export interface ServiceSettings {
@@ -23,6 +24,10 @@ export interface ServiceSettings {
   uploadTimeLimitSeconds: number;
   /** Uploads one user may have open at once (as many more wait for a slot). */
   maxOpenUploadsPerUser: number;
+  /** Thumbnails made at once, each in a worker thread of its own. */
+  thumbnailWorkers: number;
+  /** Largest image, in pixels, that a thumbnail is made of. */
+  thumbnailMaxPixels: number;
   /** Flush every upload to disk before answering it (QUIBBLO_SYNC_UPLOADS=1). */
   syncUploads: boolean;
   /** Test only (QUIBBLO_RELAY_TEST_HOSTS="name=127.0.0.1:PORT,..."): names the relay serves from loopback fixtures. */
@@ -74,6 +79,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     // 25 MB at 256 kbit/s takes about 820 s.
     uploadTimeLimitSeconds: count(env, 'QUIBBLO_UPLOAD_TIME_LIMIT_SECONDS', 900),
     maxOpenUploadsPerUser: count(env, 'QUIBBLO_MAX_OPEN_UPLOADS', 8),
+    thumbnailWorkers: count(env, 'QUIBBLO_THUMBNAIL_WORKERS', 2),
+    thumbnailMaxPixels: count(env, 'QUIBBLO_THUMBNAIL_MAX_PIXELS', MAX_THUMBNAIL_PIXELS),
     syncUploads: env.QUIBBLO_SYNC_UPLOADS === '1',
     relayTestHosts: parseTestHosts(env.QUIBBLO_RELAY_TEST_HOSTS),
   };

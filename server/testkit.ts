@@ -38,6 +38,30 @@ export function solidBmp(width: number, height: number, [r, g, b]: [number, numb
   return buf;
 }
 
+/**
+ * An uncompressed 1-bit BMP of one colour: few bytes for many pixels, the heaviest kind to decode
+ * (7000 x 7000 is 6 MB on disk and 196 MB as RGBA).
+ */
+export function oneBitBmp(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const rowSize = Math.floor((width + 31) / 32) * 4;
+  const offset = 54 + 2 * 4;
+  const buf = Buffer.alloc(offset + rowSize * height);
+  buf.write('BM', 0, 'latin1');
+  buf.writeUInt32LE(buf.length, 2);
+  buf.writeUInt32LE(offset, 10);
+  buf.writeUInt32LE(40, 14);
+  buf.writeInt32LE(width, 18);
+  buf.writeInt32LE(height, 22);
+  buf.writeUInt16LE(1, 26);
+  buf.writeUInt16LE(1, 28);
+  buf.writeUInt32LE(2, 46);
+  // Palette entry 0 (every pixel's index), stored blue, green, red.
+  buf[54] = b;
+  buf[55] = g;
+  buf[56] = r;
+  return buf;
+}
+
 /** The app's upload body: "shit" (token), "uid", then the file part "data". */
 export function uploadForm(token: string, uid: string, fileName: string, bytes: Buffer, type: string): FormData {
   const form = new FormData();

@@ -2,16 +2,20 @@ import sharp from 'sharp';
 
 const SIZE = 256;
 
+/** Default for the largest image, in pixels, that a thumbnail is made of. */
+export const MAX_THUMBNAIL_PIXELS = 50_000_000;
+
 /**
  * A small image for the grid, or undefined when the file is not an image that can be read
- * (videos, unknown data). sharp reads the first frame of a GIF by default; it cannot read BMP,
- * so BMP pixels are decoded here and handed over raw.
+ * (videos, unknown data) or has more than `maxPixels` pixels. sharp reads the first frame of a GIF
+ * by default; it cannot read BMP, so BMP pixels are decoded here and handed over raw. Both check
+ * the size in the header before decoding anything, so a small file cannot claim a huge canvas.
  */
-export async function makeThumbnail(bytes: Buffer, mediaType: string): Promise<{ mediaType: string; bytes: Buffer } | undefined> {
+export async function makeThumbnail(bytes: Buffer, mediaType: string, maxPixels = MAX_THUMBNAIL_PIXELS): Promise<{ mediaType: string; bytes: Buffer } | undefined> {
   if (mediaType.startsWith('video/')) return undefined;
   try {
-    const bmp = isBmp(bytes) ? decodeBmp(bytes) : undefined;
-    const input = bmp ? sharp(bmp.data, { raw: { width: bmp.width, height: bmp.height, channels: 4 } }) : sharp(bytes, { limitInputPixels: 100_000_000 });
+    const bmp = isBmp(bytes) ? decodeBmp(bytes, maxPixels) : undefined;
+    const input = bmp ? sharp(bmp.data, { raw: { width: bmp.width, height: bmp.height, channels: 4 } }) : sharp(bytes, { limitInputPixels: maxPixels });
     const resized = input.rotate().resize(SIZE, SIZE, { fit: 'inside', withoutEnlargement: true });
     const { hasAlpha } = await resized.clone().metadata();
     const out = hasAlpha || bmp ? await resized.png().toBuffer() : await resized.jpeg({ quality: 80 }).toBuffer();
@@ -26,7 +30,7 @@ function isBmp(b: Buffer): boolean {
 }
 
 /** Uncompressed BMP (1/4/8-bit palette, 16/24/32-bit) to RGBA; throws on anything else. */
-export function decodeBmp(b: Buffer): { width: number; height: number; data: Buffer } {
+export function decodeBmp(b: Buffer, maxPixels = MAX_THUMBNAIL_PIXELS): { width: number; height: number; data: Buffer } {
   const dataOffset = b.readUInt32LE(10);
   const headerSize = b.readUInt32LE(14);
   const width = b.readInt32LE(18);
@@ -35,7 +39,7 @@ export function decodeBmp(b: Buffer): { width: number; height: number; data: Buf
   const compression = headerSize >= 40 ? b.readUInt32LE(30) : 0;
   const height = Math.abs(rawHeight);
   const topDown = rawHeight < 0;
-  if (width <= 0 || height <= 0 || width * height > 50_000_000) throw new Error('bad BMP size');
+  if (width <= 0 || height <= 0 || width * height > maxPixels) throw new Error('bad BMP size');
   // 0 = BI_RGB; 3 = BI_BITFIELDS, read with the usual masks below.
   if (compression !== 0 && compression !== 3) throw new Error('compressed BMP');
   const rowSize = Math.floor((bpp * width + 31) / 32) * 4;
