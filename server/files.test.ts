@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from './dev/cloud';
 import { createUser, type TestUser } from './dev/testing';
-import { redThenBlueGif, solidBmp, solidPng, startFileService, unsignedToken, uploadForm } from './testkit';
+import { createUserWithUid, redThenBlueGif, solidBmp, solidPng, startFileService, unsignedToken, uploadForm } from './testkit';
 
 let cloud: Cloud;
 let alice: TestUser;
@@ -271,6 +271,43 @@ describe('file service', () => {
       await get('/files/delete?id=-Nsame00001', bob);
       expect(await missing(alice, ['-Nsame00001'])).toEqual([]);
     });
+  });
+
+  describe('long user ids', () => {
+    // Links carried up to 150 bytes of uid, and folders up to 191: both are well inside what Firebase allows.
+    it.each([
+      ['200 bytes', 'é'.repeat(100), 'long200@example.com'],
+      ['128 characters of 3 bytes each', '猫'.repeat(128), 'long384@example.com'],
+      ['64 emoji (128 UTF-16 units)', '😀'.repeat(64), 'long256@example.com'],
+    ])('serve a uid of %s on every endpoint', async (_what, uid, email) => {
+      const user = await createUserWithUid(cloud, uid, email, 'secret-l1');
+      expect(user.uid).toBe(uid);
+      expect((await upload(user, '-Nlonguid01.png', png, 'image/png')).status).toBe(200);
+      expect(await usage(user)).toBe(1);
+      expect(await missing(user, ['-Nlonguid01'])).toEqual([]);
+      const file = await fetch(await (await get('/files/downloadV2?id=-Nlonguid01', user)).text());
+      expect(Buffer.from(await file.arrayBuffer()).equals(png)).toBe(true);
+      expect((await get('/files/thumbnail?id=-Nlonguid01', user)).status).toBe(200);
+      const { shortLink } = (await (await postJson('/files/share', user, { id: '-Nlonguid01' })).json()) as { shortLink: string };
+      expect((await fetch(shortLink)).status).toBe(200);
+      expect((await fetch(shortLink + '/image')).status).toBe(200);
+      expect((await get('/files/delete?id=-Nlonguid01', user)).status).toBe(200);
+      expect(await usage(user)).toBe(0);
+    });
+  });
+
+  it('answers 403, never 500, when the storage cannot keep an upload, and leaves nothing behind', async () => {
+    const dave = await createUser(cloud, 'dave@example.com', 'secret-d1');
+    // The user's folder cannot be made: a file stands where it belongs.
+    await fs.mkdir(path.join(cloud.dataDir, 'files/users'), { recursive: true });
+    const folder = path.join(cloud.dataDir, 'files/users', Buffer.from(dave.uid).toString('base64url'));
+    await fs.writeFile(folder, 'in the way');
+    expect((await upload(dave, '-Nnoroom001.png', png, 'image/png')).status).toBe(403);
+    // Nor is the user's folder taken for empty while it cannot be read.
+    expect((await get('/files/usage', dave)).status).toBe(500);
+    await fs.rm(folder);
+    expect(await missing(dave, ['-Nnoroom001'])).toEqual(['-Nnoroom001']);
+    await expect.poll(async () => fs.readdir(path.join(cloud.dataDir, 'files/tmp'))).toEqual([]);
   });
 
   describe('CORS', () => {

@@ -26,7 +26,15 @@ export class Signer {
   }
 }
 
-/** Owner uids go into addresses base64url-encoded: their own alphabet is not restricted. */
+/**
+ * Owner uids go into addresses base64url-encoded: their own alphabet is not restricted. A uid is at
+ * most 128 characters, so at most 512 bytes of UTF-8.
+ */
 export const encodeOwner = (uid: string): string => Buffer.from(uid, 'utf8').toString('base64url');
-export const decodeOwner = (text: string): string | undefined =>
-  /^[-_A-Za-z0-9]{1,200}$/.test(text) ? Buffer.from(text, 'base64url').toString('utf8') : undefined;
+
+/** The uid of an encoded owner; undefined unless the text is exactly what `encodeOwner` makes. */
+export function decodeOwner(text: string): string | undefined {
+  if (!/^[-_A-Za-z0-9]{1,683}$/.test(text)) return undefined;
+  const uid = Buffer.from(text, 'base64url').toString('utf8');
+  return encodeOwner(uid) === text ? uid : undefined;
+}

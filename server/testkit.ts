@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Cloud } from './dev/cloud';
 import { startService, type ServiceProcess } from './dev/processes';
+import { signIn, type TestUser } from './dev/testing';
 
 /** Small fixtures and request helpers shared by the file service's tests and benchmarks. */
 
@@ -93,4 +94,15 @@ export async function startFileService(cloud: Cloud, env: Record<string, string>
     },
     { label, quiet: true },
   );
+}
+
+/** An account of the Auth Emulator with a chosen uid (any text up to 128 characters), signed in. */
+export async function createUserWithUid(cloud: Cloud, uid: string, email: string, password: string): Promise<TestUser> {
+  const res = await fetch(`http://${cloud.authHost}/identitytoolkit.googleapis.com/v1/projects/${cloud.projectId}/accounts`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ localId: uid, email, password }),
+  });
+  if (!res.ok) throw new Error(`creating an account with a chosen uid failed: ${res.status} ${await res.text()}`);
+  return signIn(cloud, email, password);
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { limiter } from '../limit';
-import { encodeOwner } from '../signing';
+import { ownerStorageName } from './owners';
 import { TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
 
 const WRITE_BATCH = 1024 * 1024;
@@ -19,11 +19,11 @@ type StoredMeta = FileMeta;
 
 /**
  * Files on local disk under `root`:
- *   users/<base64url uid>/meta/<fileId>.json   what is visible (written last, by rename)
- *   users/<base64url uid>/blobs/<fileId>.<rand> the bytes of one stored version
- *   users/<base64url uid>/derived/<fileId>/<blob>.<kind>  thumbnails of that version
+ *   users/<owner>/meta/<fileId>.json   what is visible (written last, by rename)
+ *   users/<owner>/blobs/<fileId>.<rand> the bytes of one stored version
+ *   users/<owner>/derived/<fileId>/<blob>.<kind>  thumbnails of that version
  *   tmp/                                         uploads in progress
- * A file exists when its meta exists, and a meta is only ever renamed into place after its blob,
+ * <owner> is `ownerStorageName(uid)`. A file exists when its meta exists, and a meta is only ever renamed into place after its blob,
  * so a crash leaves at worst an orphan blob, never a visible partial file.
  */
 export class LocalDiskDriver implements StorageDriver {
@@ -55,7 +55,7 @@ export class LocalDiskDriver implements StorageDriver {
   }
 
   private userDir(owner: string): string {
-    return path.join(this.root, 'users', encodeOwner(owner));
+    return path.join(this.root, 'users', ownerStorageName(owner));
   }
 
   /** The owner's metadata, read from disk once and then kept in step by this driver's writes. */
@@ -146,7 +146,11 @@ export class LocalDiskDriver implements StorageDriver {
       commit: async () => {
         if (settled) throw new Error('staged file already settled');
         settled = true;
-        return this.commit(owner, fileId, info, tmp, size);
+        // A commit that fails leaves nothing of the upload behind (its bytes may still be in tmp).
+        return this.commit(owner, fileId, info, tmp, size).catch(async (e: unknown) => {
+          await fs.rm(tmp, { force: true });
+          throw e;
+        });
       },
       abort: async () => {
         if (settled) return;
@@ -183,10 +187,19 @@ export class LocalDiskDriver implements StorageDriver {
     const metaTmp = path.join(this.tmpDir, `${version}.json`);
     // No flush of its own: a meta lost or torn by a power cut only hides the file (the loader
     // skips it), and the app's next sync sends it again.
-    await Promise.all([fs.rename(tmp, path.join(dir, 'blobs', version)), fs.writeFile(metaTmp, JSON.stringify(meta))]);
-    const metas = await this.metas(owner);
-    const previous = metas.get(fileId);
-    await fs.rename(metaTmp, path.join(dir, 'meta', `${fileId}.json`));
+    let metas: Map<string, StoredMeta>;
+    let previous: StoredMeta | undefined;
+    try {
+      const placed = await Promise.allSettled([fs.rename(tmp, path.join(dir, 'blobs', version)), fs.writeFile(metaTmp, JSON.stringify(meta))]);
+      for (const p of placed) if (p.status === 'rejected') throw p.reason;
+      metas = await this.metas(owner);
+      previous = metas.get(fileId);
+      await fs.rename(metaTmp, path.join(dir, 'meta', `${fileId}.json`));
+    } catch (e) {
+      // A blob already moved is collected as an orphan; the meta must not linger in tmp.
+      await fs.rm(metaTmp, { force: true });
+      throw e;
+    }
     metas.set(fileId, meta);
     if (previous) await this.removeVersion(owner, previous);
     return { ...meta };
