@@ -66,6 +66,13 @@ describe('file service', () => {
       const part = await fetch(address, { headers: { Range: 'bytes=4-9' } });
       expect(part.status).toBe(206);
       expect(await part.text()).toBe('really');
+      // A range that runs past the end is cut to the file: the length announced is the length sent.
+      const tail = await fetch(address, { headers: { Range: `bytes=30-${video.length + 100}` } });
+      expect(tail.status).toBe(206);
+      expect(tail.headers.get('content-range')).toBe(`bytes 30-${video.length - 1}/${video.length}`);
+      const body = Buffer.from(await tail.arrayBuffer());
+      expect([body.length, Number(tail.headers.get('content-length'))]).toEqual([video.length - 30, video.length - 30]);
+      expect(body.toString()).toBe(video.subarray(30).toString());
     });
 
     it('replaces a file uploaded again under the same id, thumbnail included', async () => {
@@ -137,6 +144,25 @@ describe('file service', () => {
       expect(page).toContain('&#60;script&#62;');
     });
 
+    it('keeps a quote in the file name inside the alt attribute', async () => {
+      const name = '-Nshare0004.x" onerror="alert(1)" data-x=".png';
+      // Sent raw: FormData would write the quotes as %22; the quoted form escapes them with "\\".
+      const b = 'quotedboundary';
+      const body = Buffer.concat([
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="shit"\r\n\r\n${alice.idToken}\r\n--${b}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${alice.uid}\r\n`),
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="data"; filename="${name.replace(/"/g, '\\"')}"\r\nContent-Type: image/png\r\n\r\n`),
+        png,
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ]);
+      const res = await fetch(cloud.serverURL + '/files/upload', { method: 'POST', headers: { ...auth(alice), 'Content-Type': `multipart/form-data; boundary=${b}` }, body });
+      expect(res.status).toBe(200);
+      const { shortLink } = (await (await postJson('/files/share', alice, { id: '-Nshare0004' })).json()) as { shortLink: string };
+      const img = /<img [^>]*>/.exec(await (await fetch(shortLink)).text())?.[0];
+      expect(img).toMatch(/^<img src="[^"]*" alt="[^"]*">$/);
+      const alt = /alt="([^"]*)"/.exec(img!)![1].replace(/&#(\d+);/g, (_m, c: string) => String.fromCharCode(Number(c)));
+      expect(alt).toBe(name);
+    });
+
     it('refuses links whose signature was tampered with', async () => {
       await upload(alice, '-Nshare0003.png', png, 'image/png');
       const { shortLink } = (await (await postJson('/files/share', alice, { id: '-Nshare0003' })).json()) as { shortLink: string };
@@ -181,35 +207,40 @@ describe('file service', () => {
     const multipart = `multipart/form-data; boundary=${boundary}`;
 
     // Every refused upload is 403: the app counts any other status as accepted.
-    const badUploads: [string, () => { headers: Record<string, string>; body: BodyInit }][] = [
-      ['no token', () => ({ headers: {}, body: uploadForm(alice.idToken, alice.uid, '-Nbad.png', png, 'image/png') })],
-      ['a forged token', () => ({ headers: auth('garbage'), body: uploadForm('garbage', alice.uid, '-Nbad.png', png, 'image/png') })],
-      ['an expired token', () => ({ headers: auth(expired()), body: uploadForm(expired(), alice.uid, '-Nbad.png', png, 'image/png') })],
-      ['another user\'s token in "shit"', () => ({ headers: auth(alice), body: uploadForm(bob.idToken, alice.uid, '-Nbad.png', png, 'image/png') })],
-      ['a mismatched "uid"', () => ({ headers: auth(alice), body: uploadForm(alice.idToken, bob.uid, '-Nbad.png', png, 'image/png') })],
+    const badUploads: [string, (id: string) => { headers: Record<string, string>; body: BodyInit }][] = [
+      ['no token', (id) => ({ headers: {}, body: uploadForm(alice.idToken, alice.uid, `${id}.png`, png, 'image/png') })],
+      ['a forged token', (id) => ({ headers: auth('garbage'), body: uploadForm('garbage', alice.uid, `${id}.png`, png, 'image/png') })],
+      ['an expired token', (id) => ({ headers: auth(expired()), body: uploadForm(expired(), alice.uid, `${id}.png`, png, 'image/png') })],
+      ['another user\'s token in "shit"', (id) => ({ headers: auth(alice), body: uploadForm(bob.idToken, alice.uid, `${id}.png`, png, 'image/png') })],
+      ['a mismatched "uid"', (id) => ({ headers: auth(alice), body: uploadForm(alice.idToken, bob.uid, `${id}.png`, png, 'image/png') })],
       ['a traversal id', () => ({ headers: auth(alice), body: uploadForm(alice.idToken, alice.uid, '..%2F..%2Fescape', png, 'image/png') })],
-      ['a path in the file name', () => ({ headers: auth(alice), body: uploadForm(alice.idToken, alice.uid, '../../-Nbad.png', png, 'image/png') })],
+      ['a path in the file name', (id) => ({ headers: auth(alice), body: uploadForm(alice.idToken, alice.uid, `../../${id}.png`, png, 'image/png') })],
       ['an empty file name', () => ({ headers: auth(alice), body: uploadForm(alice.idToken, alice.uid, '.png', png, 'image/png') })],
-      ['a file over 25 MB', () => ({ headers: auth(alice), body: uploadForm(alice.idToken, alice.uid, '-Nbad.png', Buffer.alloc(25 * 1024 * 1024 + 1), 'image/png') })],
+      ['a file over 25 MB', (id) => ({ headers: auth(alice), body: uploadForm(alice.idToken, alice.uid, `${id}.png`, Buffer.alloc(25 * 1024 * 1024 + 1), 'image/png') })],
       ['bare multipart/form-data without boundary', () => ({ headers: { ...auth(alice), 'Content-Type': 'multipart/form-data' }, body: 'whatever' })],
       ['a JSON body', () => ({ headers: { ...auth(alice), 'Content-Type': 'application/json' }, body: '{"data":"x"}' })],
-      ['a body cut off before its end', () => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: `--${boundary}\r\n${field('shit', alice.idToken)}\r\n--${boundary}\r\n${field('uid', alice.uid)}\r\n--${boundary}\r\n${filePart('data', '-Nbad.png', 'abc')}` })],
-      ['parts in another order', () => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('uid', alice.uid), field('shit', alice.idToken), filePart('data', '-Nbad.png', 'abc')]) })],
+      ['a body cut off before its end', (id) => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: `--${boundary}\r\n${field('shit', alice.idToken)}\r\n--${boundary}\r\n${field('uid', alice.uid)}\r\n--${boundary}\r\n${filePart('data', `${id}.png`, 'abc')}` })],
+      ['parts in another order', (id) => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('uid', alice.uid), field('shit', alice.idToken), filePart('data', `${id}.png`, 'abc')]) })],
       ['no file part', () => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid)]) })],
-      ['a part after the file', () => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid), filePart('data', '-Nbad.png', 'abc'), field('extra', 'x')]) })],
-      ['two files', () => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid), filePart('data', '-Nbad.png', 'abc'), filePart('data', '-Nbad2.png', 'abc')]) })],
+      ['a part after the file', (id) => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid), filePart('data', `${id}.png`, 'abc'), field('extra', 'x')]) })],
+      ['two files', (id) => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid), filePart('data', `${id}.png`, 'abc'), filePart('data', `${id}x.png`, 'abc')]) })],
     ];
 
-    it.each(badUploads)('refuses an upload with %s with 403 and writes nothing', async (_what, make) => {
-      const before = await usage(alice);
-      const { headers, body } = make();
-      const res = await fetch(cloud.serverURL + '/files/upload', { method: 'POST', headers, body });
-      expect(res.status).toBe(403);
-      expect(await usage(alice)).toBe(before);
-      expect(await missing(alice, ['-Nbad', '-Nbad2'])).toEqual(['-Nbad', '-Nbad2']);
-      // Nothing half-written is left behind either.
-      await expect.poll(async () => fs.readdir(path.join(cloud.dataDir, 'files/tmp'))).toEqual([]);
-    });
+    // Each row has ids of its own, so that what one row wrongly keeps cannot fail or pass another.
+    it.each(badUploads.map(([what, make], i) => [what, make, `-Nbad${String(i).padStart(2, '0')}`] as const))(
+      'refuses an upload with %s with 403 and writes nothing',
+      async (_what, make, id) => {
+        const tmp = path.join(cloud.dataDir, 'files/tmp');
+        const [before, tmpBefore] = [await usage(alice), await fs.readdir(tmp)];
+        const { headers, body } = make(id);
+        const res = await fetch(cloud.serverURL + '/files/upload', { method: 'POST', headers, body });
+        expect(res.status).toBe(403);
+        expect(await usage(alice)).toBe(before);
+        expect(await missing(alice, [id, `${id}x`])).toEqual([id, `${id}x`]);
+        // Nothing half-written is left behind either.
+        await expect.poll(async () => fs.readdir(tmp)).toEqual(tmpBefore);
+      },
+    );
 
     it('accepts a file of exactly 25 MB', async () => {
       const res = await upload(alice, '-Nlimit0001.bin', Buffer.alloc(25 * 1024 * 1024), 'application/octet-stream');
