@@ -1,7 +1,7 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { TokenVerifier } from './auth';
 import { applyCors, originMatcher } from './cors';
-import { HttpError, sendText } from './http';
+import { dropAfterAnswer, HttpError, sendText } from './http';
 import type { AppContext, Handler } from './routes/context';
 import { downloadAddress, remove, sync, usage } from './routes/files';
 import { health } from './routes/health';
@@ -108,7 +108,7 @@ export function createApp(opts: AppOptions): RequestListener {
         // The rest of an oversized or stalled body is not read: the connection goes with the answer.
         const drop = e.status === 413 || e.status === 408;
         sendText(res, e.status, e.message, drop ? { Connection: 'close' } : {});
-        if (drop) res.once('finish', () => req.destroy());
+        if (drop) dropAfterAnswer(req, res);
       } else {
         app.log(`internal error: ${(e as Error)?.stack ?? String(e)}`);
         sendText(res, 500, 'Internal error');

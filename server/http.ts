@@ -65,10 +65,20 @@ export function idleWatch(req: IncomingMessage, ms: number, onIdle: () => void):
   };
 }
 
-/** Closes the connection of a request whose body will not be read to its end. */
-export function dropAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
-  if (res.writableFinished) req.destroy();
-  else res.once('finish', () => req.destroy());
+/**
+ * Closes the connection of a request whose body will not be read to its end, once its answer is
+ * out. What the client still sends meanwhile is read and dropped for `graceMs`: closing a socket
+ * with unread bytes resets the connection, and the client could lose the answer with it.
+ */
+export function dropAfterAnswer(req: IncomingMessage, res: ServerResponse, graceMs = 1000): void {
+  const drop = () => {
+    const socket = req.socket;
+    req.resume();
+    socket.end();
+    setTimeout(() => socket.destroy(), graceMs).unref();
+  };
+  if (res.writableFinished) drop();
+  else res.once('finish', drop);
 }
 
 /**

@@ -61,9 +61,12 @@ export async function readUpload(
   // A stalled or endless body would hold its socket and temporary file for ever.
   const watch = idleWatch(req, limits.idleMs, () => refuse('body stalled', false));
   const cutOff = setTimeout(() => refuse('body took too long', false), limits.timeLimitMs);
+  // Ends the reading below: a refused upload gives its slot back at once, whatever its socket does.
+  let settle = () => {};
   const refuse = (reason: string, drain = true) => {
     if (refused) return;
     refused = true;
+    settle();
     clearTimeout(cutOff);
     watch.stop();
     log(`upload refused: ${reason}`);
@@ -136,6 +139,7 @@ export async function readUpload(
 
   // Flowing mode: chunks are handed over as the socket yields them, with no copying into one.
   await new Promise<void>((resolve) => {
+    settle = resolve;
     const onData = (chunk: Buffer) => {
       if (refused) return;
       try {
