@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { createVerifiedUser } from '../server/dev/testing';
 import { currentRoute, events, settle, withApp } from './harness';
 import { test } from './registry';
+import { expectAccessible } from './a11y';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** A small picture with two lines of clear printed text. */
@@ -291,4 +292,21 @@ test('form', 'editing the image makes a working copy; saving it as new keeps the
     assert.deepEqual([copy.title, copy.description, copy.tags], ['Original', 'first', ['kept']]);
     assert.notEqual(await fileBytes(page, copy.file!.path), TWO_LINES_PNG.toString('base64'));
     assert.deepEqual(await page.evaluate(() => (globalThis as { __editSubmitted?: boolean[] }).__editSubmitted), [true]);
+  }));
+
+test('accessibility', 'the form with auto tags and chips, its alerts and the photo editor are clean under axe', (world) =>
+  withApp(world, async ({ page }) => {
+    await pickFromGallery(page, { name: 'a11y.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await formShows(page);
+    await autoTagChips(page).first().waitFor({ timeout: 20000 });
+    await fillDetails(page, 'Named', 'described', ['tagged']);
+    await expectAccessible(page, 'the new form with tags and auto tags');
+    await button(page, 'Back').click();
+    await alertDialog(page).waitFor();
+    await expectAccessible(page, 'the discard alert');
+    await button(page, 'Cancel').click();
+    await button(page, 'Edit image').click();
+    await page.getByRole('dialog', { name: 'Photo editor' }).waitFor();
+    await expectAccessible(page, 'the photo editor');
+    await button(page, 'Cancel editing').click();
   }));

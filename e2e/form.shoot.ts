@@ -31,6 +31,7 @@ try {
     await page.getByPlaceholder('Add Tag').press('Enter');
   }
   await page.getByRole('heading', { name: 'Add Meme' }).click();
+  await page.getByTestId('auto-tags').scrollIntoViewIfNeeded();
   await shot('form-auto-tags');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByTestId('screen-Home').waitFor();

@@ -102,7 +102,9 @@ function openEditor(path: string, _options?: PhotoEditorOptions): Promise<'done'
         ctx.drawImage(img, 0, 0);
         stage.append(canvas);
 
-        const tools = el('div', { display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: '10px', padding: '14px 12px 22px' });
+        const tools = el('div', { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '14px', padding: '14px 12px 22px' });
+        const palette = el('div', { display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }, { role: 'group', 'aria-label': 'Pen colour' });
+        const actions = el('div', { display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '16px' });
         let pen = PEN_COLOURS[0].value;
         const swatches: HTMLButtonElement[] = [];
         const markSelected = () => {
@@ -125,14 +127,19 @@ function openEditor(path: string, _options?: PhotoEditorOptions): Promise<'done'
             markSelected();
           });
           swatches.push(s);
-          tools.append(s);
+          palette.append(s);
         }
         markSelected();
         const undo = textButton('Undo', 'Undo', false);
         const rotate = textButton('Rotate', 'Rotate', false);
         undo.disabled = true;
         undo.style.opacity = '0.4';
-        tools.append(undo, rotate);
+        for (const b of [undo, rotate]) {
+          b.style.border = `1px solid ${Colors.GRAY_DARK}`;
+          b.style.minWidth = '96px';
+        }
+        actions.append(undo, rotate);
+        tools.append(palette, actions);
         overlay.append(top, stage, tools);
 
         const history: HTMLCanvasElement[] = [];

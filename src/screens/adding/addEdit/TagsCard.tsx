@@ -1,11 +1,11 @@
 import React from 'react';
 import { Keyboard, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import { CommonStyles } from '../../../theme/CommonStyles';
 import { Colors } from '../../../theme/Colors';
 import { OutlinedInput } from '../../../theme/OutlinedInput';
 import { formStyles } from './styles';
+import { TagChip } from './TagChip';
 import type { AutoTags } from './useAutoTags';
 
 export const TAG_LIMIT = 25;
@@ -30,16 +30,7 @@ export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemove
       <Text style={formStyles.label}>Tags</Text>
       <View style={CommonStyles.chipParent}>
         {tags.map((tag, i) => (
-          <Chip
-            key={`${i}:${tag}`}
-            style={formStyles.chip}
-            onPress={() => onRemoveTag(i)}
-            onClose={() => onRemoveTag(i)}
-            accessibilityLabel={tag.trim() ? `Tag ${tag}` : 'Empty tag'}
-            closeIconAccessibilityLabel={tag.trim() ? `Remove tag ${tag}` : 'Remove empty tag'}
-          >
-            {tag}
-          </Chip>
+          <TagChip key={`${i}:${tag}`} text={tag} kind="Tag" tinted onRemove={() => onRemoveTag(i)} />
         ))}
       </View>
       <View style={styles.addRow}>
@@ -76,16 +67,7 @@ export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemove
       {autoTags.dataList.length > 0 ? (
         <View style={[CommonStyles.chipParent, styles.autoTags]} testID="auto-tags">
           {autoTags.dataList.map((tag, i) => (
-            <Chip
-              key={`${i}:${tag}`}
-              style={[formStyles.chip, styles.autoChip]}
-              onPress={() => autoTags.remove(i)}
-              onClose={() => autoTags.remove(i)}
-              accessibilityLabel={tag.trim() ? `Auto tag ${tag}` : 'Empty auto tag'}
-              closeIconAccessibilityLabel={tag.trim() ? `Remove auto tag ${tag}` : 'Remove empty auto tag'}
-            >
-              {tag}
-            </Chip>
+            <TagChip key={`${i}:${tag}`} text={tag} kind="Auto tag" onRemove={() => autoTags.remove(i)} />
           ))}
         </View>
       ) : null}
@@ -103,6 +85,5 @@ const styles = StyleSheet.create({
   switchLabelArea: { flex: 1, paddingVertical: 6 },
   switchLabel: { fontSize: 15, fontWeight: '600', color: Colors.SECONDARY },
   autoTags: { marginTop: 8 },
-  autoChip: { backgroundColor: Colors.GRAY_VERY_LIGHT },
   noResults: { marginTop: 8, color: Colors.GRAY_DARK, textAlign: 'center' },
 });

@@ -15,5 +15,4 @@ export const formStyles = StyleSheet.create({
   },
   label: { fontSize: 14, fontWeight: '600', color: Colors.SECONDARY, marginBottom: 6 },
   field: { marginBottom: 12 },
-  chip: { marginRight: 6, marginBottom: 6 },
 });
