@@ -18,6 +18,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     environment: 'node',
+    // Many tests drive failures on purpose, and the code logs each one: show a test's console
+    // output only when that test fails, where it helps.
+    silent: 'passed-only',
     testTimeout: 30000,
     hookTimeout: 60000,
     server: { deps: { inline: [/react-native/, /@react-navigation/, /@react-native-vector-icons/] } },

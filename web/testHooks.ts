@@ -9,10 +9,9 @@ import { progress } from '../src/platform/progress';
 import { navigationRef } from '../src/app/RootStack';
 import { LocalLibrary } from '../src/library/LocalLibrary';
 import { fs, registerContent } from '../src/platform/fs';
+import { underTest } from '../src/platform/underTest';
 
 declare global {
-  // Set by the browser tests before the page loads; a normal visit never has it.
-  var __QUIBBLO_TEST__: boolean | undefined;
   var __quibbloTest: typeof hooks | undefined;
 }
 
@@ -20,5 +19,5 @@ const hooks = { appStore, Actions, analytics, auth, splash, navigationRef, toast
 
 /** Hands the browser tests the app's store, library, analytics, auth and navigation when they ask for it. */
 export function exposeTestHooks(): void {
-  if (globalThis.__QUIBBLO_TEST__) globalThis.__quibbloTest = hooks;
+  if (underTest()) globalThis.__quibbloTest = hooks;
 }

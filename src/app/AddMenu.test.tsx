@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { AddMenu, STORAGE_PERMISSION } from './AddMenu';
 import { analytics } from '../platform/analytics';
-import { permissionRequests, setPermissionsForTests } from '../platform/permissions/index.node';
+import { permissionRequests, setPermissionsForTests } from '../platform/permissions/double';
 import type { PermissionAnswer } from '../platform/permissions/types';
 
 let calls: string[];

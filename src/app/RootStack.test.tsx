@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './RootStack';
-import { resetSplashForTests, splash } from '../platform/splash/index.node';
+import { splash } from '../platform/splash';
+import { resetSplashForTests } from '../platform/splash/double';
 import type { ProfileStackParamList, RootStackParamList } from './routes';
 
 vi.mock('../platform/auth', () => ({

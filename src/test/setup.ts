@@ -7,3 +7,6 @@ if (typeof globalThis.window !== 'undefined' && !('ResizeObserver' in globalThis
   }
   (globalThis as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStub;
 }
+
+// Every test run is under test: the doubles keep what the app showed and logged.
+globalThis.__QUIBBLO_TEST__ = true;

@@ -1,15 +1,14 @@
+import { analyticsHub } from './hub';
+import { clearLoggedEvents, loggedEvents } from './double';
 import type { AnalyticsFacility } from './types';
 
-const logged: string[] = [];
-
-/** Records events in memory, where tests (and the debug log) read them. */
+/** Named events; the debug build also writes each to the console. */
 export const analytics = {
   logEvent(name: string): void {
-    logged.push(name);
+    analyticsHub.emit(name);
     if (import.meta.env?.DEV) console.debug('[analytics]', name);
   },
-  events: () => logged.slice(),
-  clear(): void {
-    logged.length = 0;
-  },
+  /** What was logged under test, oldest first (a normal run keeps nothing). */
+  events: loggedEvents,
+  clear: clearLoggedEvents,
 } satisfies AnalyticsFacility;

@@ -1,28 +1,5 @@
-import type { PermissionAnswer, PermissionRationale, PermissionsFacility } from './types';
+import { permissionsDouble } from './double';
+import type { PermissionsFacility } from './types';
 
-const held = new Set<string>();
-let answer: PermissionAnswer = 'denied';
-const requests: { permission: string; rationale: PermissionRationale }[] = [];
-
-/** Node double: tests say which permissions are held and how a request is answered. */
-export const permissions = {
-  check: (permission: string) => Promise.resolve(held.has(permission)),
-  request(permission: string, rationale: PermissionRationale): Promise<PermissionAnswer> {
-    requests.push({ permission, rationale });
-    if (answer === 'granted') held.add(permission);
-    return Promise.resolve(answer);
-  },
-} satisfies PermissionsFacility;
-
-/** Steers the double: what is held now and how the next requests are answered. */
-export function setPermissionsForTests(options: { held?: string[]; answer?: PermissionAnswer }): void {
-  held.clear();
-  for (const p of options.held ?? []) held.add(p);
-  answer = options.answer ?? 'denied';
-  requests.length = 0;
-}
-
-/** The requests made since the last `setPermissionsForTests`. */
-export function permissionRequests(): readonly { permission: string; rationale: PermissionRationale }[] {
-  return requests.slice();
-}
+/** Node (tests, scripts): no device to ask; the double answers, denying until a test says otherwise. */
+export const permissions = permissionsDouble satisfies PermissionsFacility;

@@ -1,16 +1,5 @@
+import { splashDouble } from './double';
 import type { SplashFacility } from './types';
 
-let hides = 0;
-
-/** Node double: counts the hides so tests can see the splash goes exactly once. */
-export const splash = {
-  hide(): void {
-    hides++;
-  },
-  hideCount: () => hides,
-} satisfies SplashFacility;
-
-/** Starts a fresh count (tests). */
-export function resetSplashForTests(): void {
-  hides = 0;
-}
+/** Node (tests, scripts): no splash to hide; the double counts the hides. */
+export const splash = splashDouble satisfies SplashFacility;

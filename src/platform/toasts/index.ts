@@ -1,20 +1,14 @@
-import { recordingHub } from '../recordingHub';
+import { toastHub } from './hub';
 import type { ToastsFacility } from './types';
 
-export interface ToastRecord {
-  message: string;
-  duration: 'SHORT' | 'LONG';
-}
+export type { ToastRecord } from './hub';
+export { clearShownToasts, shownToasts } from './double';
 
-const hub = recordingHub<ToastRecord>();
-
-/** Toasts go to the on-screen host; every toast is also kept for tests in `shownToasts()`. */
+/** Toasts go to the on-screen toast host. */
 export const toasts = {
   show(message: string, duration: 'SHORT' | 'LONG' = 'SHORT'): void {
-    hub.emit({ message, duration });
+    toastHub.emit({ message, duration });
   },
 } satisfies ToastsFacility;
 
-export const subscribeToasts = hub.subscribe;
-export const shownToasts = hub.shown;
-export const clearShownToasts = hub.clear;
+export const subscribeToasts = toastHub.subscribe;
