@@ -7,7 +7,7 @@ import { clearShownAlerts, shownAlerts } from '../../platform/alerts';
 import { registerContent } from '../../platform/fs';
 import { answerPendingPicker, holdPickerForTests, pickerOpenings, setPickerAnswerForTests } from '../../platform/imagePicker/double';
 import type { PickerResult } from '../../platform/imagePicker/types';
-import { permissionRequests, setPermissionsForTests } from '../../platform/permissions/index.node';
+import { permissionRequests, setPermissionsForTests } from '../../platform/permissions/double';
 import { Actions } from '../../state/Actions';
 import { appStore } from '../../state/appStore';
 import { onIntakeFocus } from './GalleryIntake';
