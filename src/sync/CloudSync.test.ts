@@ -387,6 +387,66 @@ describe('CloudSync file service client', () => {
   });
 });
 
+describe('CloudSync whole-file transfers', () => {
+  let server: Server;
+  let dir = '';
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      void (async () => {
+        if (req.url === '/files/upload') {
+          // Takes the body in at about 8 MB/s: more than the deadline in all, never silent for long.
+          const started = Date.now();
+          let received = 0;
+          for await (const chunk of req) {
+            received += (chunk as Buffer).length;
+            const due = started + received / 8000;
+            if (due > Date.now()) await sleep(due - Date.now());
+          }
+          res.end('stored');
+        } else if (req.url === '/stall') {
+          // One byte, then nothing.
+          res.writeHead(200, { 'Content-Type': 'image/png' });
+          res.write('x');
+          await sleep(1500);
+          res.end();
+        } else if (req.url?.startsWith('/files/downloadV2')) {
+          res.end(`${process.env.QUIBBLO_SERVER_URL}/blob`);
+        } else {
+          // A file trickled out in ten pieces over about 4.5 s.
+          res.writeHead(200, { 'Content-Type': 'image/png' });
+          for (let i = 0; i < 10; i++) {
+            res.write(Buffer.from([i]));
+            await sleep(450);
+          }
+          res.end();
+        }
+      })();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    process.env.QUIBBLO_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-transfer-'));
+  });
+  afterAll(async () => {
+    await new Promise((r) => server.close(r));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('an upload and a download that flow for longer than the deadline, never silent that long, complete', async () => {
+    const file = path.join(dir, '-Nbig.mp4');
+    await writeFile(file, Buffer.alloc(40_000_000));
+    const started = Date.now();
+    const [uploaded, shown] = await Promise.all([CloudSync.uploadFileToServer('-Nbig.mp4', file), CloudSync.displayCloudImageV2('-Nslow')]);
+    expect(Date.now() - started).toBeGreaterThan(stdTimeout);
+    expect(uploaded).toBeUndefined();
+    expect(shown).toBe(`data:image/png;base64,${Buffer.from([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]).toString('base64')}`);
+  }, 20_000);
+
+  it('a transfer that falls silent for longer than its deadline fails', async () => {
+    await expect(http.request({ url: `${process.env.QUIBBLO_SERVER_URL}/stall`, idleTimeout: 300 })).rejects.toMatchObject({ name: 'TimeoutError' });
+  });
+});
+
 describe('CloudSync counts and sync results', () => {
   it.each([
     ['-3', -3],

@@ -8,11 +8,12 @@ import { http } from '../platform/http';
 import type { MultipartPart } from '../platform/http/types';
 
 /*
- * The file service client. Every request asks for the user's token anew (the token is never kept)
- * and is bounded by `stdTimeout`.
+ * The file service client. Every request asks for the user's token anew (the token is never kept).
+ * A small request must be answered within `stdTimeout`; a whole-file transfer fails only after
+ * that long without a byte moving.
  */
 
-/** Every file service request gives up after this many milliseconds. */
+/** A small request gives up after this many milliseconds; a file transfer after this long without progress. */
 export const stdTimeout = 4000;
 
 /** Media type sent for a file whose extension the table does not know. */
@@ -103,7 +104,8 @@ async function sendFile(name: string, path: string): Promise<void> {
   ];
   // No Content-Type of our own: the client sets multipart/form-data with the body's boundary,
   // without which the service cannot read the parts.
-  const res = await http.request({ url: endpoint('/files/upload'), method: 'POST', headers: { Authorization: bearer(token) }, body: parts, timeout: stdTimeout });
+  // A whole file: the deadline bounds silence, not the transfer, which grows with the file.
+  const res = await http.request({ url: endpoint('/files/upload'), method: 'POST', headers: { Authorization: bearer(token) }, body: parts, idleTimeout: stdTimeout });
   if (res.status === 403) throw new UploadRefusedError(res);
 }
 
@@ -124,7 +126,8 @@ export async function cloudFileAsDataUrl(id: string): Promise<string | undefined
   // Only an absolute web address is fetched: in a page a bare text would resolve against the page itself.
   const target = new URL(address.trim());
   if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new BadAnswerError('The download address is not a web address');
-  const res = await http.request({ url: target.href, timeout: stdTimeout });
+  // A whole file: the deadline bounds silence, not the transfer, which grows with the file.
+  const res = await http.request({ url: target.href, idleTimeout: stdTimeout });
   if (res.status !== 200) return undefined;
   return `data:${res.headers['content-type'] ?? ''};base64,${await res.base64()}`;
 }

@@ -1,5 +1,7 @@
 import { fs } from '../fs';
 import { relay } from './relay';
+import { sendWatched } from './watched';
+import { watchdog } from './watchdog';
 import {
   BodyTooLargeError,
   DEFAULT_TIMEOUT_MS,
@@ -21,13 +23,44 @@ function isFilePart(part: MultipartPart): part is FilePart {
   return 'path' in part;
 }
 
-async function formData(parts: MultipartPart[]): Promise<FormData> {
+/** A file that tells of every chunk read from it while it is sent (where the sender streams it). */
+function reportingFile(blob: Blob, name: string, type: string, onChunk: () => void): File {
+  return new (class extends File {
+    override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+      const reader = super.stream().getReader();
+      return new ReadableStream({
+        async pull(controller) {
+          const { done, value } = await reader.read();
+          if (done) {
+            controller.close();
+            return;
+          }
+          onChunk();
+          controller.enqueue(value);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      });
+    }
+  })([blob], name, { type });
+}
+
+async function formData(parts: MultipartPart[], onChunk?: () => void): Promise<FormData> {
   const form = new FormData();
   for (const part of parts) {
-    if (isFilePart(part)) form.append(part.name, await fs.openAsBlob(part.path, part.type), part.filename);
-    else form.append(part.name, part.value);
+    if (!isFilePart(part)) {
+      form.append(part.name, part.value);
+      continue;
+    }
+    const blob = await fs.openAsBlob(part.path, part.type);
+    if (onChunk) form.append(part.name, reportingFile(blob, part.filename, part.type, onChunk));
+    else form.append(part.name, blob, part.filename);
   }
   return form;
+}
+
+/** An answer whose body has been read whole already. */
+function wrapBytes(status: number, headers: Headers, bytes: Uint8Array<ArrayBuffer>): HttpResponse {
+  return wrap(new Response(status === 204 || status === 304 ? null : bytes, { status, headers }));
 }
 
 /** Header names in lower case, as the contract promises. */
@@ -99,14 +132,21 @@ export const http = {
    */
   async request(req: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...req.headers };
+    const dog = req.idleTimeout && req.idleTimeout > 0 ? watchdog(req.idleTimeout) : undefined;
     let body: string | FormData | undefined;
     if (Array.isArray(req.body)) {
       for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
-      body = await formData(req.body);
+      body = await formData(req.body, dog?.alive);
     } else {
       body = req.body;
     }
     const routed = relay.route(req.url, headers);
+    if (dog) {
+      const answer = await sendWatched(routed.url, { method: req.method ?? 'GET', headers: routed.headers, body }, dog);
+      const watched = wrapBytes(answer.status, answer.headers, answer.bytes);
+      relay.check(watched);
+      return watched;
+    }
     const res = await fetch(routed.url, { method: req.method ?? 'GET', headers: routed.headers, body, signal: signal(req.timeout) });
     const wrapped = wrap(res);
     relay.check(wrapped);

@@ -27,6 +27,12 @@ export interface HttpRequest {
   body?: string | MultipartPart[];
   /** Milliseconds before the request fails; DEFAULT_TIMEOUT_MS when absent, so none waits forever. */
   timeout?: number;
+  /**
+   * For whole-file transfers, in place of `timeout`: the request fails only when nothing moves for
+   * this many milliseconds (connecting, between bytes sent, between bytes received), so that a
+   * large file on a slow link is not cut off while it flows. The answer's body is read whole.
+   */
+  idleTimeout?: number;
 }
 
 /** What a request waits at most when its caller names no time-out. */
@@ -96,3 +102,10 @@ export interface RelayRouting {
   /** Fails when the answer is the relay's own refusal or failure rather than the site's. */
   check(head: ResponseHead): void;
 }
+
+/** How a variant sends a request under a watchdog; it calls `alive` on progress and `stop` at the end. */
+export type WatchedSend = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string | FormData },
+  dog: import('./watchdog').Watchdog,
+) => Promise<{ status: number; headers: Headers; bytes: Uint8Array<ArrayBuffer> }>;
