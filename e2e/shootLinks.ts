@@ -16,6 +16,8 @@ try {
   for (const [i, name] of ['first', 'second', 'third'].entries()) {
     world.sites.serve(`scontent.cdninstagram.com/v/t51/${name}.png`, { type: 'image/png', body: await solidPng(colours[i], 320, 240) });
   }
+  world.sites.serve('memes.example.com/slow.png', { type: 'image/png', body: await solidPng('#ffffff', 4, 4), delayMs: 3000 });
+  world.sites.serve('memes.example.com/page.html', { type: 'text/html', body: '<p>a page</p>' });
   const { page, context } = await openApp(world);
   const shot = async (name: string) => {
     await page.waitForTimeout(400);
@@ -26,6 +28,18 @@ try {
   await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('AddURLView'));
   await page.getByTestId('screen-AddURLView').waitFor();
   await shot('add-url-empty');
+  const field = page.getByRole('textbox', { name: 'Link' });
+  await field.fill('https://memes.example.com/page.html');
+  await page.getByRole('button', { name: 'Add Meme' }).click();
+  await page.getByRole('alertdialog').waitFor();
+  await shot('add-url-failed');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await field.fill('https://memes.example.com/slow.png');
+  await page.getByRole('button', { name: 'Add Meme' }).click();
+  await shot('add-url-busy');
+  await page.waitForTimeout(3000);
+  await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('AddURLView'));
+  await page.getByTestId('screen-AddURLView').waitFor();
   await page.getByRole('textbox', { name: 'Link' }).fill('https://www.instagram.com/p/Three1/');
   await shot('add-url-filled');
   await page.getByRole('button', { name: 'Add Meme' }).click();

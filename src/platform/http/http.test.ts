@@ -4,9 +4,9 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http } from './index';
-import { BodyTooLargeError } from './types';
+import { BodyTooLargeError, DEFAULT_TIMEOUT_MS } from './types';
 
 interface SeenPart {
   name: string;
@@ -94,6 +94,17 @@ describe('http', () => {
 
   it('fails when the timeout runs out', async () => {
     await expect(http.request({ url: `${base}/slow`, timeout: 100 })).rejects.toThrow();
+  });
+
+  it('never waits forever: a request or download without a timeout takes the default one', async () => {
+    const timeouts = vi.spyOn(AbortSignal, 'timeout');
+    try {
+      await http.request({ url: `${base}/image` });
+      await http.download(`${base}/image`, `${docs}/defaults/zzz`);
+      expect(timeouts.mock.calls).toEqual([[DEFAULT_TIMEOUT_MS], [DEFAULT_TIMEOUT_MS]]);
+    } finally {
+      timeouts.mockRestore();
+    }
   });
 
   it('sends parts in order with a file streamed from its path, under a Content-Type that carries the boundary', async () => {

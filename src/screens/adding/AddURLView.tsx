@@ -64,6 +64,8 @@ export function AddURLView({ navigation }: RootScreenProps<'AddURLView'>): React
           value={url}
           onChangeText={setUrl}
           placeholder="Link"
+          // Darker than the default placeholder grey, so the field's name stays readable.
+          placeholderTextColor={Colors.GRAY_DARK}
           aria-label="Link"
           autoCapitalize="none"
           autoCorrect={false}
