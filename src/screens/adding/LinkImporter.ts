@@ -1,7 +1,7 @@
 import type { AddEditParams, RouteName } from '../../app/routes';
 import { settings } from '../../config';
 import { hasCode } from '../../errors';
-import { LocalLibrary } from '../../library/LocalLibrary';
+import { LocalLibrary, NOT_IMAGE } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';
 import { alerts } from '../../platform/alerts';
 import { fs } from '../../platform/fs';
@@ -87,7 +87,9 @@ function refuseTooLarge(navigator: ImportNavigator | undefined, shouldPop: boole
 
 /** The message a caller shows when `handleURL` or `actuallyDownload` fails with `reason`. */
 export function importFailureMessage(reason: unknown): string {
-  return hasCode(reason, 'not-image') ? 'URL does not link to a valid Image!' : 'Error with the URL! Try another one or try again!';
+  // The download's refusal has its code; a bare "notImage" text (or an error of that text) means the same.
+  const notImage = hasCode(reason, 'not-image') || reason === NOT_IMAGE || (reason instanceof Error && reason.message === NOT_IMAGE);
+  return notImage ? 'URL does not link to a valid Image!' : 'Error with the URL! Try another one or try again!';
 }
 
 /** Turns a link into a downloaded meme file and hands it to the Add/Edit form. */
