@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { solidPng } from '../server/testkit';
 import { fixture } from '../src/test/siteServer';
 import { currentRoute, settle, withApp, type World } from './harness';
+import { expectAccessible } from './a11y';
 import { test } from './registry';
 
 const html = (body: string) => ({ type: 'text/html; charset=utf-8', body });
@@ -82,6 +83,7 @@ test('add by link', 'a multi-image Instagram post opens the picker, and the seco
     assert.deepEqual(await rootRoutes(page), ['AppNavigator', 'AddIGMultiView']);
     const dots = page.getByRole('tab');
     assert.equal(await dots.count(), 3);
+    await expectAccessible(page, 'the multi-image picker');
     // Scrolling to the second page makes it the current one.
     await page.getByTestId('ig-carousel').hover();
     await page.mouse.wheel(300, 0);
@@ -112,6 +114,7 @@ test('add by link', 'a failing link shows its alert, and the screen is ready for
   world.sites.serve('memes.example.com/good.png', { type: 'image/png', body: await solidPng('#30c0c0', 12, 12) });
   await withApp(world, async ({ page }) => {
     await openAddByLink(page);
+    await expectAccessible(page, 'add by link');
     const alert = page.getByRole('alertdialog');
     const attempts: [string, string, string][] = [
       ['', 'Invalid or blank URL', 'Enter a valid URL'],
@@ -125,6 +128,7 @@ test('add by link', 'a failing link shows its alert, and the screen is ready for
       await field(page).fill(link);
       await addMeme(page).click();
       await alert.waitFor();
+      if (!link) await expectAccessible(page, 'add by link with its alert');
       assert.equal(await alert.getAttribute('aria-label'), title);
       assert.equal(await alert.getByText(message).count(), 1, message);
       // Not dismissed by a tap beside it.

@@ -85,6 +85,9 @@ export function AddIGMultiView({ navigation, route }: RootScreenProps<'AddIGMult
         onScroll={onScroll}
         scrollEventThrottle={32}
         style={styles.carousel}
+        // Reachable by keyboard, whose arrow keys then page through the images.
+        focusable
+        aria-label="Images of the post"
         testID="ig-carousel"
       >
         {urlList.map((uri, i) => (
