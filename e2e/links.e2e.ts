@@ -46,7 +46,7 @@ function relayed(world: World, path: string): number {
 const field = (page: Page) => page.getByRole('textbox', { name: 'Link' });
 const addMeme = (page: Page) => page.getByRole('button', { name: 'Add Meme' });
 
-test('add by link', 'a Reddit link on a fixture site imports its image through the relay into the form, started once for a double press', async (world) => {
+test('add by link', 'a Reddit link on a fixture site imports its image through the relay, once for a double press; saved, it is in the library', async (world) => {
   const cat = await solidPng('#d04010', 24, 24);
   world.sites.serve(
     'www.reddit.com/r/memes/comments/e2e1/cat_at_work',
@@ -64,6 +64,17 @@ test('add by link', 'a Reddit link on a fixture site imports its image through t
     assert.match(String(params.openedPath), /\/zzz\.png$/);
     assert.equal(await fileBase64(page, String(params.openedPath)), cat.toString('base64'));
     assert.equal(relayed(world, '/r/memes/comments/e2e1/cat_at_work'), 1);
+
+    await page.getByTestId('screen-AddEditView').waitFor();
+    await page.getByPlaceholder('Title').fill('Cat at work');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Saved Successfully').waitFor();
+    const saved = await page.waitForFunction(() => {
+      const list = globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList;
+      const item = list.find((m) => m.localData?.title === 'Cat at work' && m.fileData);
+      return item?.fileData?.path ?? false;
+    });
+    assert.equal(await fileBase64(page, (await saved.jsonValue()) as string), cat.toString('base64'));
   });
 });
 
