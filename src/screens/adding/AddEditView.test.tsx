@@ -318,6 +318,16 @@ describe('AddEditView', () => {
       expect(editorOpenings().map((o) => o.path)).toEqual([copyOf('-Ncloud1_copy.jpg'), copyOf('-Ncloud1_copy.jpg')]);
     });
 
+    it('cancelled after an earlier edit shows and saves the unedited meme, whose edited copy it replaced', async () => {
+      editTo('edited bytes');
+      await openForm(fromFile());
+      await editImage();
+      setEditorAnswerForTests('cancelled');
+      await editImage();
+      await press('Save');
+      expect(newMeme.mock.calls[0][0]).toMatchObject({ openedUri: `file://${picked}`, openedPath: picked, fileName: 'picked.png' });
+    });
+
     it('that is cancelled deletes the copy; one that cannot start shows the "Error" alert', async () => {
       await openForm(fromFile());
       await editImage();
