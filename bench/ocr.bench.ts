@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { createWorker } from 'tesseract.js';
 import { Colors } from '../src/theme/Colors';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const LINES = ['WHEN THE CODE', 'WORKS FIRST TRY'];
 
 const root = await mkdtemp(path.join(os.tmpdir(), 'quibblo-bench-ocr-'));
@@ -47,19 +47,26 @@ try {
   const floor = async () => (await floorWorker.recognize(image)).data.text;
   const form = () => recognizeAutoTags(params);
 
-  // The first calls start the workers and warm the engine; then the two sides alternate.
+  // The first calls start the workers and warm the engine; then the two sides take turns.
   const tags = await form();
   await floor();
   if (tags.join(' ') !== LINES.join(' ')) throw new Error(`recognised ${JSON.stringify(tags)}, not the caption`);
   const floorMs: number[] = [];
   const formMs: number[] = [];
+  const timed = async (side: () => Promise<unknown>, into: number[]) => {
+    const t0 = performance.now();
+    await side();
+    into.push(performance.now() - t0);
+  };
+  // Each side goes first in every other round, so neither always meets a warmer engine.
   for (let r = 0; r < ROUNDS; r++) {
-    let t0 = performance.now();
-    await floor();
-    floorMs.push(performance.now() - t0);
-    t0 = performance.now();
-    await form();
-    formMs.push(performance.now() - t0);
+    if (r % 2 === 0) {
+      await timed(floor, floorMs);
+      await timed(form, formMs);
+    } else {
+      await timed(form, formMs);
+      await timed(floor, floorMs);
+    }
   }
   const ratio = median(formMs) / median(floorMs);
   console.log(`tesseract.js recognise ${median(floorMs).toFixed(1)} ms, the form's auto tags ${median(formMs).toFixed(1)} ms (medians of ${ROUNDS})`);
