@@ -11,7 +11,7 @@ import path from 'node:path';
 /** Starts the file service from its settings (environment). */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const storage = await LocalDiskDriver.open(path.join(settings.dataDir, 'files'), { syncWrites: settings.syncUploads });
+  const storage = await LocalDiskDriver.open(path.join(settings.dataDir, 'files'), { syncWrites: settings.syncUploads, log: (m) => console.error(m) });
   let publicURL = settings.publicURL ?? '';
   const app = createApp({
     storage,

@@ -57,6 +57,24 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 }
 
 const MIN_KEY_LENGTH = 32;
+/** What a key must carry by the estimate below (32 random hex digits give 95 to 125), and of how many different characters. */
+const MIN_KEY_BITS = 80;
+const MIN_KEY_DISTINCT = 10;
+
+/**
+ * Whether a key could be random: enough different characters, and its length times the entropy of
+ * its characters' frequencies (an upper estimate of its randomness) over the minimum. Repeats and
+ * small alphabets ("kkkk...", "abab...", a word over and over) fail; a random key of the usual
+ * encodings passes by a wide margin.
+ */
+function looksRandom(key: string): boolean {
+  const counts = new Map<string, number>();
+  for (const c of key) counts.set(c, (counts.get(c) ?? 0) + 1);
+  const n = [...key].length;
+  let perChar = 0;
+  for (const k of counts.values()) perChar -= (k / n) * Math.log2(k / n);
+  return counts.size >= MIN_KEY_DISTINCT && perChar * n >= MIN_KEY_BITS;
+}
 
 /** Reads the settings and refuses combinations that are unsafe outside the local cloud. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
@@ -93,6 +111,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     // The Auth Emulator switch makes firebase-admin accept unsigned tokens: anyone could be anyone.
     if (env.FIREBASE_AUTH_EMULATOR_HOST) {
       throw new SettingsError('FIREBASE_AUTH_EMULATOR_HOST is set: refusing to start in production mode');
+    }
+    // Whoever guesses the key can sign download addresses and share links for every file.
+    if (!looksRandom(settings.signingKey)) {
+      throw new SettingsError(
+        'QUIBBLO_SIGNING_KEY looks guessable (too few different characters); use a random one, e.g. the output of `openssl rand -base64 32`',
+      );
     }
     if (!settings.publicURL?.startsWith('https://')) throw new SettingsError('QUIBBLO_PUBLIC_URL must be an https:// address in production');
     if (settings.corsOrigins.some((o) => o.includes('*'))) throw new SettingsError('QUIBBLO_CORS_ORIGINS may not hold wildcards in production');

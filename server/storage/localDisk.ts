@@ -11,6 +11,8 @@ const WRITE_BATCH = 1024 * 1024;
 const MAX_WRITES_IN_FLIGHT = 4;
 /** Metadata files read at once, over every user. */
 const MAX_READS = 32;
+/** A blob or thumbnail no meta names is removed once it is this old: no commit in flight takes as long. */
+const ORPHAN_AGE_MS = 60 * 60_000;
 /** Pauses before each new try of a read that failed for a passing reason (ms). */
 const READ_RETRIES = [50, 250, 1000];
 
@@ -46,12 +48,82 @@ export class LocalDiskDriver implements StorageDriver {
    * file whose bytes do not match its recorded size), which the app heals by itself, since its
    * file sync uploads whatever the service reports missing. A killed process loses nothing either way.
    */
-  static async open(root: string, opts: { syncWrites?: boolean } = {}): Promise<LocalDiskDriver> {
+  static async open(root: string, opts: { syncWrites?: boolean; log?: (message: string) => void } = {}): Promise<LocalDiskDriver> {
     const driver = new LocalDiskDriver(root, opts.syncWrites ?? false);
     // Leftovers of uploads cut short by a crash.
     await fs.rm(driver.tmpDir, { recursive: true, force: true });
     await fs.mkdir(driver.tmpDir, { recursive: true });
+    const log = opts.log ?? (() => {});
+    driver.swept = driver.sweep(log).then(
+      (removed) => {
+        if (removed) log(`storage: removed ${removed} orphaned blobs and thumbnails`);
+        return removed;
+      },
+      (e: unknown) => {
+        log(`storage: sweep failed: ${(e as Error)?.message ?? String(e)}`);
+        return 0;
+      },
+    );
     return driver;
+  }
+
+  /** Settles once the start-up sweep has run, with how many orphaned files it removed. */
+  swept: Promise<number> = Promise.resolve(0);
+
+  /**
+   * Removes blobs and thumbnails that no metadata names: left by a process killed between placing
+   * a new version and removing the one it replaced, or between placing a blob and its meta. Only
+   * old ones go: a young one may belong to a commit in flight, here or in another process on the
+   * same folder. A user whose metadata cannot all be read is left alone.
+   */
+  private async sweep(log: (message: string) => void): Promise<number> {
+    const users = await fs.readdir(path.join(this.root, 'users')).catch((e: unknown) => {
+      if (isMissing(e)) return [];
+      throw e;
+    });
+    let removed = 0;
+    for (const folder of users) {
+      try {
+        removed += await this.sweepUser(path.join(this.root, 'users', folder));
+      } catch (e) {
+        log(`storage: left ${folder} unswept: ${(e as Error)?.message ?? String(e)}`);
+      }
+    }
+    return removed;
+  }
+
+  private async sweepUser(dir: string): Promise<number> {
+    const list = (sub: string) =>
+      fs.readdir(path.join(dir, sub)).catch((e: unknown) => {
+        if (isMissing(e)) return [];
+        throw e;
+      });
+    const live = new Set<string>();
+    const metaNames = (await list('meta')).filter((n) => n.endsWith('.json'));
+    await Promise.all(
+      metaNames.map((n) =>
+        this.reading(async () => {
+          const meta = await retrying(() => readMeta(path.join(dir, 'meta', n)));
+          if (meta) live.add(meta.version);
+        }),
+      ),
+    );
+    const cutoff = Date.now() - ORPHAN_AGE_MS;
+    let removed = 0;
+    const removeIfOld = async (file: string) => {
+      const stat = await fs.stat(file).catch(() => undefined);
+      if (stat && stat.mtimeMs < cutoff) {
+        await fs.rm(file, { force: true });
+        removed++;
+      }
+    };
+    for (const blob of await list('blobs')) if (!live.has(blob)) await removeIfOld(path.join(dir, 'blobs', blob));
+    for (const fileId of await list('derived')) {
+      const kept = await list(path.join('derived', fileId));
+      // "<version>.<kind>", where the version itself holds one "."
+      for (const name of kept) if (!live.has(name.slice(0, name.lastIndexOf('.')))) await removeIfOld(path.join(dir, 'derived', fileId, name));
+    }
+    return removed;
   }
 
   private userDir(owner: string): string {
