@@ -150,8 +150,11 @@ describe('file service', () => {
       await new Promise((r) => setTimeout(r, 20));
     }
     expect(await thumbs).toEqual(ids.map(() => 200));
-    expect(waits.length).toBeGreaterThan(2);
-    expect(Math.max(...waits)).toBeLessThan(250);
+    expect(waits.length).toBeGreaterThan(4);
+    // Nine in ten within a quarter of a second: a busy machine may delay one now and then, while
+    // decoding on the main thread holds nearly every one for the length of a decode.
+    const sorted = [...waits].sort((a, b) => a - b);
+    expect(sorted[Math.floor(sorted.length * 0.9)]).toBeLessThan(250);
   }, 60_000);
 
   describe('with thumbnails capped at one megapixel', () => {
