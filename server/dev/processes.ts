@@ -17,8 +17,12 @@ export interface ServiceProcess {
  * Runs `entry` (a .ts file of this repo) with tsx and waits for its ready message over IPC. The
  * child gets exactly `env` on top of the basics, so the emulator switch reaches no other process.
  */
-export function startService(entry: string, env: Record<string, string>, opts: { label: string; quiet?: boolean }): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, entry)], {
+export function startService(
+  entry: string,
+  env: Record<string, string>,
+  opts: { label: string; quiet?: boolean; nodeArgs?: string[] },
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', path.join(repoRoot, entry)], {
     cwd: repoRoot,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', TZ: process.env.TZ ?? 'UTC', ...env },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
