@@ -4,14 +4,13 @@ import { createApp } from './app';
 import { cachedVerifier, firebaseVerifier } from './auth';
 import { readSettings, SettingsError } from './settings';
 import { Signer } from './signing';
-import { LocalDiskDriver } from './storage/localDisk';
+import { openStorage } from './storage';
 import { ThumbnailMaker } from './thumbnails';
-import path from 'node:path';
 
 /** Starts the file service from its settings (environment). */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const storage = await LocalDiskDriver.open(path.join(settings.dataDir, 'files'), { syncWrites: settings.syncUploads, log: (m) => console.error(m) });
+  const storage = await openStorage(settings);
   let publicURL = settings.publicURL ?? '';
   const app = createApp({
     storage,

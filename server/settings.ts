@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { S3Settings } from './storage/s3';
 import { MAX_THUMBNAIL_PIXELS } from './thumbnail';
 
 /** How the file service is configured: every value comes from the environment. */
@@ -30,6 +31,8 @@ export interface ServiceSettings {
   thumbnailMaxPixels: number;
   /** Flush every upload to disk before answering it (QUIBBLO_SYNC_UPLOADS=1). */
   syncUploads: boolean;
+  /** Where files are kept: the local disk under dataDir (default) or an S3 bucket (QUIBBLO_STORAGE=s3). */
+  storage: { kind: 'disk' } | ({ kind: 's3' } & S3Settings);
   /** Test only (QUIBBLO_RELAY_TEST_HOSTS="name=127.0.0.1:PORT,..."): names the relay serves from loopback fixtures. */
   relayTestHosts: Record<string, { host: string; port: number }> | undefined;
 }
@@ -46,6 +49,24 @@ function parseTestHosts(text: string | undefined): ServiceSettings['relayTestHos
 }
 
 export class SettingsError extends Error {}
+
+/** QUIBBLO_STORAGE=s3 with QUIBBLO_S3_BUCKET (and optional prefix, endpoint, region, path style); credentials come from the SDK's standard chain. */
+function storageSettings(env: NodeJS.ProcessEnv): ServiceSettings['storage'] {
+  const kind = env.QUIBBLO_STORAGE || 'disk';
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') throw new SettingsError(`QUIBBLO_STORAGE must be "disk" or "s3", not "${kind}"`);
+  const bucket = env.QUIBBLO_S3_BUCKET ?? '';
+  if (!bucket) throw new SettingsError('QUIBBLO_STORAGE=s3 needs QUIBBLO_S3_BUCKET');
+  const prefix = (env.QUIBBLO_S3_PREFIX ?? '').replace(/^\/+/, '');
+  return {
+    kind,
+    bucket,
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    endpoint: env.QUIBBLO_S3_ENDPOINT || undefined,
+    region: env.QUIBBLO_S3_REGION || env.AWS_REGION || undefined,
+    forcePathStyle: env.QUIBBLO_S3_FORCE_PATH_STYLE === '1',
+  };
+}
 
 /** A positive whole number from the environment, or `fallback` when unset. */
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -101,6 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     thumbnailMaxPixels: count(env, 'QUIBBLO_THUMBNAIL_MAX_PIXELS', MAX_THUMBNAIL_PIXELS),
     syncUploads: env.QUIBBLO_SYNC_UPLOADS === '1',
     relayTestHosts: parseTestHosts(env.QUIBBLO_RELAY_TEST_HOSTS),
+    storage: storageSettings(env),
   };
   if (!Number.isInteger(settings.port) || settings.port < 0) throw new SettingsError('QUIBBLO_FILES_PORT is not a port');
   if (!(settings.downloadTtlSeconds > 0)) throw new SettingsError('QUIBBLO_DOWNLOAD_TTL_SECONDS must be positive');

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startAuthEmulator, type AuthEmulator } from './authEmulator';
 import { startService, type ServiceProcess } from './processes';
+import { startLocalS3, type LocalS3 } from './s3server';
 import { ensureWebBuild, startWebServer } from './web';
 
 export interface CloudOptions {
@@ -19,6 +20,8 @@ export interface CloudOptions {
   quiet?: boolean;
   /** Lifetime of signed download addresses (default 600 s). */
   downloadTtlSeconds?: number;
+  /** Where the file service keeps files: the local disk (default) or a local S3 stand-in. */
+  storage?: 'disk' | 's3';
   /** Keep Auth Emulator accounts across restarts (export on exit, import on start). */
   persistAccounts?: boolean;
   /** Test only: outside host names whose pages the file service's relay reads from this loopback port. */
@@ -33,6 +36,13 @@ export interface Cloud {
   webURL?: string;
   projectId: string;
   dataDir: string;
+  /**
+   * Another file service instance on the same storage and signing key, on a free port: with
+   * S3 storage, instances behind one address serve each other's files and links.
+   */
+  startFileService(): Promise<ServiceProcess>;
+  /** The local S3 stand-in, when the files are kept there. */
+  s3?: Pick<LocalS3, 'endpoint' | 'bucket' | 'credentials'>;
   /** Process ids of the pieces, for tests that crash one on purpose. */
   pids: { auth: number; database: number; files: number };
   stop(): Promise<void>;
@@ -85,21 +95,21 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     const auth: AuthEmulator = await authP;
     // Only these two processes trust the emulator's unsigned tokens.
     const emulatorEnv = { FIREBASE_AUTH_EMULATOR_HOST: auth.host, QUIBBLO_PROJECT_ID: PROJECT_ID, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_CORS_ORIGINS: corsOrigins };
+    const s3 = opts.storage === 's3' ? await startLocalS3({ dir: path.join(dataDir, 's3'), quiet }) : undefined;
+    if (s3) stops.push(s3.stop);
     const dbP = startService('server/dev/database.main.ts', { ...passedOn(DATABASE_SETTINGS), ...emulatorEnv, QUIBBLO_DB_PORT: String(opts.dbPort ?? 0) }, { label: 'database', quiet });
-    const filesP = startService(
-      'server/server.ts',
-      {
-        ...passedOn(FILES_SETTINGS),
-        ...emulatorEnv,
-        QUIBBLO_FILES_PORT: String(opts.filesPort ?? 0),
-        QUIBBLO_SIGNING_KEY: signingKey,
-        QUIBBLO_DOWNLOAD_TTL_SECONDS: String(opts.downloadTtlSeconds ?? 600),
-        ...(opts.relayTestHosts && { QUIBBLO_RELAY_TEST_HOSTS: opts.relayTestHosts.names.map((n) => `${n}=127.0.0.1:${opts.relayTestHosts!.port}`).join(',') }),
-        // Disk writes of parallel uploads would otherwise queue every other file operation.
-        UV_THREADPOOL_SIZE: '16',
-      },
-      { label: 'files', quiet },
-    );
+    const filesEnv = (filesPort: number) => ({
+      ...passedOn(FILES_SETTINGS),
+      ...emulatorEnv,
+      ...(s3 && s3Env(s3)),
+      QUIBBLO_FILES_PORT: String(filesPort),
+      QUIBBLO_SIGNING_KEY: signingKey,
+      QUIBBLO_DOWNLOAD_TTL_SECONDS: String(opts.downloadTtlSeconds ?? 600),
+      ...(opts.relayTestHosts && { QUIBBLO_RELAY_TEST_HOSTS: opts.relayTestHosts.names.map((n) => `${n}=127.0.0.1:${opts.relayTestHosts!.port}`).join(',') }),
+      // Disk writes of parallel uploads would otherwise queue every other file operation.
+      UV_THREADPOOL_SIZE: '16',
+    });
+    const filesP = startService('server/server.ts', filesEnv(opts.filesPort ?? 0), { label: 'files', quiet });
     for (const p of [dbP, filesP]) starting.push(p.then((s: ServiceProcess) => stops.push(s.stop), () => {}));
     const [db, files] = await Promise.all([dbP, filesP]);
 
@@ -122,6 +132,12 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
       projectId: PROJECT_ID,
       dataDir,
       pids: { auth: auth.pid, database: db.pid, files: files.pid },
+      s3: s3 && { endpoint: s3.endpoint, bucket: s3.bucket, credentials: s3.credentials },
+      startFileService: async () => {
+        const more = await startService('server/server.ts', filesEnv(0), { label: 'files', quiet });
+        stops.push(more.stop);
+        return more;
+      },
       stop: async () => {
         if (stopped) return;
         stopped = true;
@@ -131,7 +147,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     };
     if (!quiet) {
       stops.push(watchOobCodes(auth.host));
-      const { stop: _stop, pids: _pids, ...addresses } = cloud;
+      const { stop: _stop, pids: _pids, startFileService: _more, s3: _s3, ...addresses } = cloud;
       console.log(`cloud ready ${JSON.stringify(addresses)}`);
     }
     return cloud;
@@ -142,6 +158,21 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     if (temporary) await fs.rm(dataDir, { recursive: true, force: true });
     throw e;
   }
+}
+
+/** The file service's settings for the local S3 stand-in. */
+function s3Env(s3: LocalS3): Record<string, string> {
+  return {
+    QUIBBLO_STORAGE: 's3',
+    QUIBBLO_S3_BUCKET: s3.bucket,
+    QUIBBLO_S3_ENDPOINT: s3.endpoint,
+    QUIBBLO_S3_FORCE_PATH_STYLE: '1',
+    QUIBBLO_S3_REGION: 'us-east-1',
+    AWS_ACCESS_KEY_ID: s3.credentials.accessKeyId,
+    AWS_SECRET_ACCESS_KEY: s3.credentials.secretAccessKey,
+    // The pinned SDK runs on this Node; its notice about later releases is for operators to read.
+    AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+  };
 }
 
 /** Where the emulator's reset link takes the new password; it refuses the placeholder itself. */

@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     downloadTtlSeconds,
     serveWeb,
     persistAccounts: true,
+    storage: storageKind(env.QUIBBLO_STORAGE),
   }));
   if (stopping) {
     await cloud.stop();
@@ -77,6 +78,11 @@ function portFree(p: number): Promise<boolean> {
     probe.once('error', () => resolve(false));
     probe.listen(p, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+function storageKind(value: string | undefined): 'disk' | 's3' {
+  if (!value || value === 'disk' || value === 's3') return value === 's3' ? 's3' : 'disk';
+  throw new Error(`QUIBBLO_STORAGE must be "disk" or "s3", not "${value}"`);
 }
 
 main().catch((e: unknown) => {

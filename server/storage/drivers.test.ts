@@ -8,6 +8,9 @@ import { LocalDiskDriver } from './localDisk';
 import { S3Driver } from './s3';
 import { TooLargeError, type StorageDriver } from './types';
 
+// The pinned SDK runs on this Node; its notice about later releases is noise in a test run.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
 // Every storage driver keeps the same contract; each case runs against each driver.
 let dir: string;
 let s3: LocalS3;

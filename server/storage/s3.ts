@@ -28,8 +28,9 @@ export interface S3Settings {
   credentials?: { accessKeyId: string; secretAccessKey: string };
 }
 
-// Multipart parts for uploads: at most PART_SIZE * (QUEUE_SIZE + 1) of one upload is in memory.
-const PART_SIZE = 5 * 1024 * 1024;
+// Multipart parts for uploads: at most PART_SIZE * (QUEUE_SIZE + 1) of one upload is in memory, and
+// most memes fit one part, which goes up as a single put.
+const PART_SIZE = 6 * 1024 * 1024;
 const QUEUE_SIZE = 2;
 /** Staged blobs older than this with no meta pointing at them were left by a crashed upload. */
 const ORPHAN_AGE_MS = 60 * 60 * 1000;
