@@ -8,12 +8,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { startCloud } from '../server/dev/cloud';
 import { startService, type ServiceProcess } from '../server/dev/processes';
 import { createUser } from '../server/dev/testing';
 import { LocalDiskDriver } from '../server/storage/localDisk';
 import { uploadForm } from '../server/testkit';
+import { timePair } from './support/timing';
 import { Readable } from 'node:stream';
 
 /** A bare server in a process of its own, like the service it is compared with. */
@@ -28,27 +28,6 @@ function bareServer(handler: string, setup = ''): Promise<{ url: string; stop():
   return new Promise((resolve) =>
     child.once('message', (m: { port: number }) => resolve({ url: `http://127.0.0.1:${m.port}`, stop: () => child.kill() })),
   );
-}
-
-/**
- * Times the baseline and the subject in alternation, so that whatever else the machine is doing
- * weighs on both alike, and answers the median time of each (ms).
- */
-async function timePair(runs: number, baseline: (i: number) => Promise<void>, subject: (i: number) => Promise<void>): Promise<[number, number]> {
-  for (let i = 0; i < 3; i++) {
-    await baseline(-1 - i); // warm-up
-    await subject(-1 - i);
-  }
-  const times: [number[], number[]] = [[], []];
-  for (let i = 0; i < runs; i++) {
-    for (const [k, run] of [baseline, subject].entries()) {
-      const start = performance.now();
-      await run(i);
-      times[k].push(performance.now() - start);
-    }
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return [median(times[0]), median(times[1])];
 }
 
 const results: { name: string; ratio: number; ok: boolean }[] = [];

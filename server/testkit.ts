@@ -1,8 +1,6 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Cloud } from './dev/cloud';
-import { startService, type ServiceProcess } from './dev/processes';
+import type { ServiceProcess } from './dev/processes';
 import { signIn, type TestUser } from './dev/testing';
 
 /** Small fixtures and request helpers shared by the file service's tests and benchmarks. */
@@ -78,22 +76,9 @@ export function unsignedToken(claims: Record<string, unknown>): string {
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
 }
 
-/**
- * Another file service process on a running cloud's data folder and Auth Emulator, with `env` on
- * top (settings under test); it reads everything from disk afresh.
- */
-export async function startFileService(cloud: Cloud, env: Record<string, string> = {}, label = 'files-2'): Promise<ServiceProcess> {
-  return startService(
-    'server/server.ts',
-    {
-      FIREBASE_AUTH_EMULATOR_HOST: cloud.authHost,
-      QUIBBLO_DATA_DIR: cloud.dataDir,
-      QUIBBLO_FILES_PORT: '0',
-      QUIBBLO_SIGNING_KEY: await fs.readFile(path.join(cloud.dataDir, 'local-signing-key'), 'utf8'),
-      ...env,
-    },
-    { label, quiet: true },
-  );
+/** A second file service process on the cloud's storage and signing key (see `Cloud.startFileService`). */
+export function startFileService(cloud: Cloud, env: Record<string, string> = {}, label = 'files-2'): Promise<ServiceProcess> {
+  return cloud.startFileService(env, label);
 }
 
 /** An account of the Auth Emulator with a chosen uid (any text up to 128 characters), signed in. */

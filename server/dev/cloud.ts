@@ -37,10 +37,11 @@ export interface Cloud {
   projectId: string;
   dataDir: string;
   /**
-   * Another file service instance on the same storage and signing key, on a free port: with
-   * S3 storage, instances behind one address serve each other's files and links.
+   * Another file service instance on the same storage and signing key, on a free port, with
+   * `env` laid over its settings; stopped with the cloud. On S3 storage, instances behind one
+   * address serve each other's files and links; on disk, each reads the folder once at start.
    */
-  startFileService(): Promise<ServiceProcess>;
+  startFileService(env?: Record<string, string>, label?: string): Promise<ServiceProcess>;
   /** The local S3 stand-in, when the files are kept there. */
   s3?: Pick<LocalS3, 'endpoint' | 'bucket' | 'credentials'>;
   /** Process ids of the pieces, for tests that crash one on purpose. */
@@ -133,8 +134,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
       dataDir,
       pids: { auth: auth.pid, database: db.pid, files: files.pid },
       s3: s3 && { endpoint: s3.endpoint, bucket: s3.bucket, credentials: s3.credentials },
-      startFileService: async () => {
-        const more = await startService('server/server.ts', filesEnv(0), { label: 'files', quiet });
+      startFileService: async (env = {}, label = 'files-2') => {
+        const more = await startService('server/server.ts', { ...filesEnv(0), ...env }, { label, quiet });
         stops.push(more.stop);
         return more;
       },
