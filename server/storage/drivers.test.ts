@@ -21,7 +21,8 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'quibblo-drivers-'));
   s3 = await startLocalS3({ dir: path.join(dir, 's3') });
   const disk = await LocalDiskDriver.open(path.join(dir, 'disk'));
-  s3Driver = S3Driver.create({ bucket: s3.bucket, prefix: 'test/', endpoint: s3.endpoint, forcePathStyle: true, credentials: s3.credentials });
+  // Small listing pages, so that a few dozen files already take several pages.
+  s3Driver = S3Driver.create({ bucket: s3.bucket, prefix: 'test/', endpoint: s3.endpoint, forcePathStyle: true, credentials: s3.credentials }, { pageSize: 7 });
   drivers.disk = () => disk;
   drivers.s3 = () => s3Driver;
 });
@@ -93,12 +94,11 @@ describe.each(['disk', 's3'])('storage driver on %s', (kind) => {
   });
 
   it('lists the ids of a library larger than one listing page', async () => {
-    const ids = Array.from({ length: 1100 }, (_, i) => `-Npage${String(i).padStart(4, '0')}`);
-    for (let i = 0; i < ids.length; i += 50) {
-      await Promise.all(ids.slice(i, i + 50).map((id) => d().put('erin', id, info(`${id}.png`), body(id), 1000)));
-    }
+    const ids = Array.from({ length: 40 }, (_, i) => `-Npage${String(i).padStart(4, '0')}`);
+    await Promise.all(ids.map((id) => d().put('erin', id, info(`${id}.png`), body(id), 1000)));
     const held = await d().fileIds('erin');
-    expect(held.size).toBe(1100);
+    expect(held.size).toBe(40);
+    expect((await d().list('erin')).length).toBe(40);
     expect(ids.every((id) => held.has(id))).toBe(true);
   });
 });

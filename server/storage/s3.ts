@@ -53,9 +53,11 @@ export class S3Driver implements StorageDriver {
     private readonly client: S3Client,
     private readonly bucket: string,
     private readonly prefix: string,
+    /** Keys per listing request; the store's own page size (1,000 on S3) when unset. */
+    private readonly pageSize?: number,
   ) {}
 
-  static create(settings: S3Settings): S3Driver {
+  static create(settings: S3Settings, opts: { pageSize?: number } = {}): S3Driver {
     const config: S3ClientConfig = {
       region: settings.region || 'us-east-1',
       endpoint: settings.endpoint || undefined,
@@ -66,7 +68,7 @@ export class S3Driver implements StorageDriver {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
     };
-    return new S3Driver(new S3Client(config), settings.bucket, settings.prefix);
+    return new S3Driver(new S3Client(config), settings.bucket, settings.prefix, opts.pageSize);
   }
 
   /** Closes the client's sockets. */
@@ -283,7 +285,7 @@ export class S3Driver implements StorageDriver {
     const blobs: { key: string; owner: string; version: string }[] = [];
     let token: string | undefined;
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: usersPrefix, ContinuationToken: token }));
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: usersPrefix, ContinuationToken: token, MaxKeys: this.pageSize }));
       for (const o of page.Contents ?? []) {
         const m = o.Key?.slice(usersPrefix.length).match(/^([^/]+)\/blobs\/([^/]+)$/);
         if (m && o.LastModified && now - o.LastModified.getTime() > ORPHAN_AGE_MS) blobs.push({ key: o.Key!, owner: m[1], version: m[2] });
@@ -318,7 +320,7 @@ export class S3Driver implements StorageDriver {
     const keys: string[] = [];
     let token: string | undefined;
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }));
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token, MaxKeys: this.pageSize }));
       for (const o of page.Contents ?? []) if (o.Key) keys.push(o.Key);
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
