@@ -62,15 +62,21 @@ export interface AppPage {
   errors: string[];
 }
 
+export interface OpenOptions {
+  /** Start as on a new phone, with no onboarding record, so that Home opens the tutorial. */
+  firstRun?: boolean;
+}
+
 /**
  * Opens the app in a fresh browser profile (empty storage) with the test hooks switched on, and
- * waits until the route stack has drawn.
+ * waits until the route stack has drawn. Unless `firstRun`, the tutorial counts as seen.
  */
-export async function openApp(world: World, query = '', context?: BrowserContext): Promise<AppPage> {
+export async function openApp(world: World, query = '', context?: BrowserContext, opts: OpenOptions = {}): Promise<AppPage> {
   const ctx = context ?? (await world.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false }));
   await ctx.addInitScript(() => {
     (globalThis as { __QUIBBLO_TEST__?: boolean }).__QUIBBLO_TEST__ = true;
   });
+  if (!opts.firstRun) await ctx.addInitScript(storeOnboardingRecord);
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -100,9 +106,25 @@ export function currentRoute(page: Page): Promise<{ name?: string; params?: Reco
   });
 }
 
+/**
+ * Runs before the app's scripts: stores the onboarding record as the app's store keeps it. Its
+ * write transaction is made before the app can open the database, so the app's first read sees it.
+ */
+function storeOnboardingRecord(): void {
+  const open = indexedDB.open('quibblo-kv-quibblo', 1);
+  open.onupgradeneeded = () => {
+    if (!open.result.objectStoreNames.contains('records')) open.result.createObjectStore('records');
+  };
+  open.onsuccess = () => {
+    const tx = open.result.transaction('records', 'readwrite');
+    tx.objectStore('records').put({ data: { completed: true } }, ['onboarding']);
+    tx.oncomplete = () => open.result.close();
+  };
+}
+
 /** Opens the app, runs `fn`, fails on any page error, and always closes the browser profile. */
-export async function withApp(world: World, fn: (app: AppPage) => Promise<void>, query = ''): Promise<void> {
-  const app = await openApp(world, query);
+export async function withApp(world: World, fn: (app: AppPage) => Promise<void>, query = '', opts: OpenOptions = {}): Promise<void> {
+  const app = await openApp(world, query, undefined, opts);
   try {
     await fn(app);
     if (app.errors.length) throw new Error(`page errors: ${app.errors.join('; ')}`);

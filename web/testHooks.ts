@@ -10,12 +10,31 @@ import { navigationRef } from '../src/app/RootStack';
 import { LocalLibrary } from '../src/library/LocalLibrary';
 import { fs, registerContent } from '../src/platform/fs';
 import { underTest } from '../src/platform/underTest';
+import { shareIntakeDouble, sharedItem } from '../src/platform/shareIntake';
+import { mailDouble } from '../src/platform/mail';
 
 declare global {
   var __quibbloTest: typeof hooks | undefined;
 }
 
-const hooks = { appStore, Actions, analytics, auth, splash, navigationRef, toasts, shownToasts, alerts, progress, LocalLibrary, fs, registerContent };
+const hooks = {
+  appStore,
+  Actions,
+  analytics,
+  auth,
+  splash,
+  navigationRef,
+  toasts,
+  shownToasts,
+  alerts,
+  progress,
+  LocalLibrary,
+  fs,
+  registerContent,
+  shareIntakeDouble,
+  sharedItem,
+  mailDouble,
+};
 
 /** Hands the browser tests the app's store, library, analytics, auth and navigation when they ask for it. */
 export function exposeTestHooks(): void {

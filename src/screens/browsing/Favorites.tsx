@@ -1,7 +1,47 @@
-import React from 'react';
-import { RoutePlaceholder } from '../../app/RoutePlaceholder';
+import React, { useMemo } from 'react';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useSelector } from 'react-redux';
+import type { RootState } from '../../state/appStore';
+import { isDeleted } from '../../library/MemeRecord';
+import { Colors } from '../../theme/Colors';
+import { EmptyListView } from './EmptyListView';
+import { MemeGrid } from './MemeGrid';
+import { useHideSyncButtonOnFocus } from './Search';
 
-/** The Favorites screen (placeholder until the screen is built). */
+/** The Favorites tab: the favourite memes, one row each with title, description and tags. */
 export function Favorites(): React.JSX.Element {
-  return <RoutePlaceholder />;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { width } = useWindowDimensions();
+  const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
+  useHideSyncButtonOnFocus();
+  const favourites = useMemo(
+    () => savedImgObjList.filter((item) => !!item.localData && !isDeleted(item.localData) && item.localData.favorited),
+    [savedImgObjList],
+  );
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']} testID="screen-Favorites">
+      <Text style={styles.heading} role="heading">
+        Favorites
+      </Text>
+      {favourites.length === 0 ? (
+        <EmptyListView
+          text="No favourites"
+          helperText={'Your favourite memes will appear here.\n(Press ♡ on a meme)'}
+          icon="heart-off"
+          showHowTo={false}
+          nav={navigation}
+        />
+      ) : (
+        <MemeGrid filteredList={favourites} navigation={navigation} isFavorites itemDimension={width} itemHeight={160} />
+      )}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.GRAY_VERY_LIGHT },
+  heading: { fontSize: 24, fontWeight: '700', color: Colors.BLACK, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+});

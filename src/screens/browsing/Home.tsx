@@ -1,7 +1,224 @@
-import React from 'react';
-import { RoutePlaceholder } from '../../app/RoutePlaceholder';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { useFocusEffect, useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+import type { RootState } from '../../state/appStore';
+import { Actions } from '../../state/Actions';
+import { isLiveItem } from '../../library/MemeRecord';
+import { LocalLibrary } from '../../library/LocalLibrary';
+import { CloudSync } from '../../sync/CloudSync';
+import { auth } from '../../platform/auth';
+import type { AuthUser } from '../../platform/auth/types';
+import { analytics } from '../../platform/analytics';
+import { alerts } from '../../platform/alerts';
+import { shareIntake } from '../../platform/shareIntake';
+import { Colors } from '../../theme/Colors';
+import { moderateScale } from '../../theme/scale';
+import { LinkImporter } from '../adding/LinkImporter';
+import { EmptyListView } from './EmptyListView';
+import { MemeGrid } from './MemeGrid';
+import { MessageSnackbar } from './MessageSnackbar';
+import { handleShareReport } from './shareIntakeFlow';
 
-/** The Home screen with the meme grid (placeholder until the screen is built). */
-export function Home(): React.JSX.Element {
-  return <RoutePlaceholder />;
+const SNACKBAR_MS = 2500;
+
+function isVerified(user: AuthUser | null): boolean {
+  return !!user && user.emailVerified;
 }
+
+/** The first tab: the library's grid, the sync button, the verification banner and incoming shares. */
+export function Home(): React.JSX.Element {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const route = useRoute();
+  const dispatch = useDispatch();
+  const store = useStore<RootState>();
+  const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
+  const { showFab, isSyncing, showSyncMsg, syncMsg } = useSelector((s: RootState) => s.appData);
+  const [user, setUser] = useState<AuthUser | null>(() => auth.currentUser());
+  const [verified, setVerified] = useState(() => isVerified(auth.currentUser()));
+  const [snackbarShown, setSnackbarShown] = useState(false);
+  const [bannerShown, setBannerShown] = useState(false);
+  const syncingAtFirstDraw = useRef(isSyncing);
+  const firstShow = useRef(false);
+  const tabBarHeight = React.useContext(BottomTabBarHeightContext) ?? 0;
+
+  useEffect(() => {
+    if (firstShow.current) return;
+    firstShow.current = true;
+    // 1. Share intake: reported now and again whenever something new is shared.
+    const stopIntake = shareIntake.getReceivedItems((report) =>
+      handleShareReport(report, {
+        setIsLoading: (v) => dispatch(Actions.setIsLoading(v)),
+        clear: () => shareIntake.clearReceivedItems(),
+        handleURL: (url) => LinkImporter.handleURL(url, navigation, false),
+        openForm: (params) => navigation.navigate('AddEditView', params),
+        alert: (title, message) => alerts.alert(title, message, [{ text: 'OK' }], { cancelable: false }),
+      }),
+    );
+    // 2. Focus shows the sync button.
+    const stopFocus = navigation.addListener('focus', () => dispatch(Actions.setShowFab(true)));
+    // 3 and 4 need the kept sign-in: in a browser it is restored only after start.
+    let live = true;
+    void auth
+      .ready()
+      .catch(() => {})
+      .then(async () => {
+        const current = auth.currentUser();
+        if (current && !current.emailVerified) navigation.navigate('ProfileStack');
+        let flag: Awaited<ReturnType<typeof LocalLibrary.getOnboardingFlag>>;
+        try {
+          flag = await LocalLibrary.getOnboardingFlag();
+        } catch {
+          // Neither sync nor tutorial while the stored flag cannot be read.
+          return;
+        }
+        if (!live) return;
+        if (flag) {
+          if (!syncingAtFirstDraw.current) CloudSync.fullSync();
+          return;
+        }
+        if (auth.currentUser()) await auth.signOut().catch(() => {});
+        navigation.navigate('Onboarding', route.params);
+      });
+    // 5. Coming back to the app may find the address verified meanwhile.
+    const appState = AppState.addEventListener('change', () => {
+      const current = auth.currentUser();
+      if (!current || current.emailVerified) return;
+      current.reload().then(
+        () => setVerified(isVerified(auth.currentUser())),
+        () => setVerified(isVerified(auth.currentUser())),
+      );
+    });
+    return () => {
+      live = false;
+      stopIntake();
+      stopFocus();
+      appState.remove();
+    };
+    // The first-show steps run once in Home's life.
+  }, []);
+
+  useFocusEffect(
+    React.useCallback(
+      () =>
+        auth.onAuthStateChanged((u) => {
+          setUser(u);
+          setVerified(isVerified(u));
+        }),
+      [],
+    ),
+  );
+
+  useEffect(() => {
+    const current = auth.currentUser() ?? user;
+    if (!current || verified) setBannerShown(false);
+    else {
+      setSnackbarShown(false);
+      setBannerShown(true);
+    }
+  }, [verified, isSyncing]);
+
+  useEffect(() => {
+    if (!isSyncing && showSyncMsg) setSnackbarShown(true);
+  }, [isSyncing, showSyncMsg]);
+
+  const visibleList = useMemo(() => savedImgObjList.filter(isLiveItem), [savedImgObjList]);
+
+  const onSyncPress = () => {
+    if (store.getState().appData.isSyncing) return;
+    analytics.logEvent('sync_button_press');
+    CloudSync.fullSync();
+  };
+
+  const email = (auth.currentUser() ?? user)?.email ?? '';
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']} testID="screen-Home">
+      {bannerShown ? (
+        <View style={styles.banner} testID="verify-banner" role="alert">
+          <MaterialDesignIcons name="alert-circle" size={28} color={Colors.WARNING} />
+          <View style={styles.bannerText}>
+            <Text style={styles.bannerTitle}>Email Not Verified</Text>
+            <Text style={styles.bannerMessage}>{`Verify account by opening link sent to ${email}.`}</Text>
+          </View>
+        </View>
+      ) : null}
+      <MessageSnackbar
+        text={syncMsg}
+        visible={snackbarShown}
+        showAction
+        duration={SNACKBAR_MS}
+        onDismiss={() => setSnackbarShown(false)}
+      />
+      <View style={styles.content}>
+        {visibleList.length === 0 ? (
+          <EmptyListView
+            text="No memes in Quibblo"
+            helperText="Press '+' to add meme from gallery or a link"
+            icon="image-off"
+            nav={navigation}
+          />
+        ) : (
+          <MemeGrid
+            filteredList={visibleList}
+            navigation={navigation}
+            showSync
+            itemDimension={moderateScale(110)}
+            itemHeight={moderateScale(130)}
+          />
+        )}
+      </View>
+      {showFab ? (
+        <Pressable
+          style={[styles.fab, { bottom: tabBarHeight + 12 }]}
+          onPress={onSyncPress}
+          disabled={isSyncing}
+          accessibilityRole="button"
+          accessibilityLabel="sync"
+          accessibilityState={{ busy: isSyncing, disabled: isSyncing }}
+          testID="sync-button"
+        >
+          {isSyncing ? (
+            <ActivityIndicator color={Colors.WHITE} testID="sync-spinner" />
+          ) : (
+            <MaterialDesignIcons name="sync" size={28} color={Colors.WHITE} />
+          )}
+        </Pressable>
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.WHITE },
+  content: { flex: 1 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: Colors.GRAY_VERY_LIGHT,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.GRAY_LIGHT,
+  },
+  bannerText: { flex: 1, marginLeft: 12 },
+  bannerTitle: { fontWeight: '700', fontSize: 15, color: Colors.BLACK },
+  bannerMessage: { marginTop: 2, fontSize: 14, color: Colors.SECONDARY },
+  fab: {
+    position: 'absolute',
+    right: 18,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: Colors.PRIMARY,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: Colors.BLACK,
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+});

@@ -1,7 +1,107 @@
-import React from 'react';
-import { RoutePlaceholder } from '../../app/RoutePlaceholder';
+import React, { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useDispatch, useSelector } from 'react-redux';
+import type { RootState } from '../../state/appStore';
+import { Actions } from '../../state/Actions';
+import { isDeleted, type MemeItem } from '../../library/MemeRecord';
+import { Utils } from '../../library/Utils';
+import { Colors } from '../../theme/Colors';
+import { scale, verticalScale } from '../../theme/scale';
+import { EmptyListView } from './EmptyListView';
+import { MemeGrid } from './MemeGrid';
 
-/** The Search screen (placeholder until the screen is built). */
-export function Search(): React.JSX.Element {
-  return <RoutePlaceholder />;
+/** The live items whose title, tags, auto tags or description hold the term, ignoring case; all for "". */
+export function searchResults(list: readonly MemeItem[], term: string): MemeItem[] {
+  const needle = term.toLowerCase();
+  return list.filter((item) => {
+    const r = item.localData;
+    if (!r || isDeleted(r)) return false;
+    if (term === '') return true;
+    return (
+      r.title.toLowerCase().includes(needle) ||
+      Utils.doesListContains(r.tags, term) ||
+      Utils.doesListContains(r.autoTags, term) ||
+      (!!r.description && r.description.toLowerCase().includes(needle))
+    );
+  });
 }
+
+/** Hides Home's sync button while a screen other than Home has focus. */
+export function useHideSyncButtonOnFocus(): void {
+  const dispatch = useDispatch();
+  useFocusEffect(
+    React.useCallback(() => {
+      dispatch(Actions.setShowFab(false));
+    }, [dispatch]),
+  );
+}
+
+/** The Search tab: the library filtered as the user types, each tile marking why it matched. */
+export function Search(): React.JSX.Element {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
+  const [term, setTerm] = useState('');
+  useHideSyncButtonOnFocus();
+  const results = useMemo(() => searchResults(savedImgObjList, term), [savedImgObjList, term]);
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']} testID="screen-Search">
+      <View style={styles.bar}>
+        <MaterialDesignIcons name="magnify" size={22} color={Colors.GRAY_DARK} />
+        <TextInput
+          style={styles.input}
+          value={term}
+          onChangeText={setTerm}
+          placeholder="Search by title, description, or tag..."
+          placeholderTextColor={Colors.GRAY_DARK}
+          accessibilityLabel="Search"
+          autoCorrect={false}
+          autoCapitalize="none"
+          testID="search-input"
+        />
+        {term ? (
+          <Pressable onPress={() => setTerm('')} accessibilityRole="button" accessibilityLabel="Clear search" style={styles.clear}>
+            <MaterialDesignIcons name="close-circle" size={20} color={Colors.GRAY_DARK} />
+          </Pressable>
+        ) : null}
+      </View>
+      {results.length === 0 ? (
+        <EmptyListView
+          text="Memes not found"
+          helperText="Try again with another search term or add some memes!"
+          icon="image-search-outline"
+          nav={navigation}
+        />
+      ) : (
+        <MemeGrid
+          filteredList={results}
+          navigation={navigation}
+          searchTerm={term}
+          itemDimension={scale(150)}
+          itemHeight={verticalScale(150)}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.WHITE },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    marginTop: 10,
+    marginBottom: 2,
+    paddingLeft: 12,
+    paddingRight: 4,
+    borderRadius: 24,
+    backgroundColor: Colors.GRAY_LIGHT,
+    height: 46,
+  },
+  input: { flex: 1, marginLeft: 8, fontSize: 16, color: Colors.BLACK, height: '100%' },
+  clear: { padding: 8 },
+});

@@ -1,7 +1,82 @@
-import React from 'react';
-import { RoutePlaceholder } from '../../app/RoutePlaceholder';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { LocalLibrary } from '../../library/LocalLibrary';
+import { Utils } from '../../library/Utils';
+import { Colors } from '../../theme/Colors';
+import { onBackPress } from '../../app/backButton';
+import { SlideView } from './SlideView';
+import { iosSlides, slides } from './slides';
 
-/** The first-run tutorial (placeholder until the screen is built). */
+export { iosSlides, slides } from './slides';
+export type { Slide } from './slides';
+
+/** The four-slide tutorial: a first run ends in the sign-up form, a tutorial-only run where it began. */
 export function Onboarding(): React.JSX.Element {
-  return <RoutePlaceholder />;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const route = useRoute();
+  const justTut = !!(route.params as { justTut?: unknown } | undefined)?.justTut;
+  const list = Utils.isIOS() ? iosSlides : slides;
+  const [page, setPage] = useState(0);
+  const slide = list[page];
+  const last = page === list.length - 1;
+
+  // The back button does nothing here, in both runs.
+  useEffect(() => onBackPress(() => true), []);
+
+  const done = () => {
+    LocalLibrary.setOnboardingComplete(true);
+    navigation.goBack();
+    if (!justTut) navigation.navigate('Auth', { signUp: true });
+  };
+
+  return (
+    <SafeAreaView style={styles.root} testID="screen-Onboarding">
+      {/* Drawn edge to edge: the screen's own background is the status bar's. */}
+      <StatusBar barStyle="light-content" />
+      <View style={styles.top}>
+        {justTut ? (
+          <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Close tutorial" style={styles.close}>
+            <MaterialDesignIcons name="close" size={28} color={Colors.WHITE} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.body}>
+        <SlideView slide={slide} />
+      </View>
+      <View style={styles.dots}>
+        {list.map((s) => (
+          <View key={s.key} style={[styles.dot, s.key === page && styles.dotActive]} />
+        ))}
+      </View>
+      <View style={styles.controls}>
+        {page > 0 ? (
+          <Pressable onPress={() => setPage(page - 1)} accessibilityRole="button" style={styles.control}>
+            <Text style={styles.controlText}>Previous</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.control} />
+        )}
+        <Pressable onPress={last ? done : () => setPage(page + 1)} accessibilityRole="button" style={styles.control}>
+          <Text style={[styles.controlText, styles.controlMain]}>{last ? 'Done' : 'Next'}</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.PRIMARY2 },
+  top: { height: 52, alignItems: 'flex-end', justifyContent: 'center', paddingHorizontal: 8 },
+  close: { padding: 10 },
+  body: { flex: 1, justifyContent: 'center' },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginBottom: 12 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: Colors.WHITE, opacity: 0.4 },
+  dotActive: { opacity: 1, width: 20 },
+  controls: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingBottom: 16 },
+  control: { minWidth: 96, paddingVertical: 12, paddingHorizontal: 12, alignItems: 'center' },
+  controlText: { color: Colors.WHITE, fontSize: 17 },
+  controlMain: { fontWeight: '700' },
+});

@@ -1,0 +1,424 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { currentRoute, events, settle, withApp, type World } from './harness';
+import { test } from './registry';
+
+// A 1x1 PNG for the memes' files.
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+export interface Seed {
+  title: string;
+  created?: number;
+  serverUID?: string;
+  /** A file in the library folder, named after the cloud key when there is one; by default only without a cloud key. */
+  file?: boolean;
+  deleted?: boolean;
+  favorited?: boolean;
+  tags?: string[];
+  autoTags?: string[];
+  description?: string;
+}
+
+/** Stores the memes and their files as the library keeps them, then loads the library. */
+export async function seed(page: Page, memes: Seed[]): Promise<void> {
+  await page.evaluate(
+    async ({ memes, png }) => {
+      const t = globalThis.__quibbloTest!;
+      for (const [i, m] of memes.entries()) {
+        const created = m.created ?? 1_700_000_000_000 + i;
+        const item = {
+          localData: {
+            created,
+            modified: created,
+            deleted: !!m.deleted,
+            mimeType: 'image/png',
+            tags: m.tags ?? [],
+            autoTags: m.autoTags ?? [],
+            title: m.title,
+            description: m.description ?? '',
+            localUID: '',
+            serverUID: m.serverUID ?? '',
+            localStorageID: '',
+            favorited: !!m.favorited,
+            syncSucc: !!m.serverUID,
+          },
+        };
+        await t.LocalLibrary.addToLocalStorage(item);
+        if (m.file ?? !m.serverUID) {
+          const name = (m.serverUID || item.localData.localUID) + '.png';
+          await t.fs.writeFileBase64(t.LocalLibrary.getOwnFilePath() + name, png);
+        }
+      }
+      await t.LocalLibrary.loadALL();
+    },
+    { memes, png: PNG_BASE64 },
+  );
+}
+
+type Tab = 'Home' | 'Search' | 'Favorites';
+
+/** The tiles of one tab's grid (tabs stay mounted, so every grid's tiles are in the page). */
+const tiles = (page: Page, tab: Tab = 'Home') => page.getByTestId(`screen-${tab}`).getByTestId('meme-tile');
+
+async function tileTitles(page: Page, tab: Tab = 'Home'): Promise<string[]> {
+  return tiles(page, tab).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+async function longPress(page: Page, title: string, tab: Tab = 'Home'): Promise<void> {
+  const box = await tiles(page, tab).and(page.locator(`[aria-label="${title}"]`)).first().boundingBox();
+  assert.ok(box, `no tile "${title}" on screen`);
+  await holdAt(page, box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function holdAt(page: Page, x: number, y: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(400);
+  await page.mouse.up();
+}
+
+function storeList(page: Page): Promise<{ title: string; deleted: boolean; favorited: boolean }[]> {
+  return page.evaluate(() =>
+    globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.map((i) => ({
+      title: i.localData?.title ?? '',
+      deleted: !!i.localData?.deleted,
+      favorited: !!i.localData?.favorited,
+    })),
+  );
+}
+
+async function until(what: string, check: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+const visibleMenus = (page: Page) => page.locator('[data-testid="quick-menu"]:visible');
+
+/** A tap on the dimmed screen beside the quick menu's card. */
+const tapBesideMenu = (page: Page) => page.getByRole('button', { name: 'Close quick menu' }).click({ position: { x: 10, y: 10 } });
+
+async function pressAlert(page: Page, button: string): Promise<void> {
+  await page.getByRole('alertdialog').getByRole('button', { name: button, exact: true }).click();
+}
+
+test('tutorial', 'a first start opens the tutorial, back does nothing, and "Done" ends in the sign-up form', (world) =>
+  withApp(
+    world,
+    async ({ page }) => {
+      await page.getByTestId('screen-Onboarding').waitFor();
+      await page.getByRole('heading', { name: 'Adding a Meme' }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Close tutorial' }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Previous' }).count(), 0);
+      await page.keyboard.press('Escape');
+      await settle(page);
+      assert.equal((await currentRoute(page)).name, 'Onboarding');
+      for (const title of ['Share to Quibblo', 'Sync', 'Quick Menu']) {
+        await page.getByRole('button', { name: 'Next' }).click();
+        await page.getByRole('heading', { name: title }).waitFor();
+      }
+      await page.getByRole('button', { name: 'Done' }).click();
+      await until('the sign-up form', async () => (await currentRoute(page)).name === 'Auth');
+      assert.equal((await currentRoute(page)).params?.signUp, true);
+      const flag = await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.getOnboardingFlag());
+      assert.deepEqual(flag, { completed: true });
+      // No sync ran on a first start.
+      assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().appData.isSyncing), false);
+    },
+    '',
+    { firstRun: true },
+  ));
+
+test('tutorial', '"How to Add Memes" opens the tutorial alone: the close mark and "Done" both return where it began', (world) =>
+  withApp(world, async ({ page }) => {
+    await page.getByRole('heading', { name: 'No memes in Quibblo' }).waitFor();
+    await page.getByRole('button', { name: 'How to Add Memes' }).click();
+    await page.getByTestId('screen-Onboarding').waitFor();
+    assert.equal((await currentRoute(page)).params?.justTut, true);
+    await page.getByRole('button', { name: 'Close tutorial' }).click();
+    await until('back on Home', async () => (await currentRoute(page)).name === 'Home');
+
+    await page.getByRole('button', { name: 'How to Add Memes' }).click();
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await until('back on Home', async () => (await currentRoute(page)).name === 'Home');
+    await settle(page);
+    assert.equal((await currentRoute(page)).name, 'Home');
+  }));
+
+test('home', 'an empty library and one whose every meme is deleted both show "No memes in Quibblo"', (world) =>
+  withApp(world, async ({ page }) => {
+    await page.getByRole('heading', { name: 'No memes in Quibblo' }).waitFor();
+    await page.getByText("Press '+' to add meme from gallery or a link").waitFor();
+    await seed(page, [{ title: 'Gone', deleted: true }]);
+    await settle(page);
+    await page.getByRole('heading', { name: 'No memes in Quibblo' }).waitFor();
+    assert.equal(await tiles(page).count(), 0);
+  }));
+
+test('home', 'shows the tiles newest created first with their badges; a tap opens Preview at that tile', (world) =>
+  withApp(world, async ({ page }) => {
+    await seed(page, [
+      { title: 'Oldest, local', created: 1000 },
+      { title: 'Newest, synced', created: 3000, serverUID: '-Nsynced', file: true },
+      { title: 'Middle, cloud only', created: 2000, serverUID: '-Ncloud' },
+    ]);
+    await until('three tiles', async () => (await tiles(page).count()) === 3);
+    assert.deepEqual(await tileTitles(page), ['Newest, synced', 'Middle, cloud only', 'Oldest, local']);
+    const badges = await tiles(page).evaluateAll((els) =>
+      els.map((e) => e.querySelector('[data-testid^="badge-"]')?.getAttribute('data-testid')),
+    );
+    assert.deepEqual(badges, ['badge-sync', 'badge-cloud', 'badge-folder']);
+    // Signed out there is no thumbnail address: the cloud tile stays empty, with no error mark.
+    assert.equal(await tiles(page).nth(1).getByTestId('tile-image-off').count(), 0);
+
+    await tiles(page).nth(1).click();
+    await until('Preview', async () => (await currentRoute(page)).name === 'Preview');
+    const params = await page.evaluate(() => {
+      const p = globalThis.__quibbloTest!.navigationRef.getCurrentRoute()?.params as { index: number; imgObjList: { localData: { title: string } }[] };
+      return { index: p.index, titles: p.imgObjList.map((i) => i.localData.title) };
+    });
+    assert.deepEqual(params, { index: 1, titles: ['Newest, synced', 'Middle, cloud only', 'Oldest, local'] });
+  }));
+
+const many = (n: number): Seed[] => Array.from({ length: n }, (_, i) => ({ title: `Meme ${i}`, created: 10_000 + i }));
+
+async function gridScrollTop(page: Page): Promise<number> {
+  return page.getByTestId('screen-Home').getByTestId('meme-grid').evaluate((root) => {
+    const scroller = [...root.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible');
+    return scroller ? scroller.scrollTop : -1;
+  });
+}
+
+test('quick menu', 'while the menu flag is set the grid neither scrolls nor opens the viewer, and shows no menu it was not asked for', (world) =>
+  withApp(world, async ({ page }) => {
+    await seed(page, many(40));
+    await until('tiles', async () => (await tiles(page).count()) > 0);
+    const setFlag = (v: boolean) =>
+      page.evaluate((v) => {
+        const t = globalThis.__quibbloTest!;
+        t.appStore.dispatch(t.Actions.setDidItemLongPress(v));
+      }, v);
+
+    // The flag as another grid's long press leaves it: this grid shows no menu of its own.
+    await setFlag(true);
+    await settle(page, 200);
+    assert.equal(await visibleMenus(page).count(), 0);
+    const box = (await page.getByTestId('screen-Home').getByTestId('meme-grid').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.mouse.wheel(0, 600);
+    await settle(page);
+    assert.equal(await gridScrollTop(page), 0);
+    await tiles(page).first().click();
+    await settle(page);
+    assert.equal((await currentRoute(page)).name, 'Home');
+
+    await setFlag(false);
+    await page.mouse.wheel(0, 600);
+    await until('the grid scrolls', async () => (await gridScrollTop(page)) > 0);
+
+    // A real long press opens the menu; the release opens no viewer.
+    await holdAt(page, box.x + box.width / 2, box.y + 200);
+    await visibleMenus(page).waitFor();
+    await settle(page);
+    assert.equal((await currentRoute(page)).name, 'Home');
+    await tapBesideMenu(page);
+    await until('the menu closes', async () => (await visibleMenus(page).count()) === 0);
+    assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().appData.didItemLongPress), false);
+  }));
+
+test('quick menu', 'with Home, Search and Favorites mounted, one long press opens one menu, and Delete removes the pressed meme', (world) =>
+  withApp(world, async ({ page }) => {
+    await seed(page, [
+      { title: 'Keep me', created: 1000, favorited: true },
+      { title: 'Delete me', created: 2000 },
+      { title: 'Me too, keep', created: 3000 },
+    ]);
+    // Visit the other tabs so that their grids are mounted, then long-press on Home.
+    await page.getByTestId('tab-Search').click();
+    await until('Search tiles', async () => (await tiles(page, 'Search').count()) === 3);
+    await page.getByTestId('tab-Favorites').click();
+    await until('the favourite row', async () => (await tiles(page, 'Favorites').count()) === 1);
+    await page.getByTestId('tab-Home').click();
+    await until('Home tiles', async () => (await tiles(page).count()) === 3);
+
+    await longPress(page, 'Delete me');
+    await visibleMenus(page).first().waitFor();
+    await settle(page, 200);
+    assert.equal(await visibleMenus(page).count(), 1);
+    await page.getByRole('button', { name: 'Delete meme' }).click();
+    await page.getByRole('alertdialog').getByText('Are you sure you want to delete this meme?').waitFor();
+    await pressAlert(page, 'Delete');
+    await until('the meme deleted', async () => (await storeList(page)).some((m) => m.title === 'Delete me' && m.deleted));
+    assert.deepEqual(
+      (await storeList(page)).filter((m) => m.deleted).map((m) => m.title),
+      ['Delete me'],
+    );
+    assert.deepEqual(await tileTitles(page), ['Me too, keep', 'Keep me']);
+  }));
+
+test('quick menu', 'favourite and delete reach Favorites at once; the last favourite gone shows "No favourites"', (world) =>
+  withApp(world, async ({ page }) => {
+    await seed(page, [{ title: 'Dancing cat', tags: ['cats', 'dance'] }, { title: 'Plain' }]);
+    await until('tiles', async () => (await tiles(page).count()) === 2);
+    await page.getByTestId('tab-Favorites').click();
+    await page.getByRole('heading', { name: 'No favourites' }).waitFor();
+    await page.getByTestId('tab-Home').click();
+
+    await longPress(page, 'Dancing cat');
+    await page.getByRole('button', { name: 'Add to favourites' }).click();
+    await until('the menu closes', async () => (await visibleMenus(page).count()) === 0);
+    await page.getByTestId('tab-Favorites').click();
+    await until('the favourite row', async () => (await tileTitles(page, 'Favorites')).join() === 'Dancing cat');
+    const chips = await page.getByTestId('screen-Favorites').getByTestId('tile-chip').allInnerTexts();
+    assert.deepEqual(chips, ['cats', 'dance']);
+    await page.getByTestId('screen-Favorites').getByText('No description').waitFor();
+
+    await longPress(page, 'Dancing cat', 'Favorites');
+    await page.getByRole('button', { name: 'Remove from favourites' }).waitFor();
+    await page.getByRole('button', { name: 'Delete meme' }).click();
+    await pressAlert(page, 'Delete');
+    await page.getByRole('heading', { name: 'No favourites' }).waitFor();
+    assert.deepEqual(
+      (await events(page)).filter((e) => e === 'favorite_meme'),
+      ['favorite_meme'],
+    );
+  }));
+
+test('search', 'matches by title, tag, auto tag and description in any case, and marks the match on each tile', (world) =>
+  withApp(world, async ({ page }) => {
+    await seed(page, [
+      { title: 'Cat nap', created: 4000 },
+      { title: 'Walkies', tags: ['MyDogLife'], created: 3000 },
+      { title: 'Lunch', autoTags: ['pizza time'], created: 2000 },
+      { title: 'Quiet', description: 'a small Mouse', created: 1000 },
+    ]);
+    await page.getByTestId('tab-Search').click();
+    await until('every meme for an empty term', async () => (await tiles(page, 'Search').count()) === 4);
+    assert.equal(await page.getByTestId('match-panel').count(), 0);
+    const input = page.getByRole('textbox', { name: 'Search' });
+    for (const [term, title, panel, marked] of [
+      ['CAT', 'Cat nap', 'Cat nap', 'Cat'],
+      ['doglife', 'Walkies', 'MyDogLife', 'DogLife'],
+      ['Pizza', 'Lunch', 'pizza time', 'pizza'],
+      ['MOUSE', 'Quiet', 'a small Mouse', 'Mouse'],
+    ]) {
+      await input.fill(term);
+      await until(`"${term}" finds "${title}"`, async () => (await tileTitles(page, 'Search')).join() === title);
+      assert.equal(await page.getByTestId('match-panel').innerText(), panel);
+      assert.equal(await page.getByTestId('match-highlight').innerText(), marked);
+    }
+    // The term is used as typed: a trailing space does not match a title ending in the word.
+    await input.fill('nap ');
+    await page.getByRole('heading', { name: 'Memes not found' }).waitFor();
+  }));
+
+async function deliverShare(page: Page, items: Record<string, string | null>[]): Promise<void> {
+  await page.evaluate((items) => {
+    const t = globalThis.__quibbloTest!;
+    t.shareIntakeDouble.deliver(items.map((i) => t.sharedItem(i)));
+  }, items);
+}
+
+async function loadingShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().appData.isLoading);
+}
+
+test('share intake', 'shared plain text does nothing and leaves no loading dialog', (world) =>
+  withApp(world, async ({ page }) => {
+    await page.getByTestId('screen-Home').waitFor();
+    const clearsBefore = await page.evaluate(() => globalThis.__quibbloTest!.shareIntakeDouble.clears());
+    await deliverShare(page, [{ text: 'just some words' }]);
+    await settle(page);
+    assert.equal(await loadingShown(page), false);
+    assert.equal(await page.getByTestId('loading-dialog').count(), 0);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    assert.equal((await currentRoute(page)).name, 'Home');
+    assert.ok((await page.evaluate(() => globalThis.__quibbloTest!.shareIntakeDouble.clears())) > clearsBefore);
+  }));
+
+test('share intake', 'a shared link that leads to no image ends in "URL Error" and lowers the loading flag', (world) =>
+  withApp(world, async ({ page }) => {
+    await page.getByTestId('screen-Home').waitFor();
+    // The app's own page is HTML, not an image.
+    await deliverShare(page, [{ weblink: `${world.cloud.webURL}/not-an-image.html` }]);
+    const alert = page.getByRole('alertdialog');
+    await alert.getByText('URL Error').waitFor({ timeout: 15000 });
+    await alert.getByText('URL does not link to a valid Image!').waitFor();
+    assert.equal(await loadingShown(page), false);
+    // Not cancelable: a tap beside it leaves it up; "OK" closes it.
+    await page.mouse.click(5, 5);
+    await settle(page, 200);
+    assert.equal(await alert.count(), 1);
+    await pressAlert(page, 'OK');
+  }));
+
+async function shareFile(page: Page, share: { name: string; type: string; withPath: boolean; mediaType: string | null }) {
+  return page.evaluate(async ({ share, png }) => {
+    const t = globalThis.__quibbloTest!;
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const contentUri = t.registerContent(new Blob([bytes], { type: share.type }), share.name);
+    t.shareIntakeDouble.deliver([
+      t.sharedItem({
+        contentUri,
+        filePath: share.withPath ? `/storage/emulated/0/Download/${share.name}` : null,
+        fileName: share.name,
+        mimeType: share.mediaType,
+      }),
+    ]);
+    return contentUri;
+  }, { share, png: PNG_BASE64 });
+}
+
+test('share intake', 'a shared file opens the form as a share; a video (by media type or by name) in video mode; no path falls back to the content address', async (world: World) => {
+  for (const c of [
+    { name: 'photo.png', type: 'image/png', withPath: true, mediaType: 'image/png', video: false },
+    { name: 'clip.mp4', type: 'video/mp4', withPath: false, mediaType: 'video/mp4', video: true },
+    { name: 'clip.webm', type: 'video/webm', withPath: false, mediaType: null, video: true },
+  ]) {
+    await withApp(world, async ({ page }) => {
+      await page.getByTestId('screen-Home').waitFor();
+      const contentUri = await shareFile(page, c);
+      await until('the form', async () => (await currentRoute(page)).name === 'AddEditView');
+      const params = (await currentRoute(page)).params!;
+      assert.equal(params.openedUri, contentUri, c.name);
+      assert.equal(params.openedPath, c.withPath ? `/storage/emulated/0/Download/${c.name}` : '', c.name);
+      assert.equal(params.fileName, c.name, c.name);
+      assert.equal(params.isShare, true, c.name);
+      assert.equal(params.contentType, c.video ? 'video' : undefined, c.name);
+    });
+  }
+});
+
+test('settings', 'the feedback and support mails carry their subjects and bodies; "Sync Memes" shows the Sync slide', (world) =>
+  withApp(world, async ({ page }) => {
+    await page.getByTestId('tab-ProfileStack').click();
+    await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('ProfileStack', { screen: 'Settings' }));
+    await page.getByTestId('screen-Settings').waitFor();
+    await page.getByRole('button', { name: 'Send Feeback' }).click();
+    await page.getByRole('button', { name: 'Contact Us' }).click();
+    const mails = await page.evaluate(() => globalThis.__quibbloTest!.mailDouble.composed());
+    assert.deepEqual(
+      mails.map((m) => [m.subject, m.recipients.length, m.body]),
+      [
+        ['Feedback Android', 1, 'Please write feedback here. '],
+        ['Support Android', 1, 'Please write question or concern here. '],
+      ],
+    );
+    assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().appData.showFab), false);
+
+    await page.getByRole('button', { name: 'How To' }).click();
+    await page.getByRole('dialog', { name: 'How To...' }).waitFor();
+    await page.getByRole('button', { name: 'Sync Memes' }).click();
+    const slide = page.getByRole('dialog', { name: 'Sync' });
+    await slide.getByText('When logged in, press the sync button to keep your memes in sync with Nimbara™').waitFor();
+    await slide.getByRole('button', { name: 'Close' }).click();
+    await until('the slide closes', async () => (await page.getByRole('dialog', { name: 'Sync' }).count()) === 0);
+    assert.ok((await events(page)).includes('show_help'));
+    await page.getByText('Made with ♥ by Fernlight').waitFor();
+  }));

@@ -1,0 +1,13 @@
+import { mailDouble } from './double';
+import type { MailFacility } from './types';
+
+export { mailDouble } from './double';
+export { mailtoAddress } from './mailto';
+
+/** Node: nothing opens; the message is kept for tests. */
+export const mail = {
+  compose(message) {
+    mailDouble.note(message);
+    return Promise.resolve();
+  },
+} satisfies MailFacility;

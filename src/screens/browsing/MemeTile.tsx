@@ -1,0 +1,221 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { Colors } from '../../theme/Colors';
+import { moderateScale } from '../../theme/scale';
+import { LocalLibrary } from '../../library/LocalLibrary';
+import { CloudSync } from '../../sync/CloudSync';
+import { Utils } from '../../library/Utils';
+import { isDeleted, type MemeItem } from '../../library/MemeRecord';
+import { MemePicture } from './MemePicture';
+import type { PictureSource } from './pictureSource';
+
+export const LONG_PRESS_MS = 150;
+
+export type TileStatus = 'cloud' | 'sync' | 'folder';
+
+/** A tile's status icon: cloud only, synced, or on the device only. */
+export function tileStatus(item: MemeItem, serverMissingList: readonly string[]): TileStatus {
+  if (Utils.isCloud(item, serverMissingList)) return 'cloud';
+  if (Utils.isSynced(item, serverMissingList)) return 'sync';
+  return 'folder';
+}
+
+const STATUS_LABEL: Record<TileStatus, string> = { cloud: 'Cloud', sync: 'Synced', folder: 'Local' };
+
+export interface MemeTileProps {
+  item: MemeItem;
+  index: number;
+  width: number;
+  itemHeight: number;
+  showSync?: boolean;
+  searchTerm?: string;
+  isFavorites?: boolean;
+  serverMissingList: readonly string[];
+  onPress(item: MemeItem, index: number): void;
+  onLongPress(item: MemeItem, source: PictureSource | undefined): void;
+}
+
+/** Works out a tile's picture source; results for an item the tile no longer shows are dropped. */
+function usePictureSource(item: MemeItem): { source?: PictureSource; error: boolean; setError(v: boolean): void } {
+  const [source, setSource] = useState<PictureSource | undefined>(undefined);
+  const [error, setError] = useState(false);
+  useEffect(() => {
+    if (isDeleted(item.localData)) return;
+    let live = true;
+    setError(false);
+    setSource(undefined);
+    const path = item.fileData?.path;
+    const serverUID = item.localData?.serverUID ?? '';
+    if (item.fileData && path !== undefined) {
+      LocalLibrary.fileExists(path).then(
+        (exists) => {
+          if (!live) return;
+          if (exists) setSource({ uri: Utils.formatFilePath(path) });
+          else setError(true);
+        },
+        () => live && setError(true),
+      );
+    } else if (serverUID !== '') {
+      CloudSync.getThumbnailUrl(serverUID).then(
+        ({ url, authorization }) =>
+          live && setSource({ uri: url, headers: { Authorization: authorization }, priority: 'normal', cache: 'immutable' }),
+        // No token, no address: the tile keeps its empty background.
+        () => {},
+      );
+    }
+    return () => {
+      live = false;
+    };
+  }, [item]);
+  return { source, error, setError };
+}
+
+function Picture({ source, error, onError, resizeMode }: { source?: PictureSource; error: boolean; onError(): void; resizeMode: 'cover' | 'contain' }) {
+  if (error) {
+    return (
+      <View style={styles.centred} testID="tile-image-off">
+        <MaterialDesignIcons name="image-off" size={moderateScale(36)} color={Colors.GRAY_DARK} />
+      </View>
+    );
+  }
+  if (!source) return null;
+  return <MemePicture source={source} resizeMode={resizeMode} onError={onError} />;
+}
+
+/** Text with every occurrence of the term, in any case, marked. */
+export function HighlightedText({ text, term, style, numberOfLines }: { text: string; term: string; style?: object; numberOfLines?: number }) {
+  const parts: { text: string; hit: boolean }[] = [];
+  const lower = text.toLowerCase();
+  const needle = term.toLowerCase();
+  let at = 0;
+  while (needle && at <= text.length) {
+    const hit = lower.indexOf(needle, at);
+    if (hit === -1) break;
+    if (hit > at) parts.push({ text: text.substring(at, hit), hit: false });
+    parts.push({ text: text.substring(hit, hit + needle.length), hit: true });
+    at = hit + needle.length;
+  }
+  if (at < text.length) parts.push({ text: text.substring(at), hit: false });
+  return (
+    <Text style={style} numberOfLines={numberOfLines}>
+      {parts.map((p, i) =>
+        p.hit ? (
+          <Text key={i} style={styles.highlight} testID="match-highlight">
+            {p.text}
+          </Text>
+        ) : (
+          p.text
+        ),
+      )}
+    </Text>
+  );
+}
+
+/** One meme of the grid: a box (or, in Favorites, a row) with its picture, badge and match text. */
+export function MemeTile(props: MemeTileProps): React.JSX.Element {
+  const { item, index, width, itemHeight, showSync, searchTerm, isFavorites, serverMissingList } = props;
+  const { source, error, setError } = usePictureSource(item);
+  const record = item.localData;
+  if (isDeleted(record)) return <View style={{ width, height: itemHeight }} />;
+
+  const title = Utils.getDisplayTitle(record?.title);
+  const press = {
+    onPress: () => props.onPress(item, index),
+    onLongPress: () => props.onLongPress(item, source),
+    delayLongPress: LONG_PRESS_MS,
+    accessibilityRole: 'button' as const,
+    accessibilityLabel: title,
+    testID: 'meme-tile',
+  };
+  const picture = <Picture source={source} error={error} onError={() => setError(true)} resizeMode="cover" />;
+
+  if (isFavorites) {
+    const chips = record?.tags.length ? record.tags : (record?.autoTags ?? []);
+    return (
+      <Pressable {...press} style={[styles.row, { width, height: itemHeight }]}>
+        <View style={styles.rowPicture}>{picture}</View>
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={styles.rowDesc} numberOfLines={3}>
+            {Utils.getDisplayDesc(record?.description)}
+          </Text>
+          <View style={styles.chips}>
+            {chips.map((tag, i) => (
+              <View key={`${i}-${tag}`} style={styles.chip} testID="tile-chip">
+                <Text style={styles.chipText} numberOfLines={1}>
+                  {tag}
+                </Text>
+              </View>
+            ))}
+          </View>
+        </View>
+      </Pressable>
+    );
+  }
+
+  const status = tileStatus(item, serverMissingList);
+  const match = searchTerm ? Utils.getSearchInfo(item, searchTerm) : undefined;
+  return (
+    <Pressable {...press} style={[styles.box, { width, height: itemHeight }]}>
+      {picture}
+      {showSync ? (
+        <View style={styles.badge} testID={`badge-${status}`} accessibilityLabel={STATUS_LABEL[status]}>
+          <MaterialDesignIcons name={status} size={moderateScale(14)} color={Colors.WHITE} />
+        </View>
+      ) : null}
+      {searchTerm && match ? (
+        <View style={styles.matchPanel} testID="match-panel">
+          <View style={styles.matchScrim} />
+          <HighlightedText text={match.searchResult} term={searchTerm} style={styles.matchText} numberOfLines={2} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderRadius: 8, overflow: 'hidden', backgroundColor: Colors.GRAY_LIGHT },
+  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    right: 6,
+    bottom: 6,
+    width: moderateScale(24),
+    height: moderateScale(24),
+    borderRadius: moderateScale(12),
+    backgroundColor: Colors.PRIMARY,
+    borderWidth: 1.5,
+    borderColor: Colors.WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  matchPanel: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 6, paddingVertical: 4 },
+  matchScrim: { ...StyleSheet.absoluteFill, backgroundColor: Colors.BLACK, opacity: 0.6 },
+  matchText: { color: Colors.WHITE, fontSize: moderateScale(12) },
+  highlight: { backgroundColor: Colors.WARNING, color: Colors.BLACK, fontWeight: '700' },
+  row: {
+    flexDirection: 'row',
+    backgroundColor: Colors.WHITE,
+    borderRadius: 10,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: Colors.GRAY_LIGHT,
+  },
+  rowPicture: { width: '30%', height: '100%', backgroundColor: Colors.GRAY_LIGHT },
+  rowText: { flex: 1, paddingHorizontal: 12, paddingVertical: 10 },
+  rowTitle: { fontSize: moderateScale(16), fontWeight: '700', color: Colors.BLACK },
+  rowDesc: { marginTop: 4, fontSize: moderateScale(13), color: Colors.SECONDARY },
+  chips: { flexDirection: 'row', flexWrap: 'nowrap', overflow: 'hidden', marginTop: 'auto' },
+  chip: {
+    backgroundColor: Colors.PRIMARY,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    marginRight: 6,
+    flexShrink: 0,
+  },
+  chipText: { color: Colors.WHITE, fontSize: moderateScale(12) },
+});

@@ -1,0 +1,71 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { Colors } from '../../theme/Colors';
+import { moderateScale } from '../../theme/scale';
+import type { MemeItem } from '../../library/MemeRecord';
+import { MemePicture } from './MemePicture';
+import type { PictureSource } from './pictureSource';
+
+interface Props {
+  visible: boolean;
+  item: MemeItem | undefined;
+  source: PictureSource | undefined;
+  onHeart(): void;
+  onDelete(): void;
+  onClose(): void;
+}
+
+/** The long-press menu: the meme's picture with a heart and a delete button. */
+export function QuickMenu({ visible, item, source, onHeart, onDelete, onClose }: Props): React.JSX.Element {
+  const favorited = !!item?.localData?.favorited;
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+      <View style={styles.root} testID="quick-menu">
+        {/* The scrim lies beside the card, not around it, so a press on the card never closes. */}
+        <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close quick menu" />
+        <View style={styles.card} role="dialog" aria-label="Quick menu">
+          <View style={styles.picture}>
+            {source ? (
+              <MemePicture source={source} resizeMode="contain" />
+            ) : (
+              <View style={styles.centred} testID="quick-menu-image-off">
+                <MaterialDesignIcons name="image-off" size={moderateScale(64)} color={Colors.GRAY_DARK} />
+              </View>
+            )}
+          </View>
+          <View style={styles.actions}>
+            <Pressable
+              onPress={onHeart}
+              style={styles.action}
+              accessibilityRole="button"
+              accessibilityLabel={favorited ? 'Remove from favourites' : 'Add to favourites'}
+            >
+              <MaterialDesignIcons name={favorited ? 'heart' : 'heart-outline'} size={moderateScale(34)} color={Colors.SALMON} />
+            </Pressable>
+            <Pressable onPress={onDelete} style={styles.action} accessibilityRole="button" accessibilityLabel="Delete meme">
+              <MaterialDesignIcons name="delete-outline" size={moderateScale(34)} color={Colors.ALERT} />
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: Colors.BLACK, opacity: 0.55 },
+  card: { width: '90%', height: '50%', backgroundColor: Colors.WHITE, borderRadius: 14, overflow: 'hidden' },
+  picture: { flex: 1, backgroundColor: Colors.GRAY_VERY_LIGHT },
+  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: Colors.GRAY_LIGHT,
+  },
+  action: { padding: 10, borderRadius: 28 },
+});
