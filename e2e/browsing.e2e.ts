@@ -398,7 +398,7 @@ test('share intake', 'a shared file opens the form as a share; a video (by media
 test('settings', 'the feedback and support mails carry their subjects and bodies; "Sync Memes" shows the Sync slide', (world) =>
   withApp(world, async ({ page }) => {
     await page.getByTestId('tab-ProfileStack').click();
-    await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('ProfileStack', { screen: 'Settings' }));
+    await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('AppNavigator', { screen: 'ProfileStack', params: { screen: 'Settings' } }));
     await page.getByTestId('screen-Settings').waitFor();
     await page.getByRole('button', { name: 'Send Feeback' }).click();
     await page.getByRole('button', { name: 'Contact Us' }).click();

@@ -57,7 +57,7 @@ try {
   });
   await page.waitForTimeout(100);
   await shot('home-snackbar');
-  await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('ProfileStack', { screen: 'Settings' }));
+  await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('AppNavigator', { screen: 'ProfileStack', params: { screen: 'Settings' } }));
   await shot('settings');
   await page.getByRole('button', { name: 'How To' }).click();
   await shot('settings-howto');

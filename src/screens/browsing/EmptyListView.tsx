@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { AppNavigation } from '../../app/routes';
 import { Colors } from '../../theme/Colors';
 import { moderateScale } from '../../theme/scale';
 
@@ -13,7 +13,7 @@ interface Props {
   helperText?: string;
   icon?: IconName;
   showHowTo?: boolean;
-  nav: Pick<NavigationProp<ParamListBase>, 'navigate'>;
+  nav: Pick<AppNavigation, 'navigate'>;
 }
 
 /** The centred message that stands in place of an empty grid. */

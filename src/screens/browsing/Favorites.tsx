@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useAppNavigation } from '../../app/routes';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../../state/appStore';
 import { isDeleted } from '../../library/MemeRecord';
@@ -12,7 +12,7 @@ import { useHideSyncButtonOnFocus } from './Search';
 
 /** The Favorites tab: the favourite memes, one row each with title, description and tags. */
 export function Favorites(): React.JSX.Element {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
   const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
   useHideSyncButtonOnFocus();

@@ -2,7 +2,8 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
-import { useFocusEffect, useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useAppNavigation, useAppRoute, type RootStackParamList } from '../../app/routes';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { RootState } from '../../state/appStore';
@@ -31,8 +32,8 @@ function isVerified(user: AuthUser | null): boolean {
 
 /** The first tab: the library's grid, the sync button, the verification banner and incoming shares. */
 export function Home(): React.JSX.Element {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute();
+  const navigation = useAppNavigation();
+  const route = useAppRoute<'Home'>();
   const dispatch = useDispatch();
   const store = useStore<RootState>();
   const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
@@ -81,7 +82,8 @@ export function Home(): React.JSX.Element {
           return;
         }
         if (auth.currentUser()) await auth.signOut().catch(() => {});
-        navigation.navigate('Onboarding', route.params);
+        // Home's own params go on to the tutorial.
+        navigation.navigate('Onboarding', route.params as RootStackParamList['Onboarding']);
       });
     // 5. Coming back to the app may find the address verified meanwhile.
     const appState = AppState.addEventListener('change', () => {

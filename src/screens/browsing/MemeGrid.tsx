@@ -2,7 +2,7 @@ import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { AppNavigation } from '../../app/routes';
 import type { RootState } from '../../state/appStore';
 import { Actions } from '../../state/Actions';
 import { LocalLibrary } from '../../library/LocalLibrary';
@@ -13,11 +13,12 @@ import { moderateScale } from '../../theme/scale';
 import { MemeTile } from './MemeTile';
 import { QuickMenu } from './QuickMenu';
 import type { PictureSource } from './pictureSource';
+import { GRID_SPACING, gridColumns, sortByCreated } from './gridLayout';
 
 export interface MemeGridProps {
   /** Already filtered by the screen; sorted here in place, newest `created` first. */
   filteredList: MemeItem[];
-  navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>;
+  navigation: Pick<AppNavigation, 'navigate'>;
   /** Minimum tile width (100 when absent). */
   itemDimension?: number;
   itemHeight?: number;
@@ -25,19 +26,6 @@ export interface MemeGridProps {
   searchTerm?: string;
   /** Full-width rows instead of boxes. */
   isFavorites?: boolean;
-}
-
-export const GRID_SPACING = 8;
-
-/** Columns that fit tiles at least `itemDimension` wide, and the width they share. */
-export function gridColumns(width: number, itemDimension: number, spacing = GRID_SPACING): { columns: number; tileWidth: number } {
-  const columns = Math.max(1, Math.floor((width - spacing) / (itemDimension + spacing)));
-  return { columns, tileWidth: Math.max(0, (width - spacing * (columns + 1)) / columns) };
-}
-
-/** Newest `created` first, in place; equal times keep their order (the sort is stable). */
-export function sortByCreated(list: MemeItem[]): MemeItem[] {
-  return list.sort((a, b) => (b.localData?.created ?? 0) - (a.localData?.created ?? 0));
 }
 
 /** The library's one list control: a virtualised grid of tiles with the long-press quick menu. */

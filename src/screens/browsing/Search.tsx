@@ -2,32 +2,16 @@ import React, { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
-import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useAppNavigation } from '../../app/routes';
 import { useDispatch, useSelector } from 'react-redux';
 import type { RootState } from '../../state/appStore';
 import { Actions } from '../../state/Actions';
-import { isDeleted, type MemeItem } from '../../library/MemeRecord';
-import { Utils } from '../../library/Utils';
 import { Colors } from '../../theme/Colors';
 import { scale, verticalScale } from '../../theme/scale';
 import { EmptyListView } from './EmptyListView';
 import { MemeGrid } from './MemeGrid';
-
-/** The live items whose title, tags, auto tags or description hold the term, ignoring case; all for "". */
-export function searchResults(list: readonly MemeItem[], term: string): MemeItem[] {
-  const needle = term.toLowerCase();
-  return list.filter((item) => {
-    const r = item.localData;
-    if (!r || isDeleted(r)) return false;
-    if (term === '') return true;
-    return (
-      r.title.toLowerCase().includes(needle) ||
-      Utils.doesListContains(r.tags, term) ||
-      Utils.doesListContains(r.autoTags, term) ||
-      (!!r.description && r.description.toLowerCase().includes(needle))
-    );
-  });
-}
+import { searchResults } from './searchResults';
 
 /** Hides Home's sync button while a screen other than Home has focus. */
 export function useHideSyncButtonOnFocus(): void {
@@ -41,7 +25,7 @@ export function useHideSyncButtonOnFocus(): void {
 
 /** The Search tab: the library filtered as the user types, each tile marking why it matched. */
 export function Search(): React.JSX.Element {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
   const [term, setTerm] = useState('');
   useHideSyncButtonOnFocus();

@@ -1,5 +1,5 @@
 import { Utils } from '../../library/Utils';
-import { NOT_IMAGE } from '../../library/LocalLibrary';
+import { importFailureMessage } from '../adding/LinkImporter';
 import type { ShareReport, SharedItem } from '../../platform/shareIntake';
 
 export interface ShareFlowDeps {
@@ -52,8 +52,7 @@ export function handleShareReport(report: ShareReport, deps: ShareFlowDeps): voi
       deps.handleURL(item.weblink).then(
         () => deps.setIsLoading(false),
         (reason: unknown) => {
-          const notImage = reason === NOT_IMAGE || (reason instanceof Error && reason.message === NOT_IMAGE);
-          deps.alert('URL Error', notImage ? 'URL does not link to a valid Image!' : 'Error with the URL! Try another one or try again!');
+          deps.alert('URL Error', importFailureMessage(reason));
           deps.setIsLoading(false);
         },
       );

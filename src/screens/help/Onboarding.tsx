@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
-import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useAppNavigation, useAppRoute } from '../../app/routes';
 import { LocalLibrary } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';
 import { Colors } from '../../theme/Colors';
@@ -15,9 +15,9 @@ export type { Slide } from './slides';
 
 /** The four-slide tutorial: a first run ends in the sign-up form, a tutorial-only run where it began. */
 export function Onboarding(): React.JSX.Element {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute();
-  const justTut = !!(route.params as { justTut?: unknown } | undefined)?.justTut;
+  const navigation = useAppNavigation();
+  const route = useAppRoute<'Onboarding'>();
+  const justTut = !!route.params?.justTut;
   const list = Utils.isIOS() ? iosSlides : slides;
   const [page, setPage] = useState(0);
   const slide = list[page];

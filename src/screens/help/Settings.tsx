@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useAppNavigation } from '../../app/routes';
 import { settings } from '../../config';
 import { Utils } from '../../library/Utils';
 import { analytics } from '../../platform/analytics';
@@ -64,7 +64,7 @@ function Panel({ visible, onClose, children, style, label }: { visible: boolean;
 
 /** Help and contact: the How To panel, the feedback and support mails, and the maker's line. */
 export function Settings(): React.JSX.Element {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const [howToOpen, setHowToOpen] = useState(false);
   const [slide, setSlide] = useState<Slide | null>(null);
   useHideSyncButtonOnFocus();

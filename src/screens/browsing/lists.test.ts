@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import type { MemeItem, MemeRecord } from '../../library/MemeRecord';
+import { gridColumns, sortByCreated } from './gridLayout';
+import { searchResults } from './searchResults';
+
+function meme(title: string, fields: Partial<MemeRecord> = {}): MemeItem {
+  return {
+    iuid: title,
+    localData: {
+      created: 0, modified: 0, deleted: false, mimeType: '', tags: [], autoTags: [], title, description: '',
+      localUID: title, serverUID: '', localStorageID: '0', favorited: false, syncSucc: false, ...fields,
+    },
+  };
+}
+
+describe('sortByCreated', () => {
+  it('orders the given list itself newest first, keeping the order of equal times', () => {
+    const list = [meme('a', { created: 1 }), meme('b', { created: 3 }), meme('c', { created: 1 }), meme('d', { created: 2 })];
+    const same = sortByCreated(list);
+    expect(same).toBe(list);
+    expect(list.map((m) => m.iuid)).toEqual(['b', 'd', 'a', 'c']);
+  });
+});
+
+describe('gridColumns', () => {
+  it.each([
+    [400, 110, 3],
+    [400, 171, 2],
+    [400, 400, 1],
+    [90, 110, 1],
+  ])('%i points wide with tiles of at least %i: %i columns, each at least that wide when it fits', (width, min, columns) => {
+    const got = gridColumns(width, min);
+    expect(got.columns).toBe(columns);
+    if (width >= min + 16) expect(got.tileWidth).toBeGreaterThanOrEqual(min);
+  });
+});
+
+describe('searchResults', () => {
+  const library = [
+    meme('Cat nap'),
+    meme('Walkies', { tags: ['MyDogLife'] }),
+    meme('Lunch', { autoTags: ['pizza time'] }),
+    meme('Quiet', { description: 'a small Mouse' }),
+    meme('Gone cat', { deleted: true }),
+    { iuid: 'no-record' } as MemeItem,
+  ];
+  it.each([
+    ['', ['Cat nap', 'Walkies', 'Lunch', 'Quiet']],
+    ['CAT', ['Cat nap']],
+    ['doglife', ['Walkies']],
+    ['PIZZA', ['Lunch']],
+    ['mouse', ['Quiet']],
+    ['nap ', []],
+    [' ', ['Cat nap', 'Lunch', 'Quiet']],
+  ])('"%s" finds %j', (term, titles) => {
+    expect(searchResults(library, term).map((m) => m.localData!.title)).toEqual(titles);
+  });
+});
