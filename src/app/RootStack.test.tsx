@@ -10,6 +10,8 @@ import type { ProfileStackParamList, RootStackParamList } from './routes';
 vi.mock('../platform/auth', () => ({
   auth: {
     currentUser: () => null,
+    // Home's first-show steps (tutorial or sync) wait for this; these tests are about the routes alone.
+    ready: () => new Promise(() => {}),
     onAuthStateChanged: (listener: (u: null) => void) => {
       listener(null);
       return () => {};
