@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sharedItem } from '../../platform/shareIntake';
 import type { ShareReport } from '../../platform/shareIntake';
+import { NotImageError } from '../../errors';
 import { handleShareReport, type ShareFlowDeps } from './shareIntakeFlow';
 
 function run(report: ShareReport, handleURL: (url: string) => Promise<unknown> = () => Promise.resolve()) {
@@ -41,7 +42,7 @@ describe('handleShareReport', () => {
   });
 
   it.each([
-    ['notImage', new Error('notImage'), 'URL does not link to a valid Image!'],
+    ['notImage', new NotImageError(), 'URL does not link to a valid Image!'],
     ['any other reason', new Error('timeout'), 'Error with the URL! Try another one or try again!'],
   ])('tells "URL Error" for %s and lowers the flag', async (_name, reason, message) => {
     const calls = run({ items: [sharedItem({ weblink: 'https://x.test/page' })] }, () => Promise.reject(reason));
