@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { currentRoute, events, settle, withApp, type World } from './harness';
 import { test } from './registry';
+import { expectAccessible } from './a11y';
 
 // A 1x1 PNG for the memes' files.
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -61,11 +62,13 @@ type Tab = 'Home' | 'Search' | 'Favorites';
 const tiles = (page: Page, tab: Tab = 'Home') => page.getByTestId(`screen-${tab}`).getByTestId('meme-tile');
 
 async function tileTitles(page: Page, tab: Tab = 'Home'): Promise<string[]> {
-  return tiles(page, tab).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  // A Favorites row is named by what it shows; its title is its first line.
+  return tiles(page, tab).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.querySelector('[dir="auto"]')?.textContent ?? ''));
 }
 
 async function longPress(page: Page, title: string, tab: Tab = 'Home'): Promise<void> {
-  const box = await tiles(page, tab).and(page.locator(`[aria-label="${title}"]`)).first().boundingBox();
+  const tile = tab === 'Favorites' ? tiles(page, tab).filter({ hasText: title }) : tiles(page, tab).and(page.locator(`[aria-label="${title}"]`));
+  const box = await tile.first().boundingBox();
   assert.ok(box, `no tile "${title}" on screen`);
   await holdAt(page, box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -417,8 +420,61 @@ test('settings', 'the feedback and support mails carry their subjects and bodies
     await page.getByRole('button', { name: 'Sync Memes' }).click();
     const slide = page.getByRole('dialog', { name: 'Sync' });
     await slide.getByText('When logged in, press the sync button to keep your memes in sync with Nimbara™').waitFor();
-    await slide.getByRole('button', { name: 'Close' }).click();
+    await slide.getByRole('button', { name: 'Close', exact: true }).click();
     await until('the slide closes', async () => (await page.getByRole('dialog', { name: 'Sync' }).count()) === 0);
     assert.ok((await events(page)).includes('show_help'));
     await page.getByText('Made with ♥ by Fernlight').waitFor();
+  }));
+
+test('accessibility', 'Home, the quick menu, Search, Favorites, the tutorial and the settings with their panels pass axe', (world) =>
+  withApp(world, async ({ page }) => {
+    await page.getByRole('heading', { name: 'No memes in Quibblo' }).waitFor();
+    await expectAccessible(page, 'Home, empty');
+    await seed(page, [
+      { title: 'Cat nap', tags: ['cats'], favorited: true },
+      { title: 'Cloud one', serverUID: '-Ncloud' },
+      { title: 'Walkies', serverUID: '-Nsynced', file: true },
+    ]);
+    await until('tiles', async () => (await tiles(page).count()) === 3);
+    await page.evaluate(() => {
+      const t = globalThis.__quibbloTest!;
+      t.appStore.dispatch(t.Actions.setSyncResult({ showSyncMsg: true, msg: 'Successfully synced to Nimbara™' }));
+    });
+    await page.getByTestId('snackbar').waitFor();
+    await expectAccessible(page, 'Home with tiles and the snackbar');
+    await longPress(page, 'Cat nap');
+    await visibleMenus(page).waitFor();
+    await settle(page); // the fade-in over
+    await expectAccessible(page, 'the quick menu');
+    await tapBesideMenu(page);
+    await until('the menu closes', async () => (await visibleMenus(page).count()) === 0);
+
+    await page.getByTestId('tab-Search').click();
+    await page.getByRole('textbox', { name: 'Search' }).fill('cat');
+    await page.getByTestId('match-panel').waitFor();
+    await expectAccessible(page, 'Search with a match');
+    await page.getByRole('textbox', { name: 'Search' }).fill('zzz');
+    await page.getByRole('heading', { name: 'Memes not found' }).waitFor();
+    await expectAccessible(page, 'Search, nothing found');
+
+    await page.getByTestId('tab-Favorites').click();
+    await until('the favourite row', async () => (await tiles(page, 'Favorites').count()) === 1);
+    await expectAccessible(page, 'Favorites');
+
+    await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('AppNavigator', { screen: 'ProfileStack', params: { screen: 'Settings' } }));
+    await page.getByTestId('screen-Settings').waitFor();
+    await expectAccessible(page, 'Settings');
+    await page.getByRole('button', { name: 'How To' }).click();
+    await page.getByRole('dialog', { name: 'How To...' }).waitFor();
+    await settle(page); // the fade-in over
+    await expectAccessible(page, 'the How To panel');
+    await page.getByRole('button', { name: 'Quick Menu' }).click();
+    await page.getByRole('dialog', { name: 'Quick Menu' }).waitFor();
+    await settle(page); // the fade-in over
+    await expectAccessible(page, 'a slide panel');
+    await page.getByRole('dialog', { name: 'Quick Menu' }).getByRole('button', { name: 'Close', exact: true }).click();
+
+    await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('Onboarding', { justTut: true }));
+    await page.getByRole('heading', { name: 'Adding a Meme' }).waitFor();
+    await expectAccessible(page, 'the tutorial');
   }));

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import type { AppNavigation } from '../../app/routes';
 import { Colors } from '../../theme/Colors';
+import { Tones } from '../../theme/tokens';
 import { moderateScale } from '../../theme/scale';
 
 type IconName = React.ComponentProps<typeof MaterialDesignIcons>['name'];
@@ -44,8 +45,8 @@ export function EmptyListView({ text = 'No Items', helperText, icon = 'alert-cir
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center' },
   column: { alignItems: 'center', paddingHorizontal: 32, paddingBottom: 80 },
-  title: { marginTop: 12, fontSize: moderateScale(22), fontWeight: '700', color: Colors.GRAY_DARK, textAlign: 'center' },
-  helper: { marginTop: 8, fontSize: moderateScale(15), color: Colors.SECONDARY, textAlign: 'center', lineHeight: 21 },
+  title: { marginTop: 12, fontSize: moderateScale(22), fontWeight: '700', color: Tones.TEXT_MUTED, textAlign: 'center' },
+  helper: { marginTop: 8, fontSize: moderateScale(15), color: Tones.TEXT_MUTED, textAlign: 'center', lineHeight: 21 },
   button: {
     marginTop: 24,
     flexDirection: 'row',

@@ -8,11 +8,13 @@ import { isDeleted } from '../../library/MemeRecord';
 import { Colors } from '../../theme/Colors';
 import { EmptyListView } from './EmptyListView';
 import { MemeGrid } from './MemeGrid';
+import { useBlurredTabStyle } from './blurredTab';
 import { useHideSyncButtonOnFocus } from './Search';
 
 /** The Favorites tab: the favourite memes, one row each with title, description and tags. */
 export function Favorites(): React.JSX.Element {
   const navigation = useAppNavigation();
+  const blurred = useBlurredTabStyle();
   const { width } = useWindowDimensions();
   const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
   useHideSyncButtonOnFocus();
@@ -22,7 +24,7 @@ export function Favorites(): React.JSX.Element {
   );
 
   return (
-    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']} testID="screen-Favorites">
+    <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Favorites">
       <Text style={styles.heading} role="heading">
         Favorites
       </Text>

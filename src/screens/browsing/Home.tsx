@@ -17,10 +17,13 @@ import { analytics } from '../../platform/analytics';
 import { alerts } from '../../platform/alerts';
 import { shareIntake } from '../../platform/shareIntake';
 import { Colors } from '../../theme/Colors';
+import { Tones } from '../../theme/tokens';
 import { moderateScale } from '../../theme/scale';
 import { LinkImporter } from '../adding/LinkImporter';
 import { EmptyListView } from './EmptyListView';
 import { MemeGrid } from './MemeGrid';
+import { useBlurredTabStyle } from './blurredTab';
+import { ScreenHeading } from './ScreenHeading';
 import { MessageSnackbar } from './MessageSnackbar';
 import { handleShareReport } from './shareIntakeFlow';
 
@@ -33,6 +36,7 @@ function isVerified(user: AuthUser | null): boolean {
 /** The first tab: the library's grid, the sync button, the verification banner and incoming shares. */
 export function Home(): React.JSX.Element {
   const navigation = useAppNavigation();
+  const blurred = useBlurredTabStyle();
   const route = useAppRoute<'Home'>();
   const dispatch = useDispatch();
   const store = useStore<RootState>();
@@ -137,7 +141,8 @@ export function Home(): React.JSX.Element {
 
   const email = (auth.currentUser() ?? user)?.email ?? '';
   return (
-    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']} testID="screen-Home">
+    <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Home">
+      <ScreenHeading title="Quibblo" />
       {bannerShown ? (
         <View style={styles.banner} testID="verify-banner" role="alert">
           <MaterialDesignIcons name="alert-circle" size={28} color={Colors.WARNING} />
@@ -183,7 +188,7 @@ export function Home(): React.JSX.Element {
           testID="sync-button"
         >
           {isSyncing ? (
-            <ActivityIndicator color={Colors.WHITE} testID="sync-spinner" />
+            <ActivityIndicator color={Colors.WHITE} testID="sync-spinner" accessibilityLabel="Syncing" />
           ) : (
             <MaterialDesignIcons name="sync" size={28} color={Colors.WHITE} />
           )}
@@ -207,7 +212,7 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, marginLeft: 12 },
   bannerTitle: { fontWeight: '700', fontSize: 15, color: Colors.BLACK },
-  bannerMessage: { marginTop: 2, fontSize: 14, color: Colors.SECONDARY },
+  bannerMessage: { marginTop: 2, fontSize: 14, color: Tones.TEXT_MUTED },
   fab: {
     position: 'absolute',
     right: 18,

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import { Colors } from '../../theme/Colors';
+import { Tones } from '../../theme/tokens';
 import { moderateScale } from '../../theme/scale';
 import { LocalLibrary } from '../../library/LocalLibrary';
 import { CloudSync } from '../../sync/CloudSync';
@@ -132,15 +133,17 @@ export function MemeTile(props: MemeTileProps): React.JSX.Element {
 
   if (isFavorites) {
     const chips = record?.tags.length ? record.tags : (record?.autoTags ?? []);
+    const description = Utils.getDisplayDesc(record?.description);
+    // A row shows more than its title: its name is what it shows, which starts with the title.
     return (
-      <Pressable {...press} style={[styles.row, { width, height: itemHeight }]}>
+      <Pressable {...press} accessibilityLabel={undefined} style={[styles.row, { width, height: itemHeight }]}>
         <View style={styles.rowPicture}>{picture}</View>
         <View style={styles.rowText}>
           <Text style={styles.rowTitle} numberOfLines={1}>
             {title}
           </Text>
           <Text style={styles.rowDesc} numberOfLines={3}>
-            {Utils.getDisplayDesc(record?.description)}
+            {description}
           </Text>
           <View style={styles.chips}>
             {chips.map((tag, i) => (
@@ -207,7 +210,7 @@ const styles = StyleSheet.create({
   rowPicture: { width: '30%', height: '100%', backgroundColor: Colors.GRAY_LIGHT },
   rowText: { flex: 1, paddingHorizontal: 12, paddingVertical: 10 },
   rowTitle: { fontSize: moderateScale(16), fontWeight: '700', color: Colors.BLACK },
-  rowDesc: { marginTop: 4, fontSize: moderateScale(13), color: Colors.SECONDARY },
+  rowDesc: { marginTop: 4, fontSize: moderateScale(13), color: Tones.TEXT_MUTED },
   chips: { flexDirection: 'row', flexWrap: 'nowrap', overflow: 'hidden', marginTop: 'auto' },
   chip: {
     backgroundColor: Colors.PRIMARY,

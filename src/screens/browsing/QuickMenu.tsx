@@ -20,11 +20,11 @@ interface Props {
 export function QuickMenu({ visible, item, source, onHeart, onDelete, onClose }: Props): React.JSX.Element {
   const favorited = !!item?.localData?.favorited;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label="Quick menu">
       <View style={styles.root} testID="quick-menu">
         {/* The scrim lies beside the card, not around it, so a press on the card never closes. */}
         <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close quick menu" />
-        <View style={styles.card} role="dialog" aria-label="Quick menu">
+        <View style={styles.card}>
           <View style={styles.picture}>
             {source ? (
               <MemePicture source={source} resizeMode="contain" />

@@ -8,9 +8,12 @@ import { useDispatch, useSelector } from 'react-redux';
 import type { RootState } from '../../state/appStore';
 import { Actions } from '../../state/Actions';
 import { Colors } from '../../theme/Colors';
+import { Tones } from '../../theme/tokens';
 import { scale, verticalScale } from '../../theme/scale';
 import { EmptyListView } from './EmptyListView';
 import { MemeGrid } from './MemeGrid';
+import { useBlurredTabStyle } from './blurredTab';
+import { ScreenHeading } from './ScreenHeading';
 import { searchResults } from './searchResults';
 
 /** Hides Home's sync button while a screen other than Home has focus. */
@@ -26,13 +29,15 @@ export function useHideSyncButtonOnFocus(): void {
 /** The Search tab: the library filtered as the user types, each tile marking why it matched. */
 export function Search(): React.JSX.Element {
   const navigation = useAppNavigation();
+  const blurred = useBlurredTabStyle();
   const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
   const [term, setTerm] = useState('');
   useHideSyncButtonOnFocus();
   const results = useMemo(() => searchResults(savedImgObjList, term), [savedImgObjList, term]);
 
   return (
-    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']} testID="screen-Search">
+    <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Search">
+      <ScreenHeading title="Search" />
       <View style={styles.bar}>
         <MaterialDesignIcons name="magnify" size={22} color={Colors.GRAY_DARK} />
         <TextInput
@@ -40,7 +45,7 @@ export function Search(): React.JSX.Element {
           value={term}
           onChangeText={setTerm}
           placeholder="Search by title, description, or tag..."
-          placeholderTextColor={Colors.GRAY_DARK}
+          placeholderTextColor={Tones.PLACEHOLDER_TEXT}
           accessibilityLabel="Search"
           autoCorrect={false}
           autoCapitalize="none"
@@ -83,7 +88,9 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 4,
     borderRadius: 24,
-    backgroundColor: Colors.GRAY_LIGHT,
+    backgroundColor: Colors.WHITE,
+    borderWidth: 1,
+    borderColor: Colors.GRAY_MEDIUM,
     height: 46,
   },
   input: { flex: 1, marginLeft: 8, fontSize: 16, color: Colors.BLACK, height: '100%' },

@@ -8,6 +8,7 @@ import { Utils } from '../../library/Utils';
 import { analytics } from '../../platform/analytics';
 import { mail } from '../../platform/mail';
 import { Colors } from '../../theme/Colors';
+import { Tones } from '../../theme/tokens';
 import { useHideSyncButtonOnFocus } from '../browsing/Search';
 import { SlideView } from './SlideView';
 import { iosSlides, slides, type Slide } from './slides';
@@ -36,7 +37,6 @@ function Row({ title, description, icon, onPress }: { title: string; description
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <MaterialDesignIcons name={icon} size={28} color={Colors.PRIMARY} />
@@ -51,10 +51,10 @@ function Row({ title, description, icon, onPress }: { title: string; description
 /** A box over a dimmed screen; a tap beside the box closes it. */
 function Panel({ visible, onClose, children, style, label }: { visible: boolean; onClose(): void; children: React.ReactNode; style?: object; label: string }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label={label}>
       <View style={styles.panelRoot}>
-        <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />
-        <View style={[styles.panel, style]} role="dialog" aria-label={label}>
+        <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close panel" />
+        <View style={[styles.panel, style]}>
           {children}
         </View>
       </View>
@@ -126,7 +126,7 @@ export function Settings(): React.JSX.Element {
         ))}
       </Panel>
 
-      <Panel visible={!!slide} onClose={() => setSlide(null)} style={[styles.slidePanel, slide && { backgroundColor: slide.backgroundColor }]} label={slide?.title ?? ''}>
+      <Panel visible={!!slide} onClose={() => setSlide(null)} style={[styles.slidePanel, slide && { backgroundColor: slide.backgroundColor }]} label={slide?.title ?? 'How To slide'}>
         {slide ? (
           <>
             <SlideView slide={slide} />
@@ -149,9 +149,9 @@ const styles = StyleSheet.create({
   rowPressed: { backgroundColor: Colors.GRAY_VERY_LIGHT },
   rowText: { flex: 1, marginLeft: 18 },
   rowTitle: { fontSize: 17, fontWeight: '600', color: Colors.BLACK },
-  rowDesc: { marginTop: 3, fontSize: 14, color: Colors.SECONDARY },
+  rowDesc: { marginTop: 3, fontSize: 14, color: Tones.TEXT_MUTED },
   footer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 120 },
-  footerText: { fontSize: 14, color: Colors.SECONDARY },
+  footerText: { fontSize: 14, color: Tones.TEXT_MUTED },
   panelRoot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: Colors.BLACK, opacity: 0.5 },
   panel: { backgroundColor: Colors.WHITE, borderRadius: 12, overflow: 'hidden' },
