@@ -2,7 +2,8 @@ import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { makeThumbnail } from './thumbnail';
 
-// One libvips thread per worker: the pool's size then bounds the CPU that thumbnails take.
+// One libvips thread per image (a setting of the whole process): the pool's size then bounds
+// the CPU that thumbnails take.
 sharp.concurrency(1);
 
 /** One thumbnail at a time, off the service's main thread: decoding a large image takes seconds. */

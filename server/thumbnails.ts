@@ -16,6 +16,7 @@ export interface ThumbnailOptions {
   workers?: number;
   /** Largest image, in pixels, that a thumbnail is made of. */
   maxPixels?: number;
+  log?: (message: string) => void;
 }
 
 /**
@@ -33,7 +34,7 @@ export class ThumbnailMaker {
     opts: ThumbnailOptions = {},
   ) {
     const workers = opts.workers ?? 2;
-    this.pool = new WorkerPool(workers, opts.maxPixels ?? MAX_THUMBNAIL_PIXELS);
+    this.pool = new WorkerPool(workers, opts.maxPixels ?? MAX_THUMBNAIL_PIXELS, opts.log ?? (() => {}));
     this.making = limiter(workers);
   }
 
@@ -72,6 +73,7 @@ class WorkerPool {
   constructor(
     private readonly size: number,
     private readonly maxPixels: number,
+    private readonly log: (message: string) => void,
   ) {}
 
   run(bytes: Buffer, mediaType: string): Promise<Thumb | undefined> {
@@ -107,7 +109,11 @@ class WorkerPool {
       this.started--;
       job?.resolve(undefined);
     };
-    worker.once('error', gone);
+    worker.once('error', (e) => {
+      // Every thumbnail would quietly answer 404 otherwise.
+      this.log(`thumbnail worker failed: ${e.stack ?? e.message}`);
+      gone();
+    });
     worker.once('exit', gone);
     return worker;
   }
