@@ -109,14 +109,25 @@ describe('relay', () => {
     await expect(ask('https://memes.example.com/big-chunked').then((res) => res.arrayBuffer())).rejects.toThrow();
   });
 
-  it('gives up at its time-out on a site that does not answer, and cuts off one that stalls in its body', async () => {
+  it('gives up on a site silent for its time-out, cuts off one that stalls in its body, and waits for one that trickles', async () => {
     const silent = createServer(() => {});
-    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-    relays.push(silent);
+    // Ten chunks 60 ms apart: longer than the time-out as a whole, never that long silent.
+    const trickle = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      let sent = 0;
+      const next = () => (sent++ < 10 ? res.write(Buffer.alloc(100)) && setTimeout(next, 60) : res.end());
+      next();
+    });
+    for (const s of [silent, trickle]) {
+      await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+      relays.push(s);
+    }
+    const port = (s: Server) => (s.address() as AddressInfo).port;
     const url = await startRelay({
       timeoutMs: 200,
       testHosts: {
-        'silent.example.com': { host: '127.0.0.1', port: (silent.address() as AddressInfo).port },
+        'silent.example.com': { host: '127.0.0.1', port: port(silent) },
+        'trickle.example.com': { host: '127.0.0.1', port: port(trickle) },
         'memes.example.com': { host: '127.0.0.1', port: site.port },
       },
     });
@@ -124,6 +135,7 @@ describe('relay', () => {
     const res = await via('https://silent.example.com/');
     expect([res.status, res.headers.get(RELAY_ERROR_HEADER)]).toEqual([504, 'timeout']);
     await expect(via('https://memes.example.com/slow').then((r) => r.arrayBuffer())).rejects.toThrow();
+    expect((await (await via('https://trickle.example.com/')).arrayBuffer()).byteLength).toBe(1000);
   });
 
   it.each([

@@ -28,8 +28,10 @@ export interface RelayOptions {
   testHosts?: Record<string, { host: string; port: number }>;
   resolve?: (hostname: string) => Promise<ResolvedAddress[]>;
   maxBytes?: number;
-  /** The deadline of one relayed request, redirects and body included. */
+  /** How long the site may stay silent (connecting, answering, between bytes) before the relay gives up. */
   timeoutMs?: number;
+  /** The longest one relayed request may take as a whole, redirects and body included. */
+  maxDurationMs?: number;
   maxRedirects?: number;
   /** Requests each client may make per window. */
   rateLimit?: { requests: number; windowMs: number };
@@ -87,7 +89,8 @@ interface Target {
 export function createRelay(opts: RelayOptions): (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> {
   const resolve = opts.resolve ?? ((name: string) => dnsLookup(name, { all: true, verbatim: true }));
   const maxBytes = opts.maxBytes ?? RELAY_MAX_BYTES;
-  const timeoutMs = opts.timeoutMs ?? 20_000;
+  const timeoutMs = opts.timeoutMs ?? 15_000;
+  const maxDurationMs = opts.maxDurationMs ?? 120_000;
   const maxRedirects = opts.maxRedirects ?? 3;
   const rate = opts.rateLimit ?? { requests: 60, windowMs: 60_000 };
   const now = opts.now ?? Date.now;
@@ -165,7 +168,13 @@ export function createRelay(opts: RelayOptions): (req: IncomingMessage, res: Ser
     // The app reads the refusal's reason; exposing it is harmless for other origins, which get none.
     res.setHeader('Access-Control-Expose-Headers', `Content-Type, Content-Length, ${RELAY_ERROR_HEADER}`);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    // Silence is bounded, not length: an image on a slow link may take long while it flows.
+    let silence = setTimeout(() => controller.abort(), timeoutMs);
+    const alive = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => controller.abort(), timeoutMs);
+    };
+    const whole = setTimeout(() => controller.abort(), maxDurationMs);
     let upstream: IncomingMessage | undefined;
     try {
       if (req.method !== 'GET') throw new RelayRefusal(405, 'method');
@@ -178,6 +187,7 @@ export function createRelay(opts: RelayOptions): (req: IncomingMessage, res: Ser
       for (let redirects = 0; ; redirects++) {
         const target = await pin(next);
         upstream = await open(target, agent, controller.signal);
+        alive();
         const location = upstream.headers.location;
         if (!(upstream.statusCode && upstream.statusCode >= 300 && upstream.statusCode < 400 && location)) break;
         upstream.resume();
@@ -201,6 +211,7 @@ export function createRelay(opts: RelayOptions): (req: IncomingMessage, res: Ser
       const body = upstream;
       await new Promise<void>((done) => {
         body.on('data', (chunk: Buffer) => {
+          alive();
           sent += chunk.length;
           // A body without a length that runs over the cap is cut off, never completed.
           if (sent > maxBytes) {
@@ -210,7 +221,10 @@ export function createRelay(opts: RelayOptions): (req: IncomingMessage, res: Ser
           }
           if (!res.write(chunk)) body.pause();
         });
-        res.on('drain', () => body.resume());
+        res.on('drain', () => {
+          alive();
+          body.resume();
+        });
         body.once('end', () => {
           res.end();
           done();
@@ -239,7 +253,8 @@ export function createRelay(opts: RelayOptions): (req: IncomingMessage, res: Ser
         refuse(res, new RelayRefusal(502, 'unreachable'));
       }
     } finally {
-      clearTimeout(timer);
+      clearTimeout(silence);
+      clearTimeout(whole);
     }
   };
 }

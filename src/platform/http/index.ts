@@ -98,8 +98,8 @@ function signal(timeout?: number): AbortSignal {
   return AbortSignal.timeout(timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS);
 }
 
-/** Reads a body up to `maxBytes`, cancelling the rest of it as soon as it runs over. */
-async function readCapped(res: Response, maxBytes: number): Promise<Uint8Array> {
+/** Reads a body up to `maxBytes`, cancelling the rest of it as soon as it runs over; `onChunk` hears each chunk. */
+async function readCapped(res: Response, maxBytes: number, onChunk?: () => void): Promise<Uint8Array> {
   if (!res.body) return new Uint8Array(await res.arrayBuffer());
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -107,6 +107,7 @@ async function readCapped(res: Response, maxBytes: number): Promise<Uint8Array> 
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    onChunk?.();
     size += value.byteLength;
     if (size > maxBytes) {
       await reader.cancel().catch(() => {});
@@ -160,18 +161,24 @@ export const http = {
   async download(url: string, toPath: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     const routed = relay.route(url, options.headers ?? {});
     const controller = new AbortController();
-    const res = await fetch(routed.url, { headers: routed.headers, signal: AbortSignal.any([controller.signal, signal(options.timeout)]) });
-    const head = { status: res.status, headers: headerMap(res.headers) };
+    const dog = options.idleTimeout && options.idleTimeout > 0 ? watchdog(options.idleTimeout) : undefined;
     try {
-      relay.check(head);
-      options.inspect?.(head);
-    } catch (e) {
-      // Stop the transfer at once: a refused answer may be a whole video.
-      controller.abort();
-      throw e;
+      const res = await fetch(routed.url, { headers: routed.headers, signal: AbortSignal.any([controller.signal, dog?.signal ?? signal(options.timeout)]) });
+      dog?.alive();
+      const head = { status: res.status, headers: headerMap(res.headers) };
+      try {
+        relay.check(head);
+        options.inspect?.(head);
+      } catch (e) {
+        // Stop the transfer at once: a refused answer may be a whole video.
+        controller.abort();
+        throw e;
+      }
+      const bytes = await readCapped(res, options.maxBytes ?? Infinity, dog?.alive);
+      await fs.writeFile(toPath, bytes);
+      return { ...head, path: toPath };
+    } finally {
+      dog?.stop();
     }
-    const bytes = options.maxBytes === undefined ? new Uint8Array(await res.arrayBuffer()) : await readCapped(res, options.maxBytes);
-    await fs.writeFile(toPath, bytes);
-    return { ...head, path: toPath };
   },
 } satisfies HttpFacility;

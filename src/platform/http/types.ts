@@ -49,6 +49,8 @@ export interface DownloadOptions {
   headers?: Record<string, string>;
   /** As for `request`. */
   timeout?: number;
+  /** As for `request`: in place of `timeout`, fail only after this long without a byte arriving. */
+  idleTimeout?: number;
   /**
    * Looks at the answer before its body is read; when it throws, the body is not fetched, nothing
    * is written and the download fails with that error.
