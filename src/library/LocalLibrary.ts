@@ -39,6 +39,8 @@ export interface FileDescription {
 }
 
 export const NOT_IMAGE = 'notImage';
+/** How long an image download may go without a byte arriving. */
+const DOWNLOAD_IDLE_MS = 15_000;
 export const FILE_NOT_EXIST = 'FILE NOT EXIST';
 export { NOT_FOUND_LOCAL_FILE };
 
@@ -229,6 +231,8 @@ export class LocalLibrary {
       'error_downloadImage',
       () =>
         http.download(url, targetPath, {
+          // Bounded by silence, not length: an image of several MB on a slow link takes a while.
+          idleTimeout: DOWNLOAD_IDLE_MS,
           // Judged by its head, so a video or a page is refused before any of it is fetched.
           inspect: ({ headers }) => {
             if (!LocalLibrary.isValidMimeType(headers['content-type'] ?? '')) throw new NotImageError();

@@ -60,6 +60,12 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'video/mp4' });
       res.write(Buffer.alloc(1024));
       req.socket.once('close', () => (stalledClosed = true));
+    } else if (req.url === '/trickle') {
+      // Ten chunks 60 ms apart: longer than a 200 ms idle time-out as a whole, never that long silent.
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      let sent = 0;
+      const next = () => (sent++ < 10 ? res.write(Buffer.alloc(100)) && setTimeout(next, 60) : res.end());
+      next();
     } else if (req.url === '/thousand-bytes') {
       // Chunked, without a length: only counting the bytes can find it too long.
       res.writeHead(200, { 'Content-Type': 'image/png' });
@@ -152,6 +158,12 @@ describe('http', () => {
       ).rejects.toBe(refusal);
       await expect(readFile(target)).rejects.toThrow();
       await expect.poll(() => stalledClosed).toBe(true);
+    });
+
+    it('with an idle time-out, waits for a body that keeps coming and gives up on one that stalls', async () => {
+      const done = await http.download(`${base}/trickle`, `${docs}/trickle/zzz`, { idleTimeout: 200 });
+      expect((await readFile(done.path)).length).toBe(1000);
+      await expect(http.download(`${base}/stalling-video`, `${docs}/stalled/zzz`, { idleTimeout: 200 })).rejects.toThrow();
     });
 
     it.each([
