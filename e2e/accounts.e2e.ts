@@ -172,25 +172,39 @@ test('sign-up', 'a new account lands on "Email Not Verified"; the link and comin
     assert.equal(await page.getByTestId('storage-count').textContent(), '0');
   }));
 
-test('sign-up', 'when the verification mail cannot be sent, the user reaches the card with "Resend Email", no spinner left', (world) =>
-  withApp(world, async ({ page }) => {
-    await page.route('**/accounts:sendOobCode**', (route) =>
-      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: { code: 400, message: 'QUOTA_EXCEEDED' } }) }),
-    );
-    const email = newAddress('unsent');
-    await openForm(page, true);
-    await fill(page, { Email: email, Password: PASSWORD, 'Confirm Password': PASSWORD });
-    await button(page, 'Sign Up').click();
-    await card(page, 'unverified').waitFor();
-    await toastShown(page, 'Signed up, but the verification email could not be sent. Press "Resend Email" to try again.');
-    assert.equal(await busy(page, 'Resend Email'), false);
+test('sign-up', 'from the root stack, a mail that cannot be sent still leads to the card with "Resend Email", no spinner left', (world) =>
+  withApp(
+    world,
+    async ({ page }) => {
+      await page.route('**/accounts:sendOobCode**', (route) =>
+        route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: { code: 400, message: 'QUOTA_EXCEEDED' } }) }),
+      );
+      const email = newAddress('unsent');
+      // As the tutorial ends: the root stack's form, over Home.
+      await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('Auth', { signUp: true }));
+      const form = page.getByTestId('screen-Auth');
+      await form.waitFor();
+      await fill(form, { Email: email, Password: PASSWORD, 'Confirm Password': PASSWORD });
+      await button(form, 'Sign Up').click();
+      await card(page, 'unverified').waitFor();
+      await toastShown(page, 'Signed up, but the verification email could not be sent. Press "Resend Email" to try again.');
+      assert.equal(await busy(page, 'Resend Email'), false);
+      const root = await page.evaluate(() => {
+        const state = globalThis.__quibbloTest!.navigationRef.getRootState()!;
+        return { routes: state.routes.map((r) => r.name), params: state.routes[state.index].params };
+      });
+      // The form is gone from the root stack, and the main tabs kept their launch properties.
+      assert.deepEqual(root.routes, ['AppNavigator']);
+      assert.equal((root.params as { from?: string }).from, 'tutorial');
 
-    // Once mails go out again, "Resend Email" sends one.
-    await page.unroute('**/accounts:sendOobCode**');
-    await button(page, 'Resend Email').click();
-    await toastShown(page, 'Email confirmation sent!');
-    assert.equal(await mails(world.cloud, email, 'VERIFY_EMAIL'), 1);
-  }));
+      // Once mails go out again, "Resend Email" sends one.
+      await page.unroute('**/accounts:sendOobCode**');
+      await button(page, 'Resend Email').click();
+      await toastShown(page, 'Email confirmation sent!');
+      assert.equal(await mails(world.cloud, email, 'VERIFY_EMAIL'), 1);
+    },
+    '?from=tutorial',
+  ));
 
 test('profile', '"Resend Email" sends while unverified, switches the card without sending once verified; "Switch Account" logs in another', (world) =>
   withApp(world, async ({ page }) => {

@@ -53,6 +53,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     marginVertical: 7,
   },
-  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 12, fontSize: 16, color: Colors.BLACK, minWidth: 0 },
+  // The box's PRIMARY border is the focus ring; the browser's own outline would sit inside it.
+  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 12, fontSize: 16, color: Colors.BLACK, minWidth: 0, outlineStyle: 'solid', outlineWidth: 0 },
   eye: { paddingHorizontal: 12, paddingVertical: 10 },
 });

@@ -8,8 +8,7 @@ export function leaveToProfileTab(navigation: AppNavigation): void {
   const inRootStack = navigation.getState()?.routeNames.includes('AppNavigator') ?? false;
   if (navigation.canGoBack()) navigation.goBack();
   if (inRootStack) {
-    // merge: the main tabs' route keeps its launch properties.
-    navigation.navigate({ name: 'AppNavigator', params: { screen: 'ProfileStack' }, merge: true });
+    navigation.navigate('AppNavigator', { screen: 'ProfileStack' });
   } else {
     navigation.navigate('ProfileStack');
   }
