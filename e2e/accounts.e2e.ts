@@ -246,6 +246,9 @@ test('login', 'a wrong password or an unknown address, and sign-up refusals, sho
     const taken = newAddress('taken');
     await createUser(world.cloud, taken, PASSWORD);
     await openForm(page, false);
+    await fill(page, { Email: taken });
+    await button(page, 'Login').click();
+    assert.equal(await errorLine(page).textContent(), 'Fields must not be empty');
     for (const [email, password] of [
       [taken, 'wrong-pass'],
       ['nobody@quibblo.test', PASSWORD],
