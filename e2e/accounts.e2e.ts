@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Cloud } from '../server/dev/cloud';
 import { createUser, createVerifiedUser, verifyEmail } from '../server/dev/testing';
+import { expectAccessible } from './a11y';
 import { currentRoute, settle, withApp } from './harness';
 import { test } from './registry';
 
@@ -86,6 +87,7 @@ test('sign-up form', 'checks in order: empty fields, then a missing confirmation
     await button(page, 'Sign Up').click();
     assert.equal(await errorLine(page).textContent(), 'Fields must not be empty');
     assert.deepEqual(await borders(page, ['Email', 'Password', 'Confirm Password']), [FAILED, FAILED, FAILED]);
+    await expectAccessible(page, 'the sign-up form with its error line');
 
     // Focus turns a red border PRIMARY, leaving the field lightgrey.
     await field(page, 'Email').focus();
@@ -162,6 +164,7 @@ test('sign-up', 'a new account lands on "Email Not Verified"; the link and comin
     assert.equal(await bold.textContent(), email);
     assert.equal(Number(await bold.evaluate((el) => getComputedStyle(el).fontWeight)) >= 700, true);
     assert.equal(await mails(world.cloud, email, 'VERIFY_EMAIL'), 1);
+    await expectAccessible(page, 'the "Email Not Verified" card');
     // A signed-in user: the tab's warning dot is gone.
     assert.equal(await page.getByTestId('signed-out-dot').count(), 0);
 
@@ -170,6 +173,7 @@ test('sign-up', 'a new account lands on "Email Not Verified"; the link and comin
     await card(page, 'verified').waitFor();
     assert.equal(await page.getByTestId('profile-email').textContent(), email);
     assert.equal(await page.getByTestId('storage-count').textContent(), '0');
+    await expectAccessible(page, 'the verified card');
   }));
 
 test('sign-up', 'from the root stack, a mail that cannot be sent still leads to the card with "Resend Email", no spinner left', (world) =>
@@ -249,6 +253,7 @@ test('login', 'a wrong password or an unknown address, and sign-up refusals, sho
     await fill(page, { Email: taken });
     await button(page, 'Login').click();
     assert.equal(await errorLine(page).textContent(), 'Fields must not be empty');
+    await expectAccessible(page, 'the login form with its error line');
     for (const [email, password] of [
       [taken, 'wrong-pass'],
       ['nobody@quibblo.test', PASSWORD],
@@ -305,6 +310,7 @@ test('password reset', 'an empty address is refused; a sent mail returns to the 
     assert.equal(await errorLine(screen).textContent(), 'Email must not be empty');
     assert.equal(await border(screen, 'Email'), FAILED);
     assert.equal(await mails(world.cloud, email, 'PASSWORD_RESET'), 0);
+    await expectAccessible(page, 'the reset screen with its error line');
 
     await fill(screen, { Email: email });
     await button(screen, 'Reset Password').click();
@@ -386,6 +392,7 @@ test('log out', 'from the verified card, confirmed, keeps the library; then anot
     const alert = page.getByRole('alertdialog', { name: 'Log Out' });
     await alert.waitFor();
     assert.deepEqual(await alert.getByRole('button').allTextContents(), ['Cancel', 'Log Out']);
+    await expectAccessible(page, 'the log-out alert');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await settle(page);
     assert.equal(await card(page, 'verified').count(), 1);
@@ -396,6 +403,7 @@ test('log out', 'from the verified card, confirmed, keeps the library; then anot
     await card(page, 'signed-out').waitFor();
     await page.getByTestId('signed-out-dot').waitFor();
     assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.auth.currentUser()), null);
+    await expectAccessible(page, 'the signed-out card');
     // The library stays on the device: a load signed out finds the meme and its file.
     const kept = await page.evaluate(() =>
       globalThis.__quibbloTest!.LocalLibrary.loadALL().then((l) => l.map((m) => ({ title: m.localData?.title, file: m.fileData?.name }))),

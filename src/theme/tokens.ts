@@ -18,10 +18,12 @@ export const Tones = {
   TEXT_MUTED: '#6b6b6b',
   /** A field's hint text: PLACEHOLDER's shade reaches 1.6:1 on a field, this 4.7:1. */
   PLACEHOLDER_TEXT: '#707070',
-  /** A form's error line. */
-  ERROR_TEXT: 'red',
+  /** A form's error line: plain red reaches only 4.0:1 on white, this red 5.5:1. */
+  ERROR_TEXT: '#d50000',
   /** The resting border of a text field. */
   FIELD_BORDER: 'lightgrey',
+  /** A field's border after a failed attempt (an outline needs 3:1, which red has). */
+  FIELD_BORDER_FAILED: 'red',
   /** The Profile tab's signed-out warning dot. */
   WARNING_DOT: 'orangered',
   /** Behind a dialog: the screen dimmed so the card stands out. */

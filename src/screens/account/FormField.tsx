@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, TextInput, View, type TextInputInstance, type Te
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
 import { Utils } from '../../library/Utils';
 import { Colors } from '../../theme/Colors';
+import { Tones } from '../../theme/tokens';
 import type { FieldBorderColor } from './fieldBorder';
 
 interface Props extends Omit<TextInputProps, 'style' | 'maxLength' | 'autoCapitalize' | 'secureTextEntry' | 'ref'> {
@@ -22,7 +23,7 @@ export function FormField({ ref, borderColor, reveal, placeholder, ...rest }: Pr
         {...rest}
         placeholder={placeholder}
         aria-label={placeholder}
-        placeholderTextColor={Colors.SECONDARY}
+        placeholderTextColor={Tones.PLACEHOLDER_TEXT}
         autoCapitalize="none"
         autoCorrect={false}
         maxLength={Utils.getMaxTextLength()}

@@ -30,6 +30,9 @@ export function SignedOutCard({ onLogin, onSignUp }: { onLogin: () => void; onSi
 export function VerifiedCard({ email, onLogOut }: { email: string; onLogOut: () => void }): React.JSX.Element {
   return (
     <View style={styles.card} testID="card-verified">
+      <Text role="heading" style={styles.readerOnly}>
+        Your account
+      </Text>
       <Badge source={logoBadge} />
       <Text style={styles.label}>Email</Text>
       <Text style={styles.value} testID="profile-email">
@@ -144,4 +147,6 @@ const styles = StyleSheet.create({
   figureSpinner: { marginTop: 8 },
   linkRow: { marginTop: 16, alignItems: 'center' },
   logOutRow: { marginTop: 24 },
+  // Read by screen readers as the card's heading; the badge and the address say it to the eye.
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', margin: -1 },
 });

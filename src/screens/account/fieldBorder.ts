@@ -5,7 +5,7 @@ import { Tones } from '../../theme/tokens';
 export const FieldBorder = {
   IDLE: Tones.FIELD_BORDER,
   FOCUSED: Colors.PRIMARY,
-  FAILED: Tones.ERROR_TEXT,
+  FAILED: Tones.FIELD_BORDER_FAILED,
 } as const;
 
 export type FieldBorderColor = (typeof FieldBorder)[keyof typeof FieldBorder];
