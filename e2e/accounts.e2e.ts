@@ -360,7 +360,7 @@ async function waitForSyncEnd(page: Page): Promise<void> {
   await page.waitForFunction(() => !globalThis.__quibbloTest!.appStore.getState().appData.isSyncing, undefined, { timeout: 15_000 });
 }
 
-test('log out', 'from the verified card, confirmed, keeps the library; then another user logs in', (world) =>
+test('log out', 'from the verified card, confirmed, keeps the library; another user logs in and the memes keep their files', (world) =>
   withApp(world, async ({ page }) => {
     const first = newAddress('first');
     const second = newAddress('second');
@@ -417,7 +417,7 @@ test('log out', 'from the verified card, confirmed, keeps the library; then anot
     assert.equal(await page.getByTestId('profile-email').textContent(), second);
     assert.equal(await page.getByTestId('signed-out-dot').count(), 0);
 
-    // The second account's sync pushes the meme again, under a key of its own.
+    // The second account's sync pushes the meme again, under a key of its own; its file follows it.
     await page.waitForFunction(
       (old) => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.some((m) => m.localData?.serverUID && m.localData.serverUID !== old),
       pushed.serverUID,
@@ -426,4 +426,5 @@ test('log out', 'from the verified card, confirmed, keeps the library; then anot
     await waitForSyncEnd(page);
     const [moved] = await published(page);
     assert.notEqual(moved.serverUID, pushed.serverUID);
+    assert.equal(moved.file, `${moved.serverUID}.png`, 'the meme keeps its file under its new key');
   }));
