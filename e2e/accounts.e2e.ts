@@ -164,6 +164,8 @@ test('sign-up', 'a new account lands on "Email Not Verified"; the link and comin
     assert.equal(await bold.textContent(), email);
     assert.equal(Number(await bold.evaluate((el) => getComputedStyle(el).fontWeight)) >= 700, true);
     assert.equal(await mails(world.cloud, email, 'VERIFY_EMAIL'), 1);
+    // The form slides away first; while it moves it is hidden from screen readers.
+    await page.getByTestId('screen-Auth').waitFor({ state: 'detached' });
     await expectAccessible(page, 'the "Email Not Verified" card');
     // A signed-in user: the tab's warning dot is gone.
     assert.equal(await page.getByTestId('signed-out-dot').count(), 0);
