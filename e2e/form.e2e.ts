@@ -272,13 +272,21 @@ test('form', 'editing the image makes a working copy; saving it as new keeps the
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 8 });
     await page.mouse.up();
+    await button(page, 'Rotate').click();
     await button(page, 'Done').click();
     await editor.waitFor({ state: 'detached' });
 
     const temp = await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.getTempFilePath());
     // The meme's own file is not what was edited: its working copy in the temp folder was.
     assert.equal(await fileBytes(page, original.file!.path), TWO_LINES_PNG.toString('base64'));
-    assert.notEqual(await fileBytes(page, temp + original.file!.name.replace('.png', '_copy.png')), TWO_LINES_PNG.toString('base64'));
+    const copyFile = temp + original.file!.name.replace('.png', '_copy.png');
+    assert.notEqual(await fileBytes(page, copyFile), TWO_LINES_PNG.toString('base64'));
+    // The quarter turn is written too: the 320 by 160 picture is now 160 by 320.
+    const size = await page.evaluate(async (p) => {
+      const bitmap = await createImageBitmap(await globalThis.__quibbloTest!.fs.openAsBlob(p));
+      return [bitmap.width, bitmap.height];
+    }, copyFile);
+    assert.deepEqual(size, [160, 320]);
 
     await button(page, 'Save').click();
     const alert = alertDialog(page);

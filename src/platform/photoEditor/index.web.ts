@@ -95,7 +95,7 @@ function openEditor(path: string, _options?: PhotoEditorOptions): Promise<'done'
         top.append(cancel, title, done);
 
         const stage = el('div', { flex: '1', display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '0', padding: '8px' });
-        const canvas = el('canvas', { maxWidth: '100%', maxHeight: '100%', touchAction: 'none', cursor: 'crosshair' }, { 'aria-label': 'Image; drag to draw', role: 'img' });
+        const canvas = el('canvas', { touchAction: 'none', cursor: 'crosshair' }, { 'aria-label': 'Image; drag to draw', role: 'img' });
         canvas.width = img.naturalWidth;
         canvas.height = img.naturalHeight;
         const ctx = canvas.getContext('2d')!;
@@ -153,10 +153,18 @@ function openEditor(path: string, _options?: PhotoEditorOptions): Promise<'done'
           undo.disabled = false;
           undo.style.opacity = '1';
         };
+        // The picture fills the stage whatever its own size (small ones grow), keeping its shape.
+        const fit = () => {
+          const room = stage.getBoundingClientRect();
+          const scale = Math.min((room.width - 16) / canvas.width, (room.height - 16) / canvas.height);
+          canvas.style.width = `${Math.max(1, canvas.width * scale)}px`;
+          canvas.style.height = `${Math.max(1, canvas.height * scale)}px`;
+        };
         const restore = (from: HTMLCanvasElement) => {
           canvas.width = from.width;
           canvas.height = from.height;
           ctx.drawImage(from, 0, 0);
+          fit();
         };
         undo.addEventListener('click', () => {
           const last = history.pop();
@@ -174,6 +182,7 @@ function openEditor(path: string, _options?: PhotoEditorOptions): Promise<'done'
           ctx.rotate(Math.PI / 2);
           ctx.drawImage(before, 0, 0);
           ctx.restore();
+          fit();
         });
 
         // Pointer positions are in page pixels; the canvas keeps the picture's own resolution.
@@ -212,6 +221,7 @@ function openEditor(path: string, _options?: PhotoEditorOptions): Promise<'done'
 
         const close = () => {
           window.removeEventListener('keydown', onKey, true);
+          window.removeEventListener('resize', fit);
           overlay.remove();
           previousFocus?.focus?.();
         };
@@ -245,6 +255,8 @@ function openEditor(path: string, _options?: PhotoEditorOptions): Promise<'done'
         });
 
         document.body.append(overlay);
+        fit();
+        window.addEventListener('resize', fit);
         overlay.focus();
       }),
   );
