@@ -33,6 +33,13 @@ export const Tones = {
   TOAST_BACKGROUND: 'rgba(40,40,40,0.92)',
   TOAST_TEXT: Colors.WHITE,
   NONE: 'transparent',
+  /** A round icon button over a picture or video: dark enough for a white icon on any frame. */
+  MEDIA_BUTTON: 'rgba(0,0,0,0.35)',
+  MEDIA_BUTTON_PRESSED: 'rgba(255,255,255,0.25)',
+  /** The viewer's collapsed info sheet, laid over the media. */
+  MEDIA_OVERLAY: 'rgba(0,0,0,0.6)',
+  /** Secondary text on the dark overlay (7:1 on it). */
+  OVERLAY_TEXT_MUTED: '#d0d0d0',
 } as const;
 
 /** The lifts that panels and cards have over what lies below them. */

@@ -1,7 +1,286 @@
-import React from 'react';
-import { RoutePlaceholder } from '../../app/RoutePlaceholder';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StatusBar, StyleSheet, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useSelector } from 'react-redux';
+import { useFocusEffect } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { onBackPress } from '../../app/backButton';
+import { useAppNavigation, useAppRoute } from '../../app/routes';
+import type { MemeItem } from '../../library/MemeRecord';
+import { Utils } from '../../library/Utils';
+import { Actions } from '../../state/Actions';
+import { appStore, type RootState } from '../../state/appStore';
+import { CloudSync } from '../../sync/CloudSync';
+import { Colors } from '../../theme/Colors';
+import * as act from './preview/actions';
+import { Header } from './preview/Header';
+import { InfoSheet } from './preview/InfoSheet';
+import { EMPTY_MEDIA, cloudKey, isVideoItem, slideSource, statusOf, withCachedImage, type MediaRecord, type Status } from './preview/media';
+import { Slide } from './preview/Slide';
 
-/** The full-screen preview viewer (placeholder until the screen is built). */
-export function Preview(): React.JSX.Element {
-  return <RoutePlaceholder />;
+const SHEET_DELAY_MS = 150;
+
+/** The media record the current meme starts with, before any fetch. */
+function initialMedia(item: MemeItem | undefined): MediaRecord {
+  if (!item) return EMPTY_MEDIA;
+  return { src: slideSource(item, appStore.getState().userData.cachedImgList), size: 0, videoURL: null };
 }
+
+function currentStatus(item: MemeItem | undefined): Status {
+  return item ? statusOf(item, appStore.getState().userData.serverMissingList) : 'local';
+}
+
+/** Puts a fetched cloud picture into the store's cache. */
+function cachePicture(id: string, dataUrl: string): void {
+  const cache = appStore.getState().userData.cachedImgList;
+  appStore.dispatch(Actions.setCachedImgList(withCachedImage(cache, id, dataUrl)));
+}
+
+/** The full-screen carousel over the list it was opened with, with its actions and info sheet. */
+export function Preview(): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const { params } = useAppRoute<'Preview'>();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Later reloads of the library do not add, remove or reorder the slides.
+  const [list] = useState<readonly MemeItem[]>(() => params.imgObjList ?? []);
+  const [index, setIndex] = useState(() => Math.min(Math.max(params.index ?? 0, 0), Math.max(list.length - 1, 0)));
+  const item = list[index] as MemeItem | undefined;
+  const [status, setStatus] = useState<Status>(() => currentStatus(item));
+  const [media, setMedia] = useState<MediaRecord>(() => initialMedia(item));
+  const [error, setError] = useState(false);
+  const [fullScreen, setFullScreen] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [sheetReady, setSheetReady] = useState(false);
+  const [paused, setPaused] = useState(true);
+  const [, setRevision] = useState(0);
+  const cache = useSelector((s: RootState) => s.userData.cachedImgList);
+
+  const carousel = useRef<FlatList<MemeItem>>(null);
+  const current = useRef(index);
+  const open = useRef(true);
+  const submitted = useRef<boolean | null>(null);
+  const state = useRef({ status, media, expanded });
+  state.current = { status, media, expanded };
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const load = useCallback(
+    (i: number) => {
+      const meme = list[i];
+      if (!meme) return;
+      setError(false);
+      if (meme.fileData) {
+        setMedia({ src: Utils.formatFilePath(meme.fileData.path), size: Utils.bytesToSize(meme.fileData.size), videoURL: null });
+        return;
+      }
+      const id = cloudKey(meme);
+      const cached = appStore.getState().userData.cachedImgList[id];
+      if (cached) {
+        setMedia({ src: cached, size: Utils.bytesToSize(cached.length), videoURL: null });
+        return;
+      }
+      // A late answer, after a swipe to another meme, only feeds the cache.
+      const stillCurrent = () => open.current && current.current === i;
+      const failed = () => {
+        if (!stillCurrent()) return;
+        setError(true);
+        setMedia(EMPTY_MEDIA);
+      };
+      CloudSync.displayCloudImageV2(id).then(
+        async (dataUrl) => {
+          if (!dataUrl) return failed();
+          if (dataUrl.includes('video/')) {
+            // Videos are never cached: they play from the streaming link.
+            const link = await CloudSync.getDownloadV2Link(id);
+            if (!link) return failed();
+            if (stillCurrent()) setMedia({ src: dataUrl, size: Utils.bytesToSize(dataUrl.length), videoURL: link });
+            return;
+          }
+          cachePicture(id, dataUrl);
+          if (stillCurrent()) setMedia({ src: dataUrl, size: Utils.bytesToSize(dataUrl.length), videoURL: null });
+        },
+        (e: unknown) => {
+          console.warn('[Preview] the cloud meme could not be fetched', e);
+          failed();
+        },
+      ).catch((e: unknown) => {
+        console.warn('[Preview] the streaming link could not be had', e);
+        failed();
+      });
+    },
+    [list],
+  );
+
+  const makeCurrent = useCallback(
+    (i: number) => {
+      if (i === current.current || !list[i]) return;
+      current.current = i;
+      setIndex(i);
+      setStatus(currentStatus(list[i]));
+      setMedia(EMPTY_MEDIA);
+      setPaused(true);
+      load(i);
+    },
+    [list, load],
+  );
+
+  useEffect(() => {
+    load(current.current);
+    const timer = setTimeout(() => setSheetReady(true), SHEET_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [load]);
+
+  const collapse = useCallback(() => setExpanded(false), []);
+  const close = useCallback(() => {
+    if (open.current && navigation.isFocused()) navigation.goBack();
+  }, [navigation]);
+
+  // Back while the viewer is on top: an expanded sheet collapses, otherwise the viewer closes.
+  useFocusEffect(
+    useCallback(
+      () =>
+        onBackPress(() => {
+          if (state.current.expanded) collapse();
+          else close();
+          return true;
+        }),
+      [collapse, close],
+    ),
+  );
+
+  // Back from the form: a new copy closes the viewer; an edit in place stays on the same meme.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const madeCopy = submitted.current;
+        submitted.current = null;
+        if (madeCopy) {
+          close();
+          return;
+        }
+        collapse();
+        setRevision((r) => r + 1);
+      }),
+    [navigation, close, collapse],
+  );
+
+  const video = isVideoItem(item, media.src) || !!media.videoURL;
+
+  const onTap = useCallback(() => {
+    if (state.current.expanded) {
+      collapse();
+      return;
+    }
+    if (video) setPaused(fullScreen);
+    setFullScreen((f) => !f);
+  }, [collapse, video, fullScreen]);
+
+  const control = useMemo<act.ViewerControl>(
+    () => ({
+      list,
+      index: () => current.current,
+      item: () => list[current.current],
+      status: () => state.current.status,
+      media: () => state.current.media,
+      isVideo: () => isVideoItem(list[current.current], state.current.media.src) || !!state.current.media.videoURL,
+      setStatus,
+      itemChanged: () => setRevision((r) => r + 1),
+      collapseSheet: collapse,
+      close,
+      moveTo: (i) => {
+        carousel.current?.scrollToIndex({ index: i, animated: true });
+        makeCurrent(i);
+      },
+      openForm: (form) => navigation.navigate('AddEditView', form),
+      editSubmitted: (madeCopy) => {
+        submitted.current = madeCopy;
+      },
+    }),
+    [list, collapse, close, makeCurrent, navigation],
+  );
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (width > 0) makeCurrent(Math.round(e.nativeEvent.contentOffset.x / width));
+    },
+    [width, makeCurrent],
+  );
+
+  const renderSlide = useCallback(
+    ({ item: meme, index: i }: { item: MemeItem; index: number }) => {
+      const isCurrent = i === index;
+      const source = slideSource(meme, cache);
+      return (
+        <Slide
+          title={Utils.getDisplayTitle(meme.localData?.title)}
+          source={source}
+          videoURL={isCurrent ? media.videoURL : null}
+          error={isCurrent && error}
+          video={isCurrent ? video : isVideoItem(meme, source)}
+          paused={!isCurrent || paused}
+          width={width}
+          height={height}
+          onTap={onTap}
+        />
+      );
+    },
+    [index, cache, media.videoURL, error, video, paused, width, height, onTap],
+  );
+
+  return (
+    <View style={[styles.screen, { paddingBottom: expanded ? 0 : insets.bottom }]} testID="screen-Preview">
+      <StatusBar hidden={fullScreen} />
+      <FlatList
+        ref={carousel}
+        data={list as MemeItem[]}
+        renderItem={renderSlide}
+        extraData={renderSlide}
+        keyExtractor={(m, i) => `${m.iuid ?? ''}-${i}`}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        initialScrollIndex={index}
+        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        removeClippedSubviews
+        windowSize={3}
+        initialNumToRender={1}
+        maxToRenderPerBatch={2}
+        testID="preview-carousel"
+      />
+      {!fullScreen && item && (
+        <Header
+          top={insets.top}
+          showDownload={status === 'cloud'}
+          favourite={!!item.localData?.favorited}
+          onBack={close}
+          onDownload={() => void act.download(control)}
+          onEdit={() => act.edit(control)}
+          onFavourite={() => act.favourite(control)}
+          onShare={() => void act.share(control)}
+          onDelete={() => act.remove(control)}
+        />
+      )}
+      {sheetReady && !fullScreen && item && (
+        <InfoSheet
+          item={item}
+          status={status}
+          size={media.size}
+          expanded={expanded}
+          bottomInset={insets.bottom}
+          onExpand={() => setExpanded(true)}
+          onCollapse={collapse}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.BLACK },
+});

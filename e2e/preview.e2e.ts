@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
+import { currentRoute, events, settle, withApp } from './harness';
+import { addLocalMemes, cloudPng, loadLibrary, openViewer, seedCloudMemes, sheetTitle, signedInUser, waitFor, type Seed } from './previewKit';
+import { test } from './registry';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const alertDialog = (page: Page) => page.getByRole('alertdialog');
+const seeds = (n: number, prefix = 'Meme'): Seed[] => Array.from({ length: n }, (_, i) => ({ title: `${prefix} ${i + 1}` }));
+
+/** The keys of the store's image cache, in the order they were added. */
+const cacheKeys = (page: Page) => page.evaluate(() => Object.keys(globalThis.__quibbloTest!.appStore.getState().userData.cachedImgList));
+
+/** Counts the page's fetches of a cloud file's download address. */
+function countDownloads(page: Page): { count: () => number; reset: () => void } {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/files/downloadV2')) n++;
+  });
+  return { count: () => n, reset: () => (n = 0) };
+}
+
+async function answerAlert(page: Page, expected: RegExp, choice: string): Promise<void> {
+  const alert = alertDialog(page);
+  await alert.waitFor();
+  assert.match(await alert.innerText(), expected);
+  await button(page, choice).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+const expandSheet = (page: Page) => page.getByTestId('preview-sheet-expand');
+/** Full-screen mode hides the header and the sheet. */
+const fullScreen = async (page: Page) => String((await page.getByTestId('preview-header').count()) === 0);
+
+test('preview', 'the sheet and full-screen mode: taps toggle full screen, and with the sheet expanded a tap or back only collapses it', (world) =>
+  withApp(world, async ({ page }) => {
+    await addLocalMemes(page, [{ title: 'Tap me', description: 'details below', tags: ['one'], autoTags: ['AUTO'] }]);
+    await openViewer(page, 0);
+    await page.getByTestId('preview-sheet').waitFor();
+    assert.equal(await sheetTitle(page), 'Tap me');
+    await expectAccessible(page, 'the viewer with its sheet collapsed');
+
+    await expandSheet(page).click();
+    const sheet = page.getByTestId('preview-sheet');
+    for (const text of ['details below', 'Tags', 'Tags (Generated)', 'File Size', 'Date Created', 'Date Modified', 'Local']) await sheet.getByText(text, { exact: true }).waitFor();
+    await expectAccessible(page, 'the viewer with its sheet expanded');
+
+    // A tap on the picture only collapses the expanded sheet.
+    await page.getByTestId('zoom-area').click({ position: { x: 200, y: 150 } });
+    await button(page, 'Hide details').waitFor({ state: 'detached' });
+    assert.equal(await fullScreen(page), 'false');
+    await page.getByTestId('preview-header').waitFor();
+
+    // The back button also only collapses it; with the sheet collapsed it closes the viewer.
+    await expandSheet(page).click();
+    await page.keyboard.press('Escape');
+    await button(page, 'Hide details').waitFor({ state: 'detached' });
+    assert.equal((await currentRoute(page)).name, 'Preview');
+
+    await page.getByTestId('zoom-area').click({ position: { x: 200, y: 300 } });
+    assert.equal(await fullScreen(page), 'true');
+    assert.equal(await page.getByTestId('preview-header').count(), 0);
+    assert.equal(await page.getByTestId('preview-sheet').count(), 0);
+    await page.getByTestId('zoom-area').click({ position: { x: 200, y: 300 } });
+    assert.equal(await fullScreen(page), 'false');
+    await page.getByTestId('preview-sheet').waitFor();
+
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Home').waitFor();
+  }));
+
+test('preview', 'a meme whose file is gone shows an empty slide without the error text, its size still from its file', (world) =>
+  withApp(world, async ({ page }) => {
+    await addLocalMemes(page, [{ title: 'Gone' }]);
+    await page.evaluate(async () => {
+      const t = globalThis.__quibbloTest!;
+      const item = t.appStore.getState().userData.savedImgObjList[0];
+      await t.fs.unlink(item.fileData!.path);
+    });
+    await openViewer(page, 0);
+    await expandSheet(page).click();
+    await page.getByText(/^\d+\.\d\d Bytes$/).waitFor();
+    await settle(page);
+    assert.equal(await page.getByText('ERROR 420 - MEME NOT FOUND').count(), 0);
+    assert.equal(await page.getByTestId('preview-spinner').count(), 0);
+  }));
+
+test('preview', 'cloud images: a cached one shows with no request, and the eleventh distinct one pushes the first out', (world) =>
+  withApp(world, async ({ page }) => {
+    const user = await signedInUser(world, page, 'cache');
+    const keys = await seedCloudMemes(world, user, seeds(11, 'Cloud'));
+    await loadLibrary(page, 11);
+    const downloads = countDownloads(page);
+    // The list is newest first: index 10 is the first seeded meme.
+    const order = await page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.map((m) => m.iuid));
+    await openViewer(page, 0);
+    await page.getByTestId('preview-image').waitFor();
+    assert.deepEqual(await cacheKeys(page), [order[0]]);
+    assert.ok(downloads.count() >= 1);
+    await expandSheet(page).click();
+    await page.getByTestId('preview-sheet').getByText('Cloud', { exact: true }).waitFor();
+    await button(page, 'Download').waitFor();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Home').waitFor();
+
+    // Opened again, the cached picture shows at once.
+    downloads.reset();
+    await openViewer(page, 0);
+    await page.getByTestId('preview-image').waitFor();
+    await settle(page);
+    assert.equal(downloads.count(), 0);
+    await page.keyboard.press('Escape');
+
+    for (let i = 1; i < 11; i++) {
+      await openViewer(page, i);
+      await waitFor(page, async () => (await cacheKeys(page)).includes(order[i]!), `meme ${i} cached`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('screen-Home').waitFor();
+    }
+    const cached = await cacheKeys(page);
+    assert.equal(cached.length, 10);
+    assert.deepEqual(cached, order.slice(1, 11));
+    assert.ok(keys.includes(order[0]!));
+
+    // The first one viewed is fetched again.
+    downloads.reset();
+    await openViewer(page, 0);
+    await waitFor(page, async () => (await cacheKeys(page)).at(-1) === order[0], 'the first meme cached again');
+    assert.ok(downloads.count() > 0);
+  }));
+
+test('preview', 'Download turns a cloud-only meme into a synced one', (world) =>
+  withApp(world, async ({ page }) => {
+    const user = await signedInUser(world, page, 'download');
+    const [key] = await seedCloudMemes(world, user, [{ title: 'From the cloud' }], '-Ndown');
+    await loadLibrary(page, 1);
+    await openViewer(page, 0);
+    await page.getByTestId('preview-image').waitFor();
+    await button(page, 'Download').click();
+    await page.getByTestId('preview-status').getByText('Synced', { exact: true }).waitFor();
+    assert.equal(await button(page, 'Download').count(), 0);
+    assert.ok((await events(page)).includes('download_single_pressed'));
+    // The full sync that follows finds the file in the library folder.
+    await waitFor(
+      page,
+      () => page.evaluate((k) => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.some((m) => m.iuid === k && m.fileData?.name === `${k}.jpg`), key),
+      'the downloaded file in the list',
+    );
+  }));
+
+test('preview', 'Share: "Login Required" signed out, the sync hint for a phone-only meme, and a link that imports back', (world) =>
+  withApp(world, async ({ page }) => {
+    await addLocalMemes(page, [{ title: 'Only here' }]);
+    await openViewer(page, 0);
+    await button(page, 'Share').click();
+    await answerAlert(page, /Login Required[\s\S]*Log into Quibblo to unlock share and many more features!/, 'OK');
+    assert.equal(await page.getByTestId('progress-dialog').count(), 0);
+
+    const user = await signedInUser(world, page, 'share');
+    // Unverified pushes are not what this checks: the meme stays local until a sync.
+    await button(page, 'Share').click();
+    await answerAlert(page, /Failed to share Meme[\s\S]*Sync meme to the Nimbara™ to share meme\./, 'OK');
+    await page.keyboard.press('Escape');
+
+    // A cloud meme's link: the browser's share sheet is stood in for, to read what it was given.
+    // As text: a function literal here would be rewritten by the test bundler with helpers the page lacks.
+    await page.evaluate(`(() => {
+      globalThis.__shared = [];
+      Object.defineProperty(navigator, 'share', { configurable: true, value: (d) => (globalThis.__shared.push(d), Promise.resolve()) });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    })()`);
+    await seedCloudMemes(world, user, [{ title: 'Shared one' }], '-Nshare');
+    await loadLibrary(page, 2);
+    const index = await page.evaluate(() =>
+      globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.findIndex((m) => m.localData?.title === 'Shared one'),
+    );
+    await openViewer(page, index);
+    await button(page, 'Share').click();
+    await waitFor(page, () => page.evaluate(() => ((globalThis as { __shared?: ShareData[] }).__shared ?? []).length === 1), 'the share sheet');
+    const [shared] = await page.evaluate(() => (globalThis as { __shared?: ShareData[] }).__shared!);
+    assert.equal(shared.title, 'Meme Share');
+    assert.ok(shared.url);
+    assert.equal(await page.getByTestId('progress-dialog').count(), 0);
+
+    // The share page shows the picture, and the link brings it back in through the link importer.
+    assert.match(await (await fetch(shared.url!)).text(), /og:image/);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-Home').waitFor();
+    await openAddByLink(page);
+    await page.getByRole('textbox', { name: 'Link' }).fill(shared.url!);
+    await page.getByRole('button', { name: 'Add Meme' }).click();
+    await waitFor(page, async () => (await currentRoute(page)).name === 'AddEditView', 'the form with the imported image');
+    const openedPath = String((await currentRoute(page)).params?.openedPath);
+    const imported = await page.evaluate((p) => globalThis.__quibbloTest!.fs.readFileBase64(p), openedPath);
+    assert.equal(imported, (await cloudPng(0)).toString('base64'));
+  }));
+
+/** Opens add-by-link from the add menu, granting the storage prompt when it asks. */
+async function openAddByLink(page: Page): Promise<void> {
+  await page.getByTestId('add-button').click();
+  await page.getByRole('button', { name: 'Link', exact: true }).click();
+  const screen = page.getByTestId('screen-AddURLView');
+  const prompt = alertDialog(page);
+  await Promise.race([screen.waitFor(), prompt.waitFor()]);
+  if (await prompt.count()) await prompt.getByRole('button', { name: 'OK' }).click();
+  await screen.waitFor();
+}

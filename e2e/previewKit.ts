@@ -1,0 +1,109 @@
+import type { Page } from 'playwright-core';
+import type { World } from './harness';
+import { createVerifiedUser, type TestUser } from '../server/dev/testing';
+import { solidPng, uploadForm } from '../server/testkit';
+
+/** One meme to put in the library before the viewer opens. */
+export interface Seed {
+  title: string;
+  description?: string;
+  tags?: string[];
+  autoTags?: string[];
+}
+
+/** The published list's items, live ones only, as the grid hands them to the viewer. */
+export const liveCount = (page: Page): Promise<number> =>
+  page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.filter((m) => !m.localData?.deleted).length);
+
+export async function waitFor(page: Page, ok: () => Promise<boolean>, what: string, tries = 150): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await ok()) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`never saw ${what}`);
+}
+
+/** Saves memes on the device, one after the other (each save reloads the list), each its own colour. */
+export async function addLocalMemes(page: Page, seeds: Seed[]): Promise<void> {
+  for (const [i, seed] of seeds.entries()) {
+    const png = await solidPng(`hsl(${(i * 67) % 360}, 70%, 55%)`, 60, 80);
+    await page.evaluate(
+      ([b64, s]) => {
+        const t = globalThis.__quibbloTest!;
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const uri = t.registerContent(new Blob([bytes], { type: 'image/png' }), 'seed.png');
+        t.LocalLibrary.newMemeToStorage({ openedUri: uri, openedPath: '', fileName: 'seed.png' }, s.title, s.description ?? '', s.tags ?? [], s.autoTags ?? []);
+      },
+      [png.toString('base64'), seed] as const,
+    );
+    await waitFor(page, async () => (await liveCount(page)) === i + 1, `meme ${i + 1} in the list`);
+  }
+}
+
+/** The picture of the i-th cloud meme that `seedCloudMemes` puts in the cloud. */
+export const cloudPng = (i: number): Promise<Buffer> => solidPng(`hsl(${(i * 37) % 360}, 60%, 50%)`, 50 + i, 40);
+
+/**
+ * Puts memes in a user's cloud as another phone would have: each file on the file service and its
+ * record in the database; none of them is on this device.
+ */
+export async function seedCloudMemes(world: World, user: TestUser, seeds: Seed[], prefix = '-Nview'): Promise<string[]> {
+  const keys: string[] = [];
+  for (const [i, seed] of seeds.entries()) {
+    const key = `${prefix}${String(i).padStart(4, '0')}`;
+    const png = await cloudPng(i);
+    const up = await fetch(`${world.cloud.serverURL}/files/upload`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.idToken}` },
+      body: uploadForm(user.idToken, user.uid, `${key}.png`, png, 'image/png'),
+    });
+    if (!up.ok) throw new Error(`upload of ${key} failed: ${up.status}`);
+    const now = Date.now() - (seeds.length - i) * 1000;
+    const record = {
+      created: now,
+      modified: now,
+      deleted: false,
+      mimeType: 'image/png',
+      tags: seed.tags ?? [],
+      autoTags: seed.autoTags ?? [],
+      title: seed.title,
+      description: seed.description ?? '',
+      localUID: `cloud${i}`,
+      serverUID: key,
+      localStorageID: '',
+      favorited: false,
+      syncSucc: true,
+    };
+    const put = await fetch(`${world.cloud.databaseURL}/userData/${user.uid}/image/${key}.json?auth=${user.idToken}`, { method: 'PUT', body: JSON.stringify(record) });
+    if (!put.ok) throw new Error(`record of ${key} failed: ${put.status}`);
+    keys.push(key);
+  }
+  return keys;
+}
+
+/** A verified account, signed in in the page. */
+export async function signedInUser(world: World, page: Page, name: string): Promise<TestUser> {
+  const email = `${name}-${Date.now()}@example.com`;
+  const user = await createVerifiedUser(world.cloud, email, 'secret123');
+  await page.evaluate(([e, p]) => globalThis.__quibbloTest!.auth.signInWithEmailAndPassword(e, p).then(() => undefined), [email, 'secret123']);
+  return user;
+}
+
+/** Loads the library and waits until it holds `count` live memes. */
+export async function loadLibrary(page: Page, count: number): Promise<void> {
+  await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.loadALL());
+  await waitFor(page, async () => (await liveCount(page)) === count, `${count} memes loaded`);
+}
+
+/** Opens the viewer on the live list at an index, as a tap on the grid's tile does. */
+export async function openViewer(page: Page, index: number): Promise<void> {
+  await page.evaluate((i) => {
+    const t = globalThis.__quibbloTest!;
+    const list = t.appStore.getState().userData.savedImgObjList.filter((m) => !m.localData?.deleted);
+    t.navigationRef.navigate('Preview', { imgObjList: list, index: i });
+  }, index);
+  await page.getByTestId('screen-Preview').waitFor();
+}
+
+/** The title the collapsed or expanded sheet shows. */
+export const sheetTitle = (page: Page): Promise<string> => page.getByTestId('preview-sheet').getByRole('heading').innerText();
