@@ -153,7 +153,7 @@ test('form', 'a picked image or video over the limits is refused with "File too 
   }));
 
 /** A short real video, recorded by the browser from a canvas (no video file ships with the tests). */
-async function recordedWebm(page: Page): Promise<Buffer> {
+export async function recordedWebm(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(async () => {
     const canvas = document.createElement('canvas');
     canvas.width = 64;

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { currentRoute, events, settle, withApp } from './harness';
-import { addLocalMemes, cloudPng, loadLibrary, openViewer, seedCloudMemes, sheetTitle, signedInUser, waitFor, type Seed } from './previewKit';
+import { recordedWebm } from './form.e2e';
+import { addLocalMemes, cloudPng, liveCount, loadLibrary, openViewer, seedCloudMemes, sheetTitle, signedInUser, waitFor, type Seed } from './previewKit';
 import { test } from './registry';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -25,7 +26,7 @@ async function answerAlert(page: Page, expected: RegExp, choice: string): Promis
   const alert = alertDialog(page);
   await alert.waitFor();
   assert.match(await alert.innerText(), expected);
-  await button(page, choice).click();
+  await alert.getByRole('button', { name: choice, exact: true }).click();
   await alert.waitFor({ state: 'detached' });
 }
 
@@ -207,3 +208,96 @@ async function openAddByLink(page: Page): Promise<void> {
   if (await prompt.count()) await prompt.getByRole('button', { name: 'OK' }).click();
   await screen.waitFor();
 }
+
+test('preview', 'Delete: the first or second meme closes the viewer, the third moves to the second', (world) =>
+  withApp(world, async ({ page }) => {
+    await addLocalMemes(page, seeds(5));
+    const titles = () =>
+      page.evaluate(() =>
+        globalThis.__quibbloTest!.appStore
+          .getState()
+          .userData.savedImgObjList.filter((m) => !m.localData?.deleted)
+          .map((m) => m.localData!.title),
+      );
+    for (const index of [0, 1]) {
+      const before = await titles();
+      await openViewer(page, index);
+      await button(page, 'Delete').click();
+      await answerAlert(page, /Delete dis\?[\s\S]*Are you sure you want to delete this meme\?/, 'Delete');
+      await page.getByTestId('screen-Home').waitFor();
+      await waitFor(page, async () => (await titles()).length === before.length - 1, 'the deletion');
+      assert.deepEqual(await titles(), before.filter((_, i) => i !== index));
+    }
+    const before = await titles();
+    await openViewer(page, 2);
+    // Cancel keeps it.
+    await button(page, 'Delete').click();
+    await answerAlert(page, /Delete dis\?/, 'Cancel');
+    await button(page, 'Delete').click();
+    await answerAlert(page, /Delete dis\?/, 'Delete');
+    await waitFor(page, async () => (await sheetTitle(page).catch(() => '')) === before[1], 'the second meme current');
+    assert.equal((await currentRoute(page)).name, 'Preview');
+    await waitFor(page, async () => !(await titles()).includes(before[2]), 'the third meme deleted');
+  }));
+
+/** Opens the form with the viewer's Edit and waits for it. */
+async function editFromViewer(page: Page): Promise<Record<string, unknown>> {
+  await button(page, 'Edit').click();
+  await page.getByRole('heading', { name: 'Edit Meme' }).waitFor();
+  return (await currentRoute(page)).params ?? {};
+}
+
+test('preview', 'Edit: saved in place the viewer stays on the same meme with its new details; an edited image saved as a copy closes it', (world) =>
+  withApp(world, async ({ page }) => {
+    await addLocalMemes(page, seeds(3));
+    await openViewer(page, 1);
+    const before = await sheetTitle(page);
+    const params = await editFromViewer(page);
+    assert.equal(params.contentType, 'image');
+    assert.equal(params.isEdit, true);
+    await page.getByPlaceholder('Title').fill('Renamed');
+    await button(page, 'Save').click();
+    await page.getByTestId('screen-Preview').waitFor();
+    await waitFor(page, async () => (await sheetTitle(page)) === 'Renamed', 'the new title in the sheet');
+    assert.notEqual(before, 'Renamed');
+    assert.equal((await currentRoute(page)).params?.index, 1);
+
+    await editFromViewer(page);
+    await button(page, 'Edit image').click();
+    const editor = page.getByRole('dialog', { name: 'Photo editor' });
+    await editor.waitFor();
+    await button(page, 'Draw in red').click();
+    const box = (await editor.locator('canvas').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 6 });
+    await page.mouse.up();
+    await button(page, 'Done').click();
+    await editor.waitFor({ state: 'detached' });
+    await button(page, 'Save').click();
+    await answerAlert(page, /Meme Edited/, 'Ok');
+    await page.getByTestId('screen-Home').waitFor();
+    await waitFor(page, async () => (await liveCount(page)) === 4, 'the edited copy saved');
+  }));
+
+test('preview', 'a video plays and pauses with taps, and its Edit opens the form in video mode', (world) =>
+  withApp(world, async ({ page }) => {
+    const bytes = await recordedWebm(page);
+    await addLocalMemes(page, [{ title: 'Clip', file: { bytes, type: 'video/webm', name: 'clip.webm' } }]);
+    await openViewer(page, 0);
+    const video = page.getByTestId('preview-video').locator('video');
+    await video.waitFor({ state: 'attached' });
+    const paused = () => video.evaluate((v: HTMLVideoElement) => v.paused);
+    assert.equal(await paused(), true, 'the player is not told to start on its own');
+    await page.getByTestId('preview-slide').click({ position: { x: 200, y: 300 } });
+    await waitFor(page, async () => !(await paused()), 'the video playing');
+    assert.equal(await fullScreen(page), 'true');
+    await page.getByTestId('preview-slide').click({ position: { x: 200, y: 300 } });
+    await waitFor(page, () => paused(), 'the video paused');
+    assert.equal(await fullScreen(page), 'false');
+
+    const params = await editFromViewer(page);
+    assert.equal(params.contentType, 'video');
+    await page.getByTestId('meme-media').locator('video').waitFor({ state: 'attached' });
+    assert.equal(await button(page, 'Edit image').count(), 0);
+  }));

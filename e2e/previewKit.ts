@@ -9,6 +9,8 @@ export interface Seed {
   description?: string;
   tags?: string[];
   autoTags?: string[];
+  /** The file, when not a small picture of its own colour. */
+  file?: { bytes: Buffer; type: string; name: string };
 }
 
 /** The published list's items, live ones only, as the grid hands them to the viewer. */
@@ -26,15 +28,15 @@ export async function waitFor(page: Page, ok: () => Promise<boolean>, what: stri
 /** Saves memes on the device, one after the other (each save reloads the list), each its own colour. */
 export async function addLocalMemes(page: Page, seeds: Seed[]): Promise<void> {
   for (const [i, seed] of seeds.entries()) {
-    const png = await solidPng(`hsl(${(i * 67) % 360}, 70%, 55%)`, 60, 80);
+    const file = seed.file ?? { bytes: await solidPng(`hsl(${(i * 67) % 360}, 70%, 55%)`, 60, 80), type: 'image/png', name: 'seed.png' };
     await page.evaluate(
-      ([b64, s]) => {
+      ([b64, type, name, s]) => {
         const t = globalThis.__quibbloTest!;
         const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const uri = t.registerContent(new Blob([bytes], { type: 'image/png' }), 'seed.png');
-        t.LocalLibrary.newMemeToStorage({ openedUri: uri, openedPath: '', fileName: 'seed.png' }, s.title, s.description ?? '', s.tags ?? [], s.autoTags ?? []);
+        const uri = t.registerContent(new Blob([bytes], { type }), name);
+        t.LocalLibrary.newMemeToStorage({ openedUri: uri, openedPath: '', fileName: name }, s.title, s.description ?? '', s.tags ?? [], s.autoTags ?? []);
       },
-      [png.toString('base64'), seed] as const,
+      [file.bytes.toString('base64'), file.type, file.name, { ...seed, file: undefined }] as const,
     );
     await waitFor(page, async () => (await liveCount(page)) === i + 1, `meme ${i + 1} in the list`);
   }

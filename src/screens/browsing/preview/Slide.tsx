@@ -27,17 +27,9 @@ function Media({ address, video, paused, title }: { address: string; video: bool
   if (uri === null) return null;
   if (video) {
     return (
-      <Video
-        testID="preview-video"
-        source={{ uri }}
-        style={styles.fill}
-        resizeMode="contain"
-        repeat
-        paused={paused}
-        controls={false}
-        ignoreSilentSwitch="ignore"
-        aria-label={title}
-      />
+      <View style={styles.fill} testID="preview-video" pointerEvents="none">
+        <Video source={{ uri }} style={styles.fill} resizeMode="contain" repeat paused={paused} controls={false} ignoreSilentSwitch="ignore" />
+      </View>
     );
   }
   return <Image testID="preview-image" source={{ uri }} style={styles.fill} resizeMode="contain" aria-label={title} />;
