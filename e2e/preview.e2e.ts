@@ -74,12 +74,14 @@ test('preview', 'the sheet and full-screen mode: taps toggle full screen, and wi
 test('preview', 'a meme whose file is gone shows an empty slide without the error text, its size still from its file', (world) =>
   withApp(world, async ({ page }) => {
     await addLocalMemes(page, [{ title: 'Gone' }]);
+    // The grid's list was made while the file was there; it goes before the viewer opens on it.
     await page.evaluate(async () => {
       const t = globalThis.__quibbloTest!;
-      const item = t.appStore.getState().userData.savedImgObjList[0];
-      await t.fs.unlink(item.fileData!.path);
+      const list = t.appStore.getState().userData.savedImgObjList.slice();
+      await t.fs.unlink(list[0].fileData!.path);
+      t.navigationRef.navigate('Preview', { imgObjList: list, index: 0 });
     });
-    await openViewer(page, 0);
+    await page.getByTestId('screen-Preview').waitFor();
     await expandSheet(page).click();
     await page.getByText(/^\d+\.\d\d Bytes$/).waitFor();
     await settle(page);

@@ -97,13 +97,12 @@ export async function loadLibrary(page: Page, count: number): Promise<void> {
   await waitFor(page, async () => (await liveCount(page)) === count, `${count} memes loaded`);
 }
 
-/** Opens the viewer on the live list at an index, as a tap on the grid's tile does. */
+/** Opens the viewer by tapping Home's tile at an index, once the grid shows every live meme. */
 export async function openViewer(page: Page, index: number): Promise<void> {
-  await page.evaluate((i) => {
-    const t = globalThis.__quibbloTest!;
-    const list = t.appStore.getState().userData.savedImgObjList.filter((m) => !m.localData?.deleted);
-    t.navigationRef.navigate('Preview', { imgObjList: list, index: i });
-  }, index);
+  const tiles = page.getByTestId('screen-Home').getByTestId('meme-tile');
+  const count = await liveCount(page);
+  await waitFor(page, async () => (await tiles.count()) === count, `${count} tiles on Home`);
+  await tiles.nth(index).click();
   await page.getByTestId('screen-Preview').waitFor();
 }
 

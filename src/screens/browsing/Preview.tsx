@@ -90,6 +90,8 @@ export function Preview(): React.JSX.Element {
         setError(true);
         setMedia(EMPTY_MEDIA);
       };
+      // Neither a file here nor a cloud key: there is nothing to fetch.
+      if (!id) return failed();
       CloudSync.displayCloudImageV2(id).then(
         async (dataUrl) => {
           if (!dataUrl) return failed();
