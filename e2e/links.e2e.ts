@@ -75,6 +75,8 @@ test('add by link', 'a Reddit link on a fixture site imports its image through t
       return item?.fileData?.path ?? false;
     });
     assert.equal(await fileBase64(page, (await saved.jsonValue()) as string), cat.toString('base64'));
+    // And the user sees it: a tile on Home named by its title.
+    await page.getByTestId('screen-Home').getByRole('button', { name: 'Cat at work' }).waitFor();
   });
 });
 
