@@ -1,7 +1,10 @@
-// The first full sync of 1,000 phone-only memes into an empty account on the local cloud, as a ratio
-// to the floor: the same 1,000 pushes and uploads made directly through the same database and HTTP
-// clients (each push followed by its upload, all side by side) into another empty account, in the
-// same run.
+// Full sync at library scale on the local cloud, each row a ratio to its floor measured in the same
+// run through the same database and HTTP clients:
+// - the first full sync of N phone-only memes into an empty account, against the same N pushes and
+//   uploads made directly into another empty account (each push followed by its upload; as many
+//   pushes and uploads at once as the app sends, since the services refuse a flood);
+// - a second full sync of the same 10,000 with nothing to do, against one load (folder listing and
+//   every stored record), one read of the cloud node and one "/files/sync" request made directly.
 import './support/nodeVariants';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -9,14 +12,12 @@ import path from 'node:path';
 
 // App modules are imported dynamically below, after this hook is in place.
 
-const MEMES = 1000;
+const SIZES = [1000, 10_000];
 const WARMUP = 20;
 // A 1x1 PNG: the measurement is of the protocol's round trips, not of bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const root = await mkdtemp(path.join(os.tmpdir(), 'quibblo-bench-sync-'));
-process.env.QUIBBLO_STORAGE_DIR = path.join(root, 'storage');
-process.env.QUIBBLO_DOCUMENTS_DIR = path.join(root, 'documents');
 
 const { startCloud } = await import('../server/dev/cloud');
 const { createVerifiedUser } = await import('../server/dev/testing');
@@ -28,7 +29,11 @@ process.env.QUIBBLO_PROJECT_ID = cloud.projectId;
 
 const { LocalLibrary } = await import('../src/library/LocalLibrary');
 const { CloudSync, stdTimeout } = await import('../src/sync/CloudSync');
+const { MAX_PARALLEL_UPLOADS } = await import('../src/sync/fileService');
+const { MAX_PARALLEL_PUSHES } = await import('../src/sync/records');
+const { limiter } = await import('../src/sync/limiter');
 const { storage } = await import('../src/platform/storage');
+const { fs } = await import('../src/platform/fs');
 const { auth } = await import('../src/platform/auth');
 const { database } = await import('../src/platform/database');
 const { http } = await import('../src/platform/http');
@@ -51,35 +56,101 @@ function aRecord(i: number, localUID: string) {
 }
 
 async function until(probe: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 300_000;
+  const deadline = Date.now() + 900_000;
   while (!(await probe())) {
     if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
 
-/** Pushes and uploads straight through the clients, each meme's upload after its push, all side by side. */
+/** Pushes and uploads straight through the clients, each meme's upload after its push. */
 async function directPushesAndUploads(uid: string, count: number, file: string): Promise<void> {
+  const pushSlot = limiter(MAX_PARALLEL_PUSHES);
+  const uploadSlot = limiter(MAX_PARALLEL_UPLOADS);
   await Promise.all(
     Array.from({ length: count }, async (_, i) => {
-      const key = await database.push(`userData/${uid}/image`, aRecord(i, `direct${i}`));
-      const user = auth.currentUser()!;
-      const { token } = await user.getIdTokenResult();
-      const res = await http.request({
-        url: `${cloud.serverURL}/files/upload`,
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-        body: [
-          { name: 'shit', value: token },
-          { name: 'uid', value: user.uid },
-          { name: 'data', filename: `${key}.png`, type: 'image/png', path: file },
-        ],
-        timeout: stdTimeout,
+      const key = await pushSlot(() => database.push(`userData/${uid}/image`, aRecord(i, `direct${i}`)));
+      await uploadSlot(async () => {
+        const user = auth.currentUser()!;
+        const { token } = await user.getIdTokenResult();
+        const res = await http.request({
+          url: `${cloud.serverURL}/files/upload`,
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: [
+            { name: 'shit', value: token },
+            { name: 'uid', value: user.uid },
+            { name: 'data', filename: `${key}.png`, type: 'image/png', path: file },
+          ],
+          idleTimeout: stdTimeout,
+        });
+        if (res.status !== 200) throw new Error(`direct upload answered ${res.status}`);
       });
-      if (res.status !== 200) throw new Error(`direct upload answered ${res.status}`);
     }),
   );
 }
+
+/** A phone's library of `count` records with their files, none of them in the cloud yet. */
+async function phoneLibrary(count: number): Promise<void> {
+  const base = path.join(root, `phone-${count}`);
+  process.env.QUIBBLO_STORAGE_DIR = path.join(base, 'storage');
+  process.env.QUIBBLO_DOCUMENTS_DIR = path.join(base, 'documents');
+  const own = LocalLibrary.getOwnFilePath();
+  await mkdir(own, { recursive: true });
+  // The store's log laid down whole: saving 10,000 records one by one would measure the disk's syncs.
+  const dir = path.join(process.env.QUIBBLO_STORAGE_DIR, 'quibblo');
+  await mkdir(dir, { recursive: true });
+  let log = '';
+  for (let i = 0; i < count; i++) {
+    const localUID = `bench${i.toString(36)}x${Math.random().toString(36).slice(2, 10)}`;
+    log += `${JSON.stringify(String(i))}\t${JSON.stringify({ localData: aRecord(i, localUID) })}\n`;
+    await writeFile(own + localUID + '.png', PNG);
+  }
+  await writeFile(path.join(dir, 'memes.log'), log);
+}
+
+/** Runs a full sync and waits until its file phase has ended; fails on an error result. */
+async function timedFullSync(): Promise<number> {
+  let clears = 0;
+  let failed = '';
+  const dispatch = appStore.dispatch;
+  appStore.dispatch = ((action: { type: string; isSyncing?: boolean; syncResult?: { msg: string } }) => {
+    if (action.type === 'SET_SYNCING' && action.isSyncing === false) clears += 1;
+    if (action.type === 'SET_SYNC_RESULT' && action.syncResult!.msg.startsWith('Error')) failed = action.syncResult!.msg;
+    return dispatch(action as never);
+  }) as typeof appStore.dispatch;
+  try {
+    const t0 = performance.now();
+    CloudSync.fullSync();
+    await until(async () => clears >= 2 || failed !== '', 'the file phase');
+    if (failed) throw new Error(`the full sync ended with "${failed}"`);
+    return performance.now() - t0;
+  } finally {
+    appStore.dispatch = dispatch;
+  }
+}
+
+/** The no-op floor: one load's reads, one cloud read and one file-status request, made directly. */
+async function directLoadAndStatus(uid: string): Promise<number> {
+  const store = storage.createStore({ size: 10000, enableCache: false, defaultExpires: null });
+  const t0 = performance.now();
+  const entries = await fs.readDir(LocalLibrary.getOwnFilePath());
+  await store.getAllDataForKey('memes');
+  await database.get(`userData/${uid}/image`);
+  const { token } = await auth.currentUser()!.getIdTokenResult();
+  const res = await http.request({
+    url: `${cloud.serverURL}/files/sync`,
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'Application/json' },
+    body: JSON.stringify({ ids: entries.map((e) => e.name.split('.')[0]) }),
+    timeout: stdTimeout,
+  });
+  await res.json();
+  return performance.now() - t0;
+}
+
+let peakHeap = 0;
+const sampler = setInterval(() => (peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed)), 20);
 
 try {
   const source = path.join(root, 'source.png');
@@ -89,57 +160,52 @@ try {
   await signInFresh('warmup');
   await directPushesAndUploads(auth.currentUser()!.uid, WARMUP, source);
 
-  // The floor, into its own empty account.
-  await signInFresh('floor');
-  let t0 = performance.now();
-  await directPushesAndUploads(auth.currentUser()!.uid, MEMES, source);
-  const floorMs = performance.now() - t0;
+  for (const count of SIZES) {
+    // The floor, into its own empty account.
+    await signInFresh(`floor${count}`);
+    let t0 = performance.now();
+    await directPushesAndUploads(auth.currentUser()!.uid, count, source);
+    const floorMs = performance.now() - t0;
 
-  // The phone: 1,000 stored records with their files, none of them in the cloud yet.
-  const store = storage.createStore({ size: 10000, enableCache: false, defaultExpires: null });
-  const own = LocalLibrary.getOwnFilePath();
-  await mkdir(own, { recursive: true });
-  for (let i = 0; i < MEMES; i++) {
-    const localUID = `bench${i.toString(36)}x${Math.random().toString(36).slice(2, 10)}`;
-    await store.save({ key: 'memes', id: String(i), data: { localData: aRecord(i, localUID) } });
-    await writeFile(own + localUID + '.png', PNG);
-  }
-  await signInFresh('phone');
+    await phoneLibrary(count);
+    const uid = await signInFresh(`phone${count}`);
+    global.gc?.();
+    const heapBefore = process.memoryUsage().heapUsed;
+    peakHeap = heapBefore;
+    t0 = performance.now();
+    await timedFullSync();
+    // The sync itself does not wait for the uploads that the pushes start; the service must hold every file.
+    await until(async () => (await CloudSync.getStorageUsage()) === String(count), 'every file on the service');
+    const syncMs = performance.now() - t0;
+    const heapPeak = peakHeap;
 
-  let clears = 0;
-  let failed = '';
-  const unsubscribe = appStore.subscribe(() => {
-    const s = appStore.getState().appData;
-    if (s.syncMsg.startsWith('Error')) failed = s.syncMsg;
-  });
-  const dispatch = appStore.dispatch;
-  appStore.dispatch = ((action: { type: string; isSyncing?: boolean }) => {
-    if (action.type === 'SET_SYNCING' && action.isSyncing === false) {
-      clears += 1;
-      if (process.env.QUIBBLO_BENCH_DETAIL) console.log(`isSyncing cleared at ${(performance.now() - t0).toFixed(0)} ms`);
+    const stored = (await LocalLibrary.getAllLocalData()) as Record_[];
+    const keyed = stored.filter((s) => s.localData?.serverUID?.startsWith('-')).length;
+    const children = Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {}).length;
+    if (keyed !== count || children !== count) throw new Error(`after the sync: ${keyed} keyed records, ${children} cloud children`);
+    const recordBytes = JSON.stringify(stored).length;
+
+    console.log(`first fullSync ${count}: floor ${floorMs.toFixed(0)} ms, sync ${syncMs.toFixed(0)} ms`);
+    console.log(`fullSync ${count}: ratio ${(syncMs / floorMs).toFixed(2)} (target <= 1.5)`);
+    console.log(
+      `fullSync ${count}: heap peak ${((heapPeak - heapBefore) / 1e6).toFixed(1)} MB above the start, records ${(recordBytes / 1e6).toFixed(1)} MB as JSON`,
+    );
+
+    if (count === SIZES[SIZES.length - 1]) {
+      // Alternate the no-op sync and its floor; medians of a few rounds.
+      const noop: number[] = [];
+      const floor: number[] = [];
+      for (let r = 0; r < 5; r++) {
+        floor.push(await directLoadAndStatus(uid));
+        noop.push(await timedFullSync());
+      }
+      const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      console.log(`second fullSync ${count} (nothing to do): floor ${median(floor).toFixed(0)} ms, sync ${median(noop).toFixed(0)} ms (medians of 5)`);
+      console.log(`no-op fullSync ${count}: ratio ${(median(noop) / median(floor)).toFixed(2)} (target <= 1.5)`);
     }
-    return dispatch(action as never);
-  }) as typeof appStore.dispatch;
-
-  t0 = performance.now();
-  CloudSync.fullSync();
-  // Done when the file phase has ended and the service holds every file (the uploads that the
-  // pushes start are not waited for by the sync itself).
-  await until(async () => clears >= 2 || failed !== '', 'the file phase');
-  if (failed) throw new Error(`the full sync ended with "${failed}"`);
-  await until(async () => (await CloudSync.getStorageUsage()) === String(MEMES), 'every file on the service');
-  const syncMs = performance.now() - t0;
-  appStore.dispatch = dispatch;
-  unsubscribe();
-
-  const stored = (await LocalLibrary.getAllLocalData()) as Record_[];
-  const keyed = stored.filter((s) => s.localData?.serverUID?.startsWith('-')).length;
-  const children = Object.keys((await database.get<object>(`userData/${auth.currentUser()!.uid}/image`)) ?? {}).length;
-  if (keyed !== MEMES || children !== MEMES) throw new Error(`after the sync: ${keyed} keyed records, ${children} cloud children`);
-
-  console.log(`floor ${floorMs.toFixed(0)} ms, fullSync ${syncMs.toFixed(0)} ms`);
-  console.log(`fullSync ${MEMES}: ratio ${(syncMs / floorMs).toFixed(2)}`);
+  }
 } finally {
+  clearInterval(sampler);
   await auth.signOut().catch(() => undefined);
   await cloud.stop();
   await rm(root, { recursive: true, force: true });

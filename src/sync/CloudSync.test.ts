@@ -317,7 +317,7 @@ describe('CloudSync file service client', () => {
     const file = path.join(dir, 'x.png');
     await writeFile(file, 'png');
     answer = () => ({ status, body: 'nope' });
-    const result = await outcome(CloudSync.uploadFileToServer('x.png', file));
+    const result = await CloudSync.uploadFileToServer('x.png', file).then((value) => ({ value }), (error: unknown) => ({ error }));
     if (expected === 'done') expect(result).toEqual({ value: undefined });
     else expect((result as { error: unknown }).error).toBeInstanceOf(UploadRefusedError);
   });
@@ -384,6 +384,71 @@ describe('CloudSync file service client', () => {
     }
     expect(appStore.getState().userData.memeCount).toBe(-1);
     expect(analytics.events()).toEqual(['error_getUserStorage']);
+  });
+});
+
+describe('CloudSync uploads of a whole library', () => {
+  let server: Server;
+  let dir = '';
+  let open = 0;
+  let mostOpen = 0;
+  let uploaded: string[] = [];
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      if (req.url === '/files/upload') mostOpen = Math.max(mostOpen, ++open);
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks).toString('latin1');
+        if (req.url === '/files/sync') {
+          res.end(JSON.stringify({ serverMissing: (JSON.parse(body) as { ids: string[] }).ids }));
+          return;
+        }
+        // Held a moment, as a service storing the file would.
+        setTimeout(() => {
+          open -= 1;
+          uploaded.push(/filename="([^"]+)"/.exec(body)?.[1] ?? '');
+          res.end('stored');
+        }, 30);
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-uploads-'));
+  });
+  afterAll(async () => {
+    await new Promise((r) => server.close(r));
+    await rm(dir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    process.env.QUIBBLO_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const own = await mkdtemp(path.join(dir, 'device-'));
+    process.env.QUIBBLO_STORAGE_DIR = path.join(own, 'storage');
+    process.env.QUIBBLO_DOCUMENTS_DIR = path.join(own, 'documents');
+    open = 0;
+    mostOpen = 0;
+    uploaded = [];
+  });
+
+  it('sends a few uploads at a time, which the service takes, and every one of them', async () => {
+    await LocalLibrary.ownDirectoryExists();
+    const names = Array.from({ length: 20 }, (_, i) => `-N${i}.png`);
+    for (const n of names) await writeFile(LocalLibrary.getOwnFilePath() + n, 'x');
+    await Promise.all(names.map((n) => CloudSync.uploadFileToServer(n, LocalLibrary.getOwnFilePath() + n)));
+    expect(uploaded.sort()).toEqual(names.slice().sort());
+    expect(mostOpen).toBeGreaterThan(1);
+    // The service refuses a user's uploads beyond 8 open and 8 waiting.
+    expect(mostOpen).toBeLessThanOrEqual(8);
+  });
+
+  it('a file sync that finds a file missing whose upload is running waits for it instead of sending it twice', async () => {
+    await LocalLibrary.ownDirectoryExists();
+    const file = LocalLibrary.getOwnFilePath() + '-Na.png';
+    await writeFile(file, 'x');
+    await LocalLibrary.updateStorageSaveData({ key: 'memes', id: '0', data: { localData: aRecord({ serverUID: '-Na' }) } });
+    const running = CloudSync.uploadFileToServer('-Na.png', file);
+    await CloudSync.syncFiles();
+    await running;
+    expect(uploaded).toEqual(['-Na.png']);
   });
 });
 

@@ -6,6 +6,7 @@ import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { http } from '../platform/http';
 import type { MultipartPart } from '../platform/http/types';
+import { limiter } from './limiter';
 
 /*
  * The file service client. Every request asks for the user's token anew (the token is never kept).
@@ -83,9 +84,16 @@ export function uploadInFlight(path: string): Promise<void> | undefined {
   return inFlight.get(path);
 }
 
+/**
+ * Uploads sent at once. The file service holds a few uploads of one user open and refuses the rest
+ * (403), so a sync of a whole library sends them a few at a time; the others wait here, in order.
+ */
+export const MAX_PARALLEL_UPLOADS = 6;
+const inUploadSlot = limiter(MAX_PARALLEL_UPLOADS);
+
 /** Uploads a library file, streamed from its path; fails only when the service refuses it (403). */
 export function uploadFile(name: string, path: string): Promise<void> {
-  const upload = sendFile(name, path);
+  const upload = inUploadSlot(() => sendFile(name, path));
   inFlight.set(path, upload);
   const forget = () => {
     if (inFlight.get(path) === upload) inFlight.delete(path);

@@ -9,6 +9,7 @@ import { auth } from '../platform/auth';
 import { database } from '../platform/database';
 import { netinfo } from '../platform/netinfo';
 import { memeChild, memesNode } from './cloudPaths';
+import { limiter } from './limiter';
 import { applyMerge, localWriteOf, planMerge, type MergeEffects } from './merge';
 
 /*
@@ -31,11 +32,19 @@ function signedInUid(): string {
   return uid;
 }
 
+/**
+ * Pushes sent at once. A first sync of a big library pushes every record; thousands of requests
+ * opened at one moment overrun the database's connection queue, and it refuses them.
+ */
+export const MAX_PARALLEL_PUSHES = 64;
+const inPushSlot = limiter(MAX_PARALLEL_PUSHES);
+
 /** Pushes the record as a new child of the user's node and gives the generated key. */
 export async function pushRecord(record: MemeRecord): Promise<string> {
   if (!(await online())) throw new NoNetworkError();
   try {
-    return await database.push(memesNode(signedInUid()), record);
+    const node = memesNode(signedInUid());
+    return await inPushSlot(() => database.push(node, record));
   } catch (e) {
     analytics.logEvent('error_pushDataToFB');
     debugLog('push failed', e);
