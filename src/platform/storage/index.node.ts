@@ -20,10 +20,20 @@ interface KeyIndex {
   bytes: number;
 }
 
+interface PendingSave {
+  key: string;
+  id: string | null;
+  line: string;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
 interface DirState {
   /** Saves and removals of one directory run one after another. */
   line: Promise<unknown>;
   indexes: Map<string, KeyIndex> | null;
+  /** Saves still waiting for the line; later saves join them and are synced to disk with them. */
+  batch: PendingSave[] | null;
 }
 
 const dirs = new Map<string, DirState>();
@@ -117,7 +127,7 @@ class FileStore implements KeyValueStore {
   private state(dir: string): DirState {
     let s = dirs.get(dir);
     if (!s) {
-      s = { line: Promise.resolve(), indexes: null };
+      s = { line: Promise.resolve(), indexes: null, batch: null };
       dirs.set(dir, s);
     }
     return s;
@@ -171,7 +181,7 @@ class FileStore implements KeyValueStore {
     return idx;
   }
 
-  private async append(dir: string, key: string, line: string, idx: KeyIndex): Promise<void> {
+  private async append(dir: string, key: string, line: string, idx: KeyIndex, lines = 1): Promise<void> {
     await mkdir(dir, { recursive: true });
     const file = path.join(dir, fileNameForKey(key));
     const isNew = idx.bytes === 0;
@@ -183,7 +193,7 @@ class FileStore implements KeyValueStore {
       await h.close();
     }
     if (isNew) await syncDir(dir);
-    idx.lines += 1;
+    idx.lines += lines;
     idx.bytes += Buffer.byteLength(line);
   }
 
@@ -204,18 +214,84 @@ class FileStore implements KeyValueStore {
     const json = JSON.stringify(entry.data);
     if (json === undefined) return Promise.reject(new TypeError('The store keeps only JSON-shaped data'));
     const dir = this.dir();
-    return this.serial(dir, async (s) => {
-      const all = await this.indexes(dir, s);
-      const idx = await this.keyIndex(dir, s, entry.key);
-      if (!idx.ids.has(id)) {
-        let total = 0;
-        // Each key's index is checked against its log first, so the count is the one on disk.
-        for (const key of Array.from(all.keys())) total += (await this.keyIndex(dir, s, key)).ids.size;
-        if (total >= this.options.size) throw new StoreFullError(this.options.size);
+    const s = this.state(dir);
+    return new Promise<void>((resolve, reject) => {
+      const pending: PendingSave = { key: entry.key, id, line: JSON.stringify(id) + '\t' + json + '\n', resolve, reject };
+      if (s.batch) {
+        s.batch.push(pending);
+        return;
       }
-      await this.append(dir, entry.key, JSON.stringify(id) + '\t' + json + '\n', idx);
-      idx.ids.add(id);
-      await this.compactIfWorthIt(dir, entry.key, idx);
+      // Saves asked for while this one waits for the line go to disk with it, under one sync: many
+      // saves at once (a sync storing thousands of records) cost one disk sync per turn, not each.
+      const batch = [pending];
+      s.batch = batch;
+      this.serial(dir, async (st) => {
+        if (st.batch === batch) st.batch = null;
+        await this.writeBatch(dir, st, batch);
+      }).catch(() => undefined);
+    });
+  }
+
+  /** Writes a batch of saves in the order asked, each key's lines in one append; settles every save. */
+  private async writeBatch(dir: string, s: DirState, batch: PendingSave[]): Promise<void> {
+    let all: Map<string, KeyIndex>;
+    let total = 0;
+    try {
+      all = await this.indexes(dir, s);
+      // Each key's index is checked against its log first, so the count is the one on disk.
+      for (const key of new Set([...all.keys(), ...batch.map((p) => p.key)])) total += (await this.keyIndex(dir, s, key)).ids.size;
+    } catch (e) {
+      for (const p of batch) p.reject(e);
+      return;
+    }
+    const byKey = new Map<string, PendingSave[]>();
+    for (const p of batch) {
+      const list = byKey.get(p.key);
+      if (list) list.push(p);
+      else byKey.set(p.key, [p]);
+    }
+    for (const [key, saves] of byKey) {
+      const accepted: PendingSave[] = [];
+      try {
+        const idx = await this.keyIndex(dir, s, key);
+        const added = new Set<string | null>();
+        let text = '';
+        for (const p of saves) {
+          if (!idx.ids.has(p.id) && !added.has(p.id)) {
+            if (total >= this.options.size) {
+              p.reject(new StoreFullError(this.options.size));
+              continue;
+            }
+            added.add(p.id);
+            total += 1;
+          }
+          text += p.line;
+          accepted.push(p);
+        }
+        if (accepted.length > 0) {
+          await this.append(dir, key, text, idx, accepted.length);
+          for (const id of added) idx.ids.add(id);
+          await this.compactIfWorthIt(dir, key, idx);
+        }
+      } catch (e) {
+        for (const p of accepted) p.reject(e);
+        continue;
+      }
+      for (const p of accepted) p.resolve();
+    }
+  }
+
+  remove(address: StoreAddress): Promise<void> {
+    const id = address.id ?? null;
+    const dir = this.dir();
+    // Saves asked for after this removal must not join a batch written before it.
+    this.state(dir).batch = null;
+    return this.serial(dir, async (s) => {
+      const idx = await this.keyIndex(dir, s, address.key);
+      if (!idx.ids.has(id)) return;
+      await this.append(dir, address.key, JSON.stringify(id) + '\t\n', idx);
+      idx.ids.delete(id);
+      await this.compactIfWorthIt(dir, address.key, idx);
     });
   }
 
@@ -238,17 +314,6 @@ class FileStore implements KeyValueStore {
     return parseData(parts) as T[];
   }
 
-  remove(address: StoreAddress): Promise<void> {
-    const id = address.id ?? null;
-    const dir = this.dir();
-    return this.serial(dir, async (s) => {
-      const idx = await this.keyIndex(dir, s, address.key);
-      if (!idx.ids.has(id)) return;
-      await this.append(dir, address.key, JSON.stringify(id) + '\t\n', idx);
-      idx.ids.delete(id);
-      await this.compactIfWorthIt(dir, address.key, idx);
-    });
-  }
 
   /** Reads go to disk every time: the store keeps no records in memory. */
   private async readLive(key: string): Promise<Map<string | null, string>> {

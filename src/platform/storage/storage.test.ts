@@ -29,6 +29,23 @@ describe.each(variants)('storage (%s variant)', (_name, facility) => {
   // The web variant keeps its store per name for the page's life; a fresh name isolates each test.
   const open = (size = 10000) => facility.createStore(settings(size), `test-${run}`);
 
+  it('keeps the order of saves and removals asked for at once, and the capacity across them', async () => {
+    const store = open(3);
+    await Promise.all([
+      store.save({ key: 'memes', id: 'x', data: 1 }),
+      store.remove({ key: 'memes', id: 'x' }),
+      store.save({ key: 'memes', id: 'x', data: 2 }),
+      store.save({ key: 'memes', id: 'y', data: 3 }),
+      store.remove({ key: 'memes', id: 'y' }),
+    ]);
+    expect(await store.getAllDataForKey('memes')).toEqual([2]);
+    const saves = ['a', 'b', 'c'].map((id) => store.save({ key: 'memes', id, data: id }));
+    const outcomes = await Promise.allSettled(saves);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((outcomes[2] as PromiseRejectedResult).reason).toBeInstanceOf(StoreFullError);
+    expect((await store.getIdsForKey('memes')).sort()).toEqual(['a', 'b', 'x']);
+  });
+
   it('reads back what was saved and fails with NotFoundError for a record never stored', async () => {
     const store = open();
     await store.save({ key: 'memes', id: '0', data: { localData: { title: 'a' } } });
