@@ -236,3 +236,41 @@ test('sign-in mark', 'a sign-in survives a page reload, and the warning dot stay
     await settle(page);
     assert.equal(await tab(page, 'ProfileStack').getByTestId('signed-out-dot').count(), 0);
   }));
+
+test('back button', 'an open add menu or permission prompt on Home takes the browser back press, and forward strands no one', (world) =>
+  withApp(world, async ({ page }) => {
+    const appURL = page.url();
+    const stillInApp = async (why: string) => {
+      assert.equal(page.url(), appURL, why);
+      await screenShows(page, 'Home');
+    };
+
+    await addButton(page).click();
+    await entry(page, 'Link').waitFor();
+    await page.goBack();
+    await entry(page, 'Link').waitFor({ state: 'detached' });
+    await stillInApp('back closes the add menu');
+
+    await chooseLink(page);
+    await alertDialog(page).waitFor();
+    await page.goBack();
+    await alertDialog(page).waitFor({ state: 'detached' });
+    await stillInApp('back dismisses the permission prompt');
+
+    // Forward onto the entry the overlay had is not a back press: nothing moves, and back still works.
+    await page.goForward();
+    await settle(page);
+    await stillInApp('forward after back');
+    await tab(page, 'Search').click();
+    await screenShows(page, 'Search');
+    await page.goBack();
+    await screenShows(page, 'Home');
+    await page.goForward();
+    await settle(page);
+    assert.equal((await currentRoute(page)).name, 'Home', 'forward does not go back a second time');
+    await addButton(page).click();
+    await entry(page, 'Link').waitFor();
+    await page.goBack();
+    await entry(page, 'Link').waitFor({ state: 'detached' });
+    await stillInApp('back closes the add menu after a forward');
+  }));

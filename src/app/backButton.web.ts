@@ -2,6 +2,10 @@ import { useEffect } from 'react';
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 
 const handlers: (() => boolean)[] = [];
+const changes = new Set<() => void>();
+const changed = () => {
+  for (const c of changes) c();
+};
 
 /**
  * Hears the back button before the navigation does; a handler that returns true has used the
@@ -9,9 +13,11 @@ const handlers: (() => boolean)[] = [];
  */
 export function onBackPress(handler: () => boolean): () => void {
   handlers.push(handler);
+  changed();
   return () => {
     const i = handlers.lastIndexOf(handler);
     if (i >= 0) handlers.splice(i, 1);
+    changed();
   };
 }
 
@@ -21,31 +27,44 @@ function handledByApp(): boolean {
 }
 
 /**
- * The browser's back button and Escape act as a phone's back button: pop the top route, or go back
- * to the first tab. While the app has somewhere to go back to, one extra history entry stands in
- * front of the page, so a browser back lands on us instead of leaving; with nowhere to go back,
- * it is taken away again and a browser back leaves the page as back leaves an app on a phone.
+ * The browser's back button and Escape act as a phone's back button: close what lies open (a menu,
+ * a prompt), pop the top route, or go back to the first tab. While the app has a use for a back
+ * press, one extra history entry stands in front of the page, so a browser back lands on us
+ * instead of leaving; with none, it is taken away again and a browser back leaves the page as
+ * back leaves an app on a phone. A forward onto that entry is no press of ours: it only stands
+ * there again (or is taken away).
  */
 export function useBackButton(navigation: NavigationContainerRefWithCurrent<ParamListBase>): void {
   useEffect(() => {
     let armed = false;
     let dropping = false;
     const canGoBack = () => navigation.isReady() && navigation.canGoBack();
+    const wanted = () => handlers.length > 0 || canGoBack();
 
     const sync = () => {
-      if (canGoBack() && !armed) {
+      // While our own step back is under way, wait for it to land: pushing now would put the new
+      // entry where that step is headed (a menu that closes as a prompt opens).
+      if (dropping) return;
+      if (wanted() && !armed) {
         window.history.pushState({ quibbloBack: true }, '');
         armed = true;
-      } else if (!canGoBack() && armed) {
+      } else if (!wanted() && armed) {
         armed = false;
         dropping = true;
         window.history.back();
       }
     };
 
-    const onPopState = () => {
+    const onPopState = (e: PopStateEvent) => {
       if (dropping) {
         dropping = false;
+        sync();
+        return;
+      }
+      if ((e.state as { quibbloBack?: boolean } | null)?.quibbloBack) {
+        // Forward onto our entry: stand on it again rather than move the app.
+        armed = true;
+        sync();
         return;
       }
       armed = false;
@@ -65,10 +84,13 @@ export function useBackButton(navigation: NavigationContainerRefWithCurrent<Para
     };
 
     const unsubscribe = navigation.addListener('state', sync);
+    changes.add(sync);
+    sync();
     window.addEventListener('popstate', onPopState);
     window.addEventListener('keydown', onKeyDown);
     return () => {
       unsubscribe();
+      changes.delete(sync);
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('keydown', onKeyDown);
     };
