@@ -1,8 +1,13 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fs, registerContent } from './index.node';
+import { failingWrites } from '../../test/failingWrites';
+
+vi.mock('node:fs/promises', async (importOriginal) =>
+  (await import('../../test/failingWrites')).withFailingWrites(await importOriginal()),
+);
 
 let docs = '';
 let outside = '';
@@ -14,9 +19,25 @@ beforeAll(async () => {
 afterAll(async () => {
   await rm(docs, { recursive: true, force: true });
   await rm(outside, { recursive: true, force: true });
+  await rm(`${docs}-sibling`, { recursive: true, force: true });
 });
 
 describe('fs (node variant)', () => {
+  afterEach(() => {
+    failingWrites.on = false;
+  });
+
+  it('keeps the old file whole when a rewrite fails half-way', async () => {
+    const target = `${docs}/rewrite/ocp.jpg`;
+    await fs.writeFile(target, new TextEncoder().encode('the old picture'));
+    failingWrites.on = true;
+    await expect(fs.writeFile(target, new TextEncoder().encode('a new picture, twice as long'))).rejects.toThrow(/ENOSPC/);
+    await expect(fs.writeFileBase64(target, Buffer.from('another new picture').toString('base64'))).rejects.toThrow(/ENOSPC/);
+    failingWrites.on = false;
+    expect(await readFile(target, 'utf8')).toBe('the old picture');
+    expect(await readdir(path.dirname(target))).toEqual(['ocp.jpg']);
+  });
+
   it('writes into folders that do not exist yet and leaves no temp file behind', async () => {
     const target = `${fs.documentDirectoryPath}/qbsaved/ocrData/ocp.jpg`;
     await fs.writeFileBase64(target, Buffer.from('hello').toString('base64'));
@@ -46,7 +67,7 @@ describe('fs (node variant)', () => {
     expect(await (await fs.openAsBlob(`${lib}/y.png`, 'image/png')).text()).toBe('png bytes');
     await fs.unlink(`${lib}/ocrData`);
     expect(await fs.exists(`${lib}/ocrData`)).toBe(false);
-    await expect(fs.copyFile(`${lib}/missing.png`, `${lib}/z.png`)).rejects.toThrow();
+    await expect(fs.copyFile(`${lib}/missing.png`, `${lib}/z.png`)).rejects.toThrow(/ENOENT/);
   });
 
   it('copies, measures and reads a registered content address', async () => {
@@ -63,6 +84,8 @@ describe('fs (node variant)', () => {
     ['a climbing path', () => fs.writeFileBase64(`${docs}/qbsaved/../../escape.jpg`, '')],
     ['a move out', () => fs.moveFile(`${docs}/qbsaved/y.png`, path.join(outside, 'y.png'))],
     ['a delete outside', () => fs.unlink(outside)],
+    // Shares the documents directory's name as a prefix, but is a folder beside it.
+    ['a sibling folder', () => fs.writeFile(`${docs}-sibling/x.png`, new Uint8Array([1]))],
   ])('refuses to write through %s of the documents directory', async (_name, act) => {
     await expect(act()).rejects.toThrow(/outside the documents directory/);
   });

@@ -99,7 +99,7 @@ describe('http', () => {
   });
 
   it('fails when the timeout runs out', async () => {
-    await expect(http.request({ url: `${base}/slow`, timeout: 100 })).rejects.toThrow();
+    await expect(http.request({ url: `${base}/slow`, timeout: 100 })).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 
   it('never waits forever: a request or download without a timeout takes the default one', async () => {
@@ -156,7 +156,7 @@ describe('http', () => {
           },
         }),
       ).rejects.toBe(refusal);
-      await expect(readFile(target)).rejects.toThrow();
+      await expect(readFile(target)).rejects.toThrow(/ENOENT/);
       await expect.poll(() => stalledClosed).toBe(true);
     });
 
@@ -174,7 +174,7 @@ describe('http', () => {
       const download = http.download(`${base}/thousand-bytes`, target, { maxBytes });
       if (outcome === 'refused') {
         await expect(download).rejects.toBeInstanceOf(BodyTooLargeError);
-        await expect(readFile(target)).rejects.toThrow();
+        await expect(readFile(target)).rejects.toThrow(/ENOENT/);
       } else {
         await download;
         expect((await readFile(target)).length).toBe(1000);

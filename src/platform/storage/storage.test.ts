@@ -6,6 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage as nodeStorage } from './index.node';
 import { storage as webStorage } from './index.web';
 import { NotFoundError, StoreFullError, type StorageFacility, type StoreOptions } from './types';
+import { failingWrites } from '../../test/failingWrites';
+
+vi.mock('node:fs/promises', async (importOriginal) =>
+  (await import('../../test/failingWrites')).withFailingWrites(await importOriginal()),
+);
 
 const settings = (size: number): StoreOptions => ({ size, enableCache: false, defaultExpires: null });
 
@@ -114,6 +119,28 @@ describe('storage (node variant) on disk', () => {
     await store.save({ key: 'memes', id: '3', data: 3 });
     // The cut line was before the new one; the new save must still read back.
     expect(await store.load({ key: 'memes', id: '3' })).toBe(3);
+  });
+
+  it('keeps every record when the rewrite of its log fails half-way', async () => {
+    const store = nodeStorage.createStore(settings(10000), 'tidy');
+    // 63 lines of two ids: the next save makes the log worth rewriting.
+    for (let line = 0; line < 63; line++) {
+      const id = line % 2 ? 'b' : 'a';
+      await store.save({ key: 'memes', id, data: { id, round: Math.floor(line / 2) } });
+    }
+    failingWrites.on = true;
+    try {
+      // This save's line lands; the rewrite that follows it is the write that fails.
+      await store.save({ key: 'memes', id: 'b', data: { id: 'b', round: 31 } }).catch(() => undefined);
+    } finally {
+      failingWrites.on = false;
+    }
+    vi.resetModules();
+    const fresh = (await import('./index.node')).storage.createStore(settings(10000), 'tidy');
+    expect(await fresh.getAllDataForKey('memes')).toEqual([
+      { id: 'a', round: 31 },
+      { id: 'b', round: 31 },
+    ]);
   });
 
   it('rewrites a log full of overwritten lines without losing the latest values', async () => {
