@@ -85,6 +85,9 @@ export default defineConfig({
       onwarn(warning, warn) {
         // React Native packages mark their modules 'use client'; meaningless in this bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        // The stack navigator reads InteractionManager from react-native and does without it when it
+        // is missing, as it is in react-native-web.
+        if (warning.code === 'IMPORT_IS_UNDEFINED' && warning.message.includes('InteractionManager')) return;
         warn(warning);
       },
     },
