@@ -274,3 +274,43 @@ test('back button', 'an open add menu or permission prompt on Home takes the bro
     await entry(page, 'Link').waitFor({ state: 'detached' });
     await stillInApp('back closes the add menu after a forward');
   }));
+
+test('keyboard', 'Tab reaches the tabs and the add button with a visible ring; Enter and Space press them; an alert takes the focus and gives it back', (world) =>
+  withApp(world, async ({ page }) => {
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        return { id: el.dataset.testid ?? el.getAttribute('aria-label'), ring: parseFloat(style.outlineWidth) * (style.outlineStyle === 'none' ? 0 : 1) };
+      });
+    const order: (string | null)[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      const f = await focused();
+      order.push(f.id);
+      assert.ok(f.ring >= 2, `a ring shows around ${f.id}`);
+    }
+    assert.deepEqual(order, ['tab-Home', 'tab-Search', 'tab-Favorites', 'tab-ProfileStack', 'add-button']);
+
+    await tab(page, 'Search').focus();
+    await page.keyboard.press('Enter');
+    await screenShows(page, 'Search');
+    await tab(page, 'Favorites').focus();
+    await page.keyboard.press(' ');
+    await screenShows(page, 'Favorites');
+    assert.deepEqual(await events(page), ['searchtabpress', 'favorite_tab_press']);
+
+    await addButton(page).focus();
+    await page.keyboard.press('Enter');
+    await entry(page, 'Gallery').waitFor();
+    await page.keyboard.press('Escape');
+    await entry(page, 'Gallery').waitFor({ state: 'detached' });
+
+    await tab(page, 'Favorites').focus();
+    await page.evaluate(() => globalThis.__quibbloTest!.alerts.alert('URL Error', 'No image found'));
+    await alertDialog(page).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null), true, 'focus is in the alert');
+    await page.keyboard.press('Enter');
+    await alertDialog(page).waitFor({ state: 'detached' });
+    assert.equal((await focused()).id, 'tab-Favorites', 'focus is back where it was');
+  }));
