@@ -44,6 +44,22 @@ describe('AlertHost', () => {
     expect(onDismiss).toHaveBeenCalledTimes(dismissed ? 1 : 0);
   });
 
+  it('is named by its title, or by its message when it has none, and takes the focus while it shows', () => {
+    render(
+      <>
+        <button>before</button>
+        <AlertHost />
+      </>,
+    );
+    screen.getByRole('button', { name: 'before' }).focus();
+    act(() => alerts.alert('', 'Discard unsaved changes?', [{ text: 'Cancel' }, { text: 'Discard' }]));
+    expect(screen.getByRole('alertdialog', { name: 'Discard unsaved changes?' })).toBeTruthy();
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    act(() => alerts.alert('URL Error', 'No image found'));
+    expect(screen.getByRole('alertdialog', { name: 'URL Error' })).toBeTruthy();
+  });
+
   it('shows alerts raised together one after another', () => {
     render(<AlertHost />);
     act(() => {
@@ -88,6 +104,7 @@ describe('ProgressHost', () => {
     act(() => progress.show(undefined, 'Downloading meme...'));
     const dialog = screen.getByTestId('progress-dialog');
     expect(dialog.textContent).toContain('Downloading meme...');
+    expect(screen.getByRole('dialog', { name: 'Downloading meme...' }).getAttribute('aria-busy')).toBe('true');
     expect(screen.queryAllByRole('button')).toEqual([]);
     fireEvent.click(dialog);
     expect(screen.getByTestId('progress-dialog')).toBeTruthy();
