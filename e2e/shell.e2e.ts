@@ -283,14 +283,19 @@ test('keyboard', 'Tab reaches the tabs and the add button with a visible ring; E
         const style = getComputedStyle(el);
         return { id: el.dataset.testid ?? el.getAttribute('aria-label'), ring: parseFloat(style.outlineWidth) * (style.outlineStyle === 'none' ? 0 : 1) };
       });
+    // The screen's own controls come first; the shell's follow in this order, each with a ring.
+    const shell = ['tab-Home', 'tab-Search', 'tab-Favorites', 'tab-ProfileStack', 'add-button'];
     const order: (string | null)[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 30 && order.at(-1) !== 'add-button'; i++) {
       await page.keyboard.press('Tab');
       const f = await focused();
       order.push(f.id);
-      assert.ok(f.ring >= 2, `a ring shows around ${f.id}`);
+      if (shell.includes(f.id ?? '')) assert.ok(f.ring >= 2, `a ring shows around ${f.id}`);
     }
-    assert.deepEqual(order, ['tab-Home', 'tab-Search', 'tab-Favorites', 'tab-ProfileStack', 'add-button']);
+    assert.deepEqual(
+      order.filter((id) => shell.includes(id ?? '')),
+      shell,
+    );
 
     await tab(page, 'Search').focus();
     await page.keyboard.press('Enter');
