@@ -303,3 +303,25 @@ test('preview', 'a video plays and pauses with taps, and its Edit opens the form
     await page.getByTestId('meme-media').locator('video').waitFor({ state: 'attached' });
     assert.equal(await button(page, 'Edit image').count(), 0);
   }));
+
+test('preview', 'a swipe makes the next meme current; Favourite is stored both ways and logged only when added', (world) =>
+  withApp(world, async ({ page }) => {
+    await addLocalMemes(page, seeds(2));
+    await openViewer(page, 0);
+    const first = await sheetTitle(page);
+    // A swipe on the web is the carousel scrolled by one window width.
+    await page.getByTestId('preview-carousel').evaluate((el) => {
+      el.scrollLeft = el.clientWidth;
+    });
+    await waitFor(page, async () => (await sheetTitle(page)) !== first, 'the second meme current');
+
+    const favourited = () =>
+      page.evaluate((t) => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.find((m) => m.localData?.title === t)?.localData?.favorited, 'Meme 1');
+    const logged = async () => (await events(page)).filter((e) => e === 'favorite_meme').length;
+    await button(page, 'Favourite').click();
+    await waitFor(page, async () => (await favourited()) === true, 'the favourite stored');
+    assert.equal(await logged(), 1);
+    await button(page, 'Favourite').click();
+    await waitFor(page, async () => (await favourited()) === false, 'the favourite removed');
+    assert.equal(await logged(), 1);
+  }));

@@ -83,6 +83,7 @@ export function InfoSheet(p: Props): React.JSX.Element {
           onPress={p.onExpand}
           style={[styles.collapsedBody, { paddingBottom: p.bottomInset + 12 }]}
         >
+          <View style={[styles.handle, styles.handleOnMedia]} />
           <Text style={styles.titleOnMedia} numberOfLines={1} role="heading">
             {title}
           </Text>
@@ -129,7 +130,8 @@ export function InfoSheet(p: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   collapsed: { backgroundColor: Tones.MEDIA_OVERLAY },
-  collapsedBody: { flex: 1, paddingHorizontal: 18, paddingTop: 16 },
+  collapsedBody: { flex: 1, paddingHorizontal: 18, paddingTop: 8 },
+  handleOnMedia: { alignSelf: 'center', marginBottom: 8, backgroundColor: Tones.OVERLAY_TEXT_MUTED },
   titleOnMedia: { color: Colors.WHITE, fontSize: 20, fontWeight: '700' },
   panel: { backgroundColor: Colors.WHITE, borderTopLeftRadius: 18, borderTopRightRadius: 18 },
   handleArea: { alignItems: 'center', paddingVertical: 10 },
