@@ -18,6 +18,8 @@ export interface Seed {
   tags?: string[];
   autoTags?: string[];
   description?: string;
+  /** The file's bytes in Base64 (a 1x1 PNG when absent). */
+  png?: string;
 }
 
 /** Stores the memes and their files as the library keeps them, then loads the library. */
@@ -47,7 +49,7 @@ export async function seed(page: Page, memes: Seed[]): Promise<void> {
         await t.LocalLibrary.addToLocalStorage(item);
         if (m.file ?? !m.serverUID) {
           const name = (m.serverUID || item.localData.localUID) + '.png';
-          await t.fs.writeFileBase64(t.LocalLibrary.getOwnFilePath() + name, png);
+          await t.fs.writeFileBase64(t.LocalLibrary.getOwnFilePath() + name, m.png ?? png);
         }
       }
       await t.LocalLibrary.loadALL();

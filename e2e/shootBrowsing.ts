@@ -3,7 +3,16 @@
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { openApp, startWorld, stopWorld } from './harness';
+import sharp from 'sharp';
 import { seed } from './browsing.e2e';
+import { Colors } from '../src/theme/Colors';
+
+/** A picture with a caption, so that the shots show memes rather than blank squares. */
+async function picture(caption: string, background: string): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><rect width="100%" height="100%" fill="${background}"/><circle cx="150" cy="120" r="60" fill="${Colors.WHITE}" fill-opacity="0.35"/><text x="150" y="250" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="34" fill="${Colors.WHITE}">${caption}</text></svg>`;
+  return (await sharp(Buffer.from(svg)).png().toBuffer()).toString('base64');
+}
+const SHADES = [Colors.PRIMARY, Colors.SECONDARY2, Colors.SALMON, Colors.GREEN, Colors.WARNING, Colors.BRIGHT_PURPLE, Colors.ALERT, Colors.CYAN];
 
 const out = path.resolve(process.argv[2] ?? '/tmp/quibblo-shots');
 mkdirSync(out, { recursive: true });
@@ -26,13 +35,14 @@ try {
   const shot = shotOf(page);
   await page.locator('#splash').waitFor({ state: 'detached' });
   await shot('home-empty');
-  await seed(page, [
+  const memes = [
     { title: 'Cat nap', tags: ['cats', 'sleepy'], description: 'The cat that napped through the whole meeting', favorited: true },
     { title: 'Walkies', tags: ['MyDogLife'], serverUID: '-Nsynced', file: true },
     { title: 'Cloud one', serverUID: '-Ncloud' },
     { title: 'Lunch', autoTags: ['pizza time'], favorited: true },
     ...Array.from({ length: 8 }, (_, i) => ({ title: `Meme ${i}` })),
-  ]);
+  ];
+  await seed(page, await Promise.all(memes.map(async (m, i) => ({ ...m, png: await picture(m.title, SHADES[i % SHADES.length]) }))));
   await shot('home');
   await page.getByTestId('tab-Search').click();
   await shot('search-all');

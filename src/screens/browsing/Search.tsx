@@ -32,18 +32,21 @@ export function Search(): React.JSX.Element {
   const blurred = useBlurredTabStyle();
   const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
   const [term, setTerm] = useState('');
+  const [focused, setFocused] = useState(false);
   useHideSyncButtonOnFocus();
   const results = useMemo(() => searchResults(savedImgObjList, term), [savedImgObjList, term]);
 
   return (
     <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Search">
       <ScreenHeading title="Search" />
-      <View style={styles.bar}>
+      <View style={[styles.bar, focused && styles.barFocused]}>
         <MaterialDesignIcons name="magnify" size={22} color={Colors.GRAY_DARK} />
         <TextInput
           style={styles.input}
           value={term}
           onChangeText={setTerm}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           placeholder="Search by title, description, or tag..."
           placeholderTextColor={Tones.PLACEHOLDER_TEXT}
           accessibilityLabel="Search"
@@ -93,6 +96,8 @@ const styles = StyleSheet.create({
     borderColor: Colors.GRAY_MEDIUM,
     height: 46,
   },
-  input: { flex: 1, marginLeft: 8, fontSize: 16, color: Colors.BLACK, height: '100%' },
+  // The whole bar shows the focus, so the field's own outline would only draw a box inside it.
+  barFocused: { borderColor: Colors.PRIMARY, borderWidth: 2 },
+  input: { flex: 1, marginLeft: 8, fontSize: 16, color: Colors.BLACK, height: '100%', outlineStyle: 'none' } as object,
   clear: { padding: 8 },
 });
