@@ -29,7 +29,7 @@ export interface MemeGridProps {
 }
 
 /** The library's one list control: a virtualised grid of tiles with the long-press quick menu. */
-export function MemeGrid(props: MemeGridProps): React.JSX.Element {
+export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): React.JSX.Element {
   const { filteredList, navigation, itemDimension = 100, showSync, searchTerm, isFavorites } = props;
   const itemHeight = props.itemHeight ?? moderateScale(150);
   const dispatch = useDispatch();
@@ -92,7 +92,7 @@ export function MemeGrid(props: MemeGridProps): React.JSX.Element {
     const { width, height } = e.nativeEvent.layout;
     if (width !== size.width || height !== size.height) setSize({ width, height });
   };
-  // About one screen of rows drawn at first; one screen kept above and below the visible one.
+  // One screen of rows per render batch.
   const rowsPerScreen = Math.max(1, Math.ceil((size.height || 800) / (itemHeight + GRID_SPACING)));
 
   return (
@@ -103,9 +103,12 @@ export function MemeGrid(props: MemeGridProps): React.JSX.Element {
           data={rows}
           keyExtractor={(row, i) => row[0]?.iuid ?? `row-${i}`}
           scrollEnabled={!didItemLongPress}
-          initialNumToRender={rowsPerScreen}
+          // Two rows at first, the rest of the screen in the next batch: the first rows stay
+          // mounted for good (the list keeps them for a quick way back to the top).
+          initialNumToRender={2}
           maxToRenderPerBatch={rowsPerScreen}
-          windowSize={3}
+          // The screen on view and three quarters of a screen either side.
+          windowSize={2.5}
           getItemLayout={(_d, index) => ({ length: itemHeight + GRID_SPACING, offset: GRID_SPACING + (itemHeight + GRID_SPACING) * index, index })}
           contentContainerStyle={{ paddingTop: GRID_SPACING }}
           // Space under the last row, so that it can be scrolled clear of the floating buttons.
@@ -142,7 +145,7 @@ export function MemeGrid(props: MemeGridProps): React.JSX.Element {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -1,4 +1,4 @@
-import React, { useMemo, useState } from 'react';
+import React, { useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
@@ -34,7 +34,9 @@ export function Search(): React.JSX.Element {
   const [term, setTerm] = useState('');
   const [focused, setFocused] = useState(false);
   useHideSyncButtonOnFocus();
-  const results = useMemo(() => searchResults(savedImgObjList, term), [savedImgObjList, term]);
+  // The field answers each key at once; the grid follows in a render that gives way to the next key.
+  const shownTerm = useDeferredValue(term);
+  const results = useMemo(() => searchResults(savedImgObjList, shownTerm), [savedImgObjList, shownTerm]);
 
   return (
     <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Search">
@@ -71,7 +73,7 @@ export function Search(): React.JSX.Element {
         <MemeGrid
           filteredList={results}
           navigation={navigation}
-          searchTerm={term}
+          searchTerm={shownTerm}
           itemDimension={scale(150)}
           itemHeight={verticalScale(150)}
         />

@@ -1,0 +1,137 @@
+// The grid with 5,000 memes in the browser: how many tiles are mounted after Home opens and after
+// scrolling, in screens' worth (tiles mounted / tiles on one screen; target at most 3), and what
+// one Search keystroke costs on the page's thread as a ratio to a 60 Hz frame (target 0.5 or less).
+import { openApp, startWorld, stopWorld } from '../e2e/harness';
+
+const MEMES = 5000;
+const FRAME_MS = 1000 / 60;
+const KEYS = 'meme 12';
+
+function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+const world = await startWorld();
+try {
+  const { page, context } = await openApp(world);
+  // The records go straight into the app's store in one transaction: 5,000 saves through the
+  // library would measure the store, not the grid.
+  await page.evaluate(async (n) => {
+    const open = indexedDB.open('quibblo-kv-quibblo', 1);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction('records', 'readwrite');
+    const records = tx.objectStore('records');
+    const now = Date.now();
+    for (let i = 0; i < n; i++) {
+      const t = now - i * 1000;
+      records.put(
+        {
+          data: {
+            localData: {
+              created: t, modified: t, deleted: false, mimeType: 'image/png', tags: ['funny', `t${i % 20}`], autoTags: ['SOME TEXT'],
+              title: `Meme ${i}`, description: i % 2 ? 'a description' : '', localUID: `m${i}x${i.toString(36)}`, serverUID: '',
+              localStorageID: String(i), favorited: i % 7 === 0, syncSucc: false,
+            },
+          },
+        },
+        ['memes', String(i)],
+      );
+    }
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, MEMES);
+  await page.reload();
+  await page.getByTestId('screen-Home').getByTestId('meme-tile').first().waitFor({ timeout: 60_000 });
+  await page.waitForFunction((n) => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.length === n, MEMES);
+  await page.waitForTimeout(1500);
+
+  const census = () =>
+    page.evaluate(() => {
+      const tiles = [...document.querySelectorAll('[data-testid="screen-Home"] [data-testid="meme-tile"]')];
+      const onScreen = tiles.filter((t) => {
+        const r = t.getBoundingClientRect();
+        return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
+      });
+      return { mounted: tiles.length, onScreen: onScreen.length };
+    });
+  const opened = await census();
+
+  const grid = (await page.getByTestId('screen-Home').getByTestId('meme-grid').boundingBox())!;
+  await page.mouse.move(grid.x + grid.width / 2, grid.y + grid.height / 2);
+  for (let i = 0; i < 40; i++) {
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(1500);
+  const scrolled = await census();
+
+  await page.getByTestId('tab-Search').click();
+  const input = page.getByRole('textbox', { name: 'Search' });
+  await input.click();
+  // A keystroke's cost: from its keydown to the end of the task that handled it (the filter, the
+  // render and the commit run inside the input event's task).
+  // Plain script text: the bundler's helpers for named functions do not exist in the page.
+  await page.addScriptTag({
+    content: `
+      window.__costs = [];
+      window.__frames = [];
+      // Every frame's start while the keys go in: a gap longer than a frame is a frame lost.
+      requestAnimationFrame(function tick(t) { window.__frames.push(t); requestAnimationFrame(tick); });
+      document.addEventListener('keydown', function () {
+        var t0 = performance.now();
+        setTimeout(function () { window.__costs.push(performance.now() - t0); }, 0);
+      }, true);`,
+  });
+  // The page's whole main-thread time (scripts, style, layout, paint) per key, from the browser's
+  // own counters, less what the same stretch costs with no key pressed.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  const idle0 = await taskTime();
+  await page.waitForTimeout(60 * KEYS.length * 2 * 3);
+  const idle = (await taskTime()) - idle0;
+  const busy0 = await taskTime();
+  for (let round = 0; round < 3; round++) {
+    for (const k of KEYS) {
+      await page.keyboard.type(k);
+      await page.waitForTimeout(60);
+    }
+    for (let i = 0; i < KEYS.length; i++) {
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(60);
+    }
+  }
+  const perKey = ((await taskTime()) - busy0 - idle) / (KEYS.length * 2 * 3);
+  const { costs, frames } = await page.evaluate(() => {
+    const w = globalThis as unknown as { __costs: number[]; __frames: number[] };
+    return { costs: w.__costs, frames: w.__frames };
+  });
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const p95 = gaps.slice().sort((a, b) => a - b)[Math.floor(gaps.length * 0.95)];
+  await context.close();
+
+  // One screen's worth: the tiles a screen shows at the top, where its rows line up with its edge.
+  const screens = (c: { mounted: number; onScreen: number }) => c.mounted / Math.max(1, opened.onScreen);
+  console.log(`memes: ${MEMES}`);
+  console.log(`tiles mounted after opening Home: ${opened.mounted} (${opened.onScreen} on screen) = ${screens(opened).toFixed(2)} screens (target <= 3)`);
+  console.log(`tiles mounted after scrolling:    ${scrolled.mounted} (${scrolled.onScreen} on screen) = ${screens(scrolled).toFixed(2)} screens (target <= 3)`);
+  console.log(
+    `Search keystroke, keydown to the end of its task: median ${median(costs).toFixed(2)} ms, worst ${Math.max(...costs).toFixed(2)} ms over ${costs.length} keys = ${(median(costs) / FRAME_MS).toFixed(2)} of a 60 Hz frame`,
+  );
+  console.log(`Search keystroke, main-thread time per key: ${perKey.toFixed(2)} ms = ${(perKey / FRAME_MS).toFixed(2)} of a 60 Hz frame (target <= 0.5)`);
+  console.log(
+    `frames while typing (the grid following each key): 95th percentile ${p95.toFixed(1)} ms, worst ${Math.max(...gaps).toFixed(1)} ms = ${(p95 / FRAME_MS).toFixed(2)} frames`,
+  );
+} finally {
+  await stopWorld(world);
+}
