@@ -264,7 +264,7 @@ test('quick menu', 'with Home, Search and Favorites mounted, one long press open
       (await storeList(page)).filter((m) => m.deleted).map((m) => m.title),
       ['Delete me'],
     );
-    assert.deepEqual(await tileTitles(page), ['Me too, keep', 'Keep me']);
+    await until('the grid without it', async () => (await tileTitles(page)).join() === 'Me too, keep,Keep me');
   }));
 
 test('quick menu', 'favourite and delete reach Favorites at once; the last favourite gone shows "No favourites"', (world) =>
