@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every check in order: type check, lint, unit + integration tests (vitest, which starts the
+// Runs every check in order: type check, lint, the phone builds, unit + integration tests (vitest, which starts the
 // local cloud on free ports where a test needs it), then the browser tests. Ends with one line
 // "N passed, N failed" that counts test cases plus any check that failed to run cleanly.
 import { spawnSync } from 'node:child_process';
@@ -27,6 +27,8 @@ function step(name, fn) {
 
 step('type check', () => npx(['tsc', '-p', 'tsconfig.json', '--noEmit']).status === 0) || failed++;
 step('lint', () => npx(['eslint', '.', '--max-warnings', '0']).status === 0) || failed++;
+// Android and iOS release bundles, compiled by Hermes (scripts/phone.mjs).
+step('phone builds', () => spawnSync('node', ['scripts/phone.mjs'], { cwd: root, stdio: 'inherit', env }).status === 0) || failed++;
 
 step('unit and integration tests', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'quibblo-vitest-'));

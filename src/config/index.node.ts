@@ -15,3 +15,6 @@ export function settings(): AppSettings {
     relayURL: env.QUIBBLO_RELAY_URL ?? '',
   };
 }
+
+/** Node: tests and scripts keep the console for their own output. */
+export const debugBuild = (): boolean => false;

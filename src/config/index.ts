@@ -36,3 +36,6 @@ export function settings(): AppSettings {
   const built = fromBuild();
   return local ? { ...built, ...local, firebase: { ...built.firebase, ...local.firebase } } : built;
 }
+
+/** Browser: a development build (the dev server), not a production one. */
+export const debugBuild = (): boolean => env.DEV === true;

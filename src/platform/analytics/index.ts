@@ -1,3 +1,4 @@
+import { debugBuild } from '../../config';
 import { analyticsHub } from './hub';
 import { clearLoggedEvents, loggedEvents } from './double';
 import type { AnalyticsFacility } from './types';
@@ -6,7 +7,7 @@ import type { AnalyticsFacility } from './types';
 export const analytics = {
   logEvent(name: string): void {
     analyticsHub.emit(name);
-    if (import.meta.env?.DEV) console.debug('[analytics]', name);
+    if (debugBuild()) console.debug('[analytics]', name);
   },
   /** What was logged under test, oldest first (a normal run keeps nothing). */
   events: loggedEvents,

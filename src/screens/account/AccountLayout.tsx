@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../assets/qb-wfont.png';
 import { Colors } from '../../theme/Colors';
 import { CommonStyles } from '../../theme/CommonStyles';
+import { assetSource } from '../../assets/source';
 
 type IconName = React.ComponentProps<typeof MaterialDesignIcons>['name'];
 
@@ -39,7 +40,7 @@ export function AccountLayout({ testID, heading, errorMessage, corner, children 
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 96 }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Image source={{ uri: logo }} style={styles.logo} resizeMode="contain" alt="Quibblo" />
+        <Image source={assetSource(logo)} style={styles.logo} resizeMode="contain" alt="Quibblo" />
         <Text style={styles.heading} role="heading">
           {heading}
         </Text>

@@ -8,6 +8,7 @@ import type { RootState } from '../../state/appStore';
 import { Colors } from '../../theme/Colors';
 import { Tones } from '../../theme/tokens';
 import { MainButton, TextLink } from './AccountLayout';
+import { assetSource, type PictureAsset } from '../../assets/source';
 
 /** The invitation to log in or sign up. */
 export function SignedOutCard({ onLogin, onSignUp }: { onLogin: () => void; onSignUp: () => void }): React.JSX.Element {
@@ -103,10 +104,10 @@ export function UnverifiedCard({
   );
 }
 
-function Badge({ source }: { source: string }): React.JSX.Element {
+function Badge({ source }: { source: PictureAsset }): React.JSX.Element {
   return (
     <View style={styles.badge}>
-      <Image source={{ uri: source }} style={styles.badgeImage} resizeMode="contain" alt="" />
+      <Image source={assetSource(source)} style={styles.badgeImage} resizeMode="contain" alt="" />
     </View>
   );
 }

@@ -3,13 +3,14 @@ import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'r
 import { Colors } from '../../theme/Colors';
 import { moderateScale } from '../../theme/scale';
 import type { Slide } from './slides';
+import { assetSource } from '../../assets/source';
 
 /** One slide: its animation, its title, its text, centred. */
 export function SlideView({ slide, imageStyle }: { slide: Slide; imageStyle?: StyleProp<ViewStyle> }): React.JSX.Element {
   return (
     <View style={styles.slide} testID={`slide-${slide.key}`}>
       <View style={[styles.imageBox, imageStyle]}>
-        <Image source={{ uri: slide.image }} resizeMode="contain" style={styles.image} accessibilityIgnoresInvertColors />
+        <Image source={assetSource(slide.image)} resizeMode="contain" style={styles.image} accessibilityIgnoresInvertColors />
       </View>
       <Text style={styles.title} role="heading">
         {slide.title}

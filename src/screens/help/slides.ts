@@ -7,6 +7,7 @@ import tutIosAdd from '../../assets/TUT_IOS_ADD.gif';
 import tutIosIgAdd from '../../assets/TUT_IOS_IG_ADD.gif';
 import tutIosMenuOpen from '../../assets/TUT_IOS_MENU_OPEN.gif';
 import tutIosSync from '../../assets/TUT_IOS_SYNC.gif';
+import type { PictureAsset } from '../../assets/source';
 
 export interface Slide {
   key: number;
@@ -14,7 +15,7 @@ export interface Slide {
   /** "\n" breaks it into lines. */
   text: string;
   /** The animation's address. */
-  image: string;
+  image: PictureAsset;
   backgroundColor: string;
 }
 
