@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { currentRoute, events, settle, withApp, type World } from './harness';
 import { test } from './registry';
 import { expectAccessible } from './a11y';
+import { signedInUser } from './previewKit';
 
 // A 1x1 PNG for the memes' files.
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -479,4 +480,36 @@ test('accessibility', 'Home, the quick menu, Search, Favorites, the tutorial and
     await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('Onboarding', { justTut: true }));
     await page.getByRole('heading', { name: 'Adding a Meme' }).waitFor();
     await expectAccessible(page, 'the tutorial');
+  }));
+
+test('home', 'a failing sync after a successful one shows only its own outcome in the snackbar, never the old success', (world) =>
+  withApp(world, async ({ page }) => {
+    await seed(page, [{ title: 'To upload' }]);
+    await signedInUser(world, page, 'snackbar');
+    const snackbar = page.getByTestId('snackbar');
+    const success = snackbar.getByText('Successfully synced to Nimbara™');
+    // The count is asked before the uploads: only a sync that finds the meme stored reports success.
+    for (let i = 0; i < 5 && !(await success.count()); i++) {
+      await page.getByRole('button', { name: 'sync', exact: true }).click();
+      await success.waitFor({ timeout: 3000 }).catch(() => {});
+    }
+    await success.waitFor();
+    await snackbar.getByRole('button', { name: 'Dismiss' }).click();
+    await until('the snackbar goes', async () => (await snackbar.count()) === 0);
+
+    // Every text the snackbar shows from now on, however briefly.
+    await page.addScriptTag({
+      content: `
+        window.__snackTexts = [];
+        new MutationObserver(function () {
+          var bar = document.querySelector('[data-testid="snackbar"]');
+          if (bar) window.__snackTexts.push(bar.textContent);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });`,
+    });
+    // The file service goes away: the second sync's file phase fails.
+    await page.route(`${world.cloud.serverURL}/**`, (route) => route.abort());
+    await page.getByRole('button', { name: 'sync', exact: true }).click();
+    await snackbar.getByText('Error while syncing memes to Nimbara™').waitFor({ timeout: 15000 });
+    const shown = await page.evaluate(() => (globalThis as unknown as { __snackTexts: string[] }).__snackTexts);
+    assert.ok(!shown.some((t) => t.includes('Successfully synced')), `the old result showed: ${JSON.stringify(shown)}`);
   }));
