@@ -11,7 +11,7 @@ import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { database } from '../platform/database';
 import { netinfo } from '../platform/netinfo';
-import { clearShownToasts, shownToasts } from '../platform/toasts';
+import { clearShownToasts, shownToasts } from '../platform/toasts/double';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { CloudSync } from '../sync/CloudSync';

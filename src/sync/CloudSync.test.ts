@@ -11,7 +11,7 @@ import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { database } from '../platform/database';
 import { http } from '../platform/http';
-import { setNetworkStateForTests } from '../platform/netinfo';
+import { setNetworkStateForTests } from '../platform/netinfo/double';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { BadFileNameError, NoNetworkError, NotSignedInError, PushFailedError } from '../errors';

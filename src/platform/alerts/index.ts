@@ -2,7 +2,6 @@ import { alertHub } from './hub';
 import type { AlertButton, AlertOptions, AlertsFacility } from './types';
 
 export type { AlertRecord } from './hub';
-export { clearShownAlerts, pressAlertButton, shownAlerts } from './double';
 
 /** Alerts go to the on-screen alert host (react-native-web's own Alert does nothing). */
 export const alerts = {

@@ -1,7 +1,6 @@
 import { appStateDouble } from './double';
 import type { AppStateFacility } from './types';
 
-export { setAppStateForTests } from './double';
 
 /** Node (tests, scripts): always in the foreground unless a test moves it. */
 export const appState = appStateDouble satisfies AppStateFacility;

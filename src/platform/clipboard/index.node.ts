@@ -1,7 +1,6 @@
 import { clipboardText } from './double';
 import type { ClipboardFacility } from './types';
 
-export { setClipboardTextForTests } from './double';
 
 /** Node (tests): a device clipboard that holds what a test put on it. */
 export const clipboard = {

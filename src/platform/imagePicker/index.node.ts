@@ -1,7 +1,6 @@
 import { answerOpening } from './double';
 import type { ImagePickerFacility, PickerOptions } from './types';
 
-export { answerPendingPicker, holdPickerForTests, pickerOpenings, setPickerAnswerForTests } from './double';
 
 /** Node double: tests say what the user picks (or that the picker fails) and read how it was opened. */
 export const imagePicker = {

@@ -1,7 +1,6 @@
 import { mailDouble } from './double';
 import type { MailFacility } from './types';
 
-export { mailDouble } from './double';
 export { mailtoAddress } from './mailto';
 
 /** Node: nothing opens; the message is kept for tests. */

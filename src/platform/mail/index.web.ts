@@ -2,7 +2,6 @@ import { mailDouble } from './double';
 import { mailtoAddress } from './mailto';
 import type { MailFacility } from './types';
 
-export { mailDouble } from './double';
 export { mailtoAddress } from './mailto';
 
 /**

@@ -1,7 +1,6 @@
 import { forcedNetworkState } from './double';
 import type { NetInfoFacility, NetState } from './types';
 
-export { setNetworkStateForTests } from './double';
 
 /** Node (tests, benchmarks): the local cloud is on loopback, so always connected unless a test says otherwise. */
 export const netinfo = {

@@ -1,7 +1,6 @@
 import { forcedNetworkState } from './double';
 import type { NetInfoFacility, NetState } from './types';
 
-export { setNetworkStateForTests } from './double';
 
 /**
  * Browser: navigator.onLine is the only signal a page gets. A browser that says it is online is

@@ -1,7 +1,6 @@
 import { answerEdit } from './double';
 import type { PhotoEditorFacility } from './types';
 
-export { editorOpenings, setEditorAnswerForTests } from './double';
 
 /** Node double: tests say how an edit ends and what it writes. */
 export const photoEditor = {

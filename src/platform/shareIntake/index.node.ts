@@ -1,7 +1,6 @@
 import { shareIntakeDouble } from './double';
 import type { ShareIntakeFacility } from './types';
 
-export { shareIntakeDouble, sharedItem } from './double';
 export type { SharedItem, ShareReport } from './types';
 
 /** Node: nothing is ever shared from outside; tests deliver through the double. */

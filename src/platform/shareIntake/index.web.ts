@@ -3,7 +3,6 @@ import { sharedItem, shareIntakeDouble } from './double';
 import { fileFields, textItem } from './parts';
 import type { ShareIntakeFacility, ShareReport, SharedItem } from './types';
 
-export { shareIntakeDouble, sharedItem } from './double';
 export type { SharedItem, ShareReport } from './types';
 
 /*

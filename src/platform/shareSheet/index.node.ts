@@ -1,7 +1,6 @@
 import { openTestSheet } from './double';
 import type { ShareSheetFacility } from './types';
 
-export { openedShares, resetShareSheetForTests } from './double';
 
 /** Node (tests): a share sheet that records what it was opened with. */
 export const shareSheet = {

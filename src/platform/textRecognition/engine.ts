@@ -24,10 +24,17 @@ export function workerKeeper(options: EngineOptions): { get(): Promise<Worker>; 
         // Without a handler a failed job also throws inside the worker's message loop; the job's
         // own promise already carries the failure to the caller.
         errorHandler: () => undefined,
-      }).catch((e: unknown) => {
-        starting = null;
-        throw e;
-      });
+      })
+        .then(async (worker) => {
+          // Memes rarely say how dense their pixels are; without a figure tesseract guesses one and
+          // says so on the console for every picture.
+          await worker.setParameters({ user_defined_dpi: '300' });
+          return worker;
+        })
+        .catch((e: unknown) => {
+          starting = null;
+          throw e;
+        });
       return starting;
     },
     async stop() {
@@ -51,4 +58,31 @@ export function asResults(text: string): TextResult[] {
 /** Addresses that name a file of the device (read through the file system), not a page to fetch. */
 export function isDeviceAddress(address: string): boolean {
   return address.startsWith('file://') || address.startsWith('content://') || address.startsWith('/');
+}
+
+/** The recogniser was handed bytes that are no picture it can read. */
+export class NotAPictureError extends Error {
+  readonly code = 'not-a-picture';
+  constructor() {
+    super('not a picture');
+  }
+}
+
+// Leading bytes of the picture formats the recogniser reads: PNG, JPEG, GIF, BMP, WebP, TIFF.
+const SIGNATURES: [offset: number, bytes: number[]][] = [
+  [0, [0x89, 0x50, 0x4e, 0x47]],
+  [0, [0xff, 0xd8, 0xff]],
+  [0, [0x47, 0x49, 0x46, 0x38]],
+  [0, [0x42, 0x4d]],
+  [8, [0x57, 0x45, 0x42, 0x50]],
+  [0, [0x49, 0x49, 0x2a, 0x00]],
+  [0, [0x4d, 0x4d, 0x00, 0x2a]],
+];
+
+/**
+ * Refuses what is no picture before the recogniser sees it: tesseract fails on such bytes only
+ * after writing its own complaints to the console.
+ */
+export function assertPicture(head: Uint8Array): void {
+  if (!SIGNATURES.some(([offset, sig]) => sig.every((b, i) => head[offset + i] === b))) throw new NotAPictureError();
 }

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fs } from '../fs';
 import { standInRecognizer } from './double';
-import { asResults, isDeviceAddress, workerKeeper } from './engine';
+import { asResults, assertPicture, isDeviceAddress, workerKeeper } from './engine';
 import type { TextRecognitionFacility, TextResult } from './types';
 
 const require = createRequire(import.meta.url);
@@ -19,6 +19,7 @@ export const textRecognition = {
     const standIn = standInRecognizer();
     if (standIn) return standIn(address);
     const image = isDeviceAddress(address) ? Buffer.from(await (await fs.openAsBlob(address)).arrayBuffer()) : address;
+    if (typeof image !== 'string') assertPicture(image.subarray(0, 16));
     const worker = await keeper.get();
     const { data } = await worker.recognize(image);
     return asResults(data.text);

@@ -1,5 +1,5 @@
 import { fs } from '../fs';
-import { asResults, isDeviceAddress, workerKeeper } from './engine';
+import { asResults, assertPicture, isDeviceAddress, workerKeeper } from './engine';
 import type { TextRecognitionFacility, TextResult } from './types';
 
 // Worker, core and language data are served by our own build (see vite.config.ts), never a CDN.
@@ -10,6 +10,7 @@ const keeper = workerKeeper({ workerPath: base + 'worker.min.js', corePath: base
 export const textRecognition = {
   async recognize(address: string): Promise<TextResult[]> {
     const image = isDeviceAddress(address) ? await fs.openAsBlob(address) : address;
+    if (typeof image !== 'string') assertPicture(new Uint8Array(await image.slice(0, 16).arrayBuffer()));
     const worker = await keeper.get();
     const { data } = await worker.recognize(image);
     return asResults(data.text);

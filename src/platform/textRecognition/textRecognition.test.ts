@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { Colors } from '../../theme/Colors';
-import { asResults } from './engine';
+import { asResults, NotAPictureError } from './engine';
 import { stopTextRecognition, textRecognition } from './index.node';
 
 const fixture = path.resolve('e2e/fixtures/two-lines.png');
@@ -20,7 +20,7 @@ describe('textRecognition', () => {
     const file = path.join(process.env.TMPDIR ?? '/tmp', `quibblo-blank-${process.pid}.png`);
     await sharp(blank).toFile(file);
     expect(await textRecognition.recognize(file)).toEqual([]);
-    await expect(textRecognition.recognize(path.resolve('package.json'))).rejects.toBeTruthy();
+    await expect(textRecognition.recognize(path.resolve('package.json'))).rejects.toThrow(NotAPictureError);
   });
 
   it.each([

@@ -2,7 +2,6 @@ import { toastHub } from './hub';
 import type { ToastsFacility } from './types';
 
 export type { ToastRecord } from './hub';
-export { clearShownToasts, shownToasts } from './double';
 
 /** Toasts go to the on-screen toast host. */
 export const toasts = {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from 'react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { STORAGE_PERMISSION } from '../../app/AddMenu';
-import { clearShownAlerts, shownAlerts } from '../../platform/alerts';
+import { clearShownAlerts, shownAlerts } from '../../platform/alerts/double';
 import { registerContent } from '../../platform/fs';
 import { answerPendingPicker, holdPickerForTests, pickerOpenings, setPickerAnswerForTests } from '../../platform/imagePicker/double';
 import type { PickerResult } from '../../platform/imagePicker/types';

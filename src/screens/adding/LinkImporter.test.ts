@@ -7,7 +7,7 @@ import { startCloud, type Cloud } from '../../../server/dev/cloud';
 import { createUser } from '../../../server/dev/testing';
 import { uploadForm } from '../../../server/testkit';
 import { LocalLibrary } from '../../library/LocalLibrary';
-import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts';
+import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts/double';
 import { fixture, pngBytes, startSiteServer, type SiteServer } from '../../test/siteServer';
 import { importFailureMessage, LinkImporter, type ImportNavigator } from './LinkImporter';
 

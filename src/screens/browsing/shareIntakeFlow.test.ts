@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sharedItem } from '../../platform/shareIntake';
+import { sharedItem } from '../../platform/shareIntake/double';
 import type { ShareReport } from '../../platform/shareIntake';
 import { NotImageError } from '../../errors';
 import { handleShareReport, type ShareFlowDeps } from './shareIntakeFlow';

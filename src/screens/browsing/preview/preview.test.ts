@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearShownAlerts, shownAlerts } from '../../../platform/alerts';
+import { clearShownAlerts, shownAlerts } from '../../../platform/alerts/double';
 import { auth } from '../../../platform/auth';
 import type { AuthUser } from '../../../platform/auth/types';
 import { openedShares, resetShareSheetForTests } from '../../../platform/shareSheet/double';
