@@ -3,7 +3,6 @@ import { mailDouble } from './double';
 import { mailtoAddress } from './mailto';
 import type { MailFacility } from './types';
 
-export { mailDouble } from './double';
 export { mailtoAddress } from './mailto';
 
 /** Phone: a mailto: address opens the mail app the user chose as the system's. */

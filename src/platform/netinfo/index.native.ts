@@ -2,7 +2,6 @@ import NetInfo from '@react-native-community/netinfo';
 import { forcedNetworkState } from './double';
 import type { NetInfoFacility, NetState } from './types';
 
-export { setNetworkStateForTests } from './double';
 
 /** Phone: the system's network state; a connection not yet known is taken as absent. */
 export const netinfo = {

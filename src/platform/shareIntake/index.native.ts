@@ -3,7 +3,6 @@ import { shareIntakeDouble } from './double';
 import { fromReceiver, fromShareExtension, type RawShared } from './parts';
 import type { ShareIntakeFacility, ShareReport } from './types';
 
-export { shareIntakeDouble, sharedItem } from './double';
 export type { SharedItem, ShareReport } from './types';
 
 /*
