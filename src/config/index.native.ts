@@ -11,7 +11,7 @@ declare global {
  * emulator. A real phone needs the machine's address set in __QUIBBLO_PHONE__.
  */
 export function forEmulator(address: string, os: string): string {
-  return os === 'android' ? address.replace(/^(https?:\/\/)?(127\.0\.0\.1|localhost)(?=[:/]|$)/, '$110.0.2.2') : address;
+  return os === 'android' ? address.replace(/^(https?:\/\/)?(?:127\.0\.0\.1|localhost)(?=[:/]|$)/, (_m, scheme?: string) => `${scheme ?? ''}10.0.2.2`) : address;
 }
 
 /** Phone: the local cloud's default addresses (as the emulator sees them), with a build's own laid over them. */

@@ -5,9 +5,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage as nodeStorage } from './index.node';
 import { storage as webStorage } from './index.web';
+import { storage as nativeStorage } from './index.native';
 import { NotFoundError, StoreFullError, type StorageFacility, type StoreOptions } from './types';
 import { failingWrites } from '../../test/failingWrites';
 
+// The phone variant runs over AsyncStorage's own in-memory stand-in.
+vi.mock('@react-native-async-storage/async-storage', () => import('@react-native-async-storage/async-storage/jest'));
 vi.mock('node:fs/promises', async (importOriginal) =>
   (await import('../../test/failingWrites')).withFailingWrites(await importOriginal()),
 );
@@ -28,6 +31,7 @@ afterEach(async () => {
 const variants: Array<[string, StorageFacility]> = [
   ['node', nodeStorage],
   ['web', webStorage],
+  ['native', nativeStorage],
 ];
 
 describe.each(variants)('storage (%s variant)', (_name, facility) => {
