@@ -1,4 +1,5 @@
 import { fs } from '../fs';
+import { appendFilePart } from './filePart';
 import { relay } from './relay';
 import { sendWatched } from './watched';
 import { watchdog } from './watchdog';
@@ -23,27 +24,6 @@ function isFilePart(part: MultipartPart): part is FilePart {
   return 'path' in part;
 }
 
-/** A file that tells of every chunk read from it while it is sent (where the sender streams it). */
-function reportingFile(blob: Blob, name: string, type: string, onChunk: () => void): File {
-  return new (class extends File {
-    override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
-      const reader = super.stream().getReader();
-      return new ReadableStream({
-        async pull(controller) {
-          const { done, value } = await reader.read();
-          if (done) {
-            controller.close();
-            return;
-          }
-          onChunk();
-          controller.enqueue(value);
-        },
-        cancel: (reason) => reader.cancel(reason),
-      });
-    }
-  })([blob], name, { type });
-}
-
 async function formData(parts: MultipartPart[], onChunk?: () => void): Promise<FormData> {
   const form = new FormData();
   for (const part of parts) {
@@ -51,9 +31,7 @@ async function formData(parts: MultipartPart[], onChunk?: () => void): Promise<F
       form.append(part.name, part.value);
       continue;
     }
-    const blob = await fs.openAsBlob(part.path, part.type);
-    if (onChunk) form.append(part.name, reportingFile(blob, part.filename, part.type, onChunk));
-    else form.append(part.name, blob, part.filename);
+    await appendFilePart(form, part, onChunk);
   }
   return form;
 }
@@ -100,7 +78,13 @@ function signal(timeout?: number): AbortSignal {
 
 /** Reads a body up to `maxBytes`, cancelling the rest of it as soon as it runs over; `onChunk` hears each chunk. */
 async function readCapped(res: Response, maxBytes: number, onChunk?: () => void): Promise<Uint8Array> {
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  if (!res.body) {
+    // React Native's fetch has no body stream: the whole body arrives at once, then the cap applies.
+    const whole = new Uint8Array(await res.arrayBuffer());
+    onChunk?.();
+    if (whole.byteLength > maxBytes) throw new BodyTooLargeError();
+    return whole;
+  }
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
