@@ -113,16 +113,6 @@ export function AddMenu({ navigation, onOpenChange, open: given }: Props): React
 
   return (
     <View style={styles.root} pointerEvents="box-none">
-      {drawn ? (
-        <>
-          <Animated.View style={[styles.entryHolder, entryStyle(-62)]} pointerEvents={open ? 'auto' : 'none'}>
-            <Entry icon="image-size-select-actual" label="Gallery" onPress={chooseGallery} />
-          </Animated.View>
-          <Animated.View style={[styles.entryHolder, entryStyle(62)]} pointerEvents={open ? 'auto' : 'none'}>
-            <Entry icon="link" label="Link" onPress={chooseLink} />
-          </Animated.View>
-        </>
-      ) : null}
       <Pressable
         role="button"
         aria-label={open ? 'Close add menu' : 'Add meme'}
@@ -135,6 +125,17 @@ export function AddMenu({ navigation, onOpenChange, open: given }: Props): React
           <MaterialDesignIcons name={open ? 'close' : 'plus'} size={30} color={Colors.WHITE} />
         </Animated.View>
       </Pressable>
+      {/* After the button, so that Tab goes from the button into the open menu. */}
+      {drawn ? (
+        <>
+          <Animated.View style={[styles.entryHolder, entryStyle(-62)]} pointerEvents={open ? 'auto' : 'none'}>
+            <Entry icon="image-size-select-actual" label="Gallery" onPress={chooseGallery} />
+          </Animated.View>
+          <Animated.View style={[styles.entryHolder, entryStyle(62)]} pointerEvents={open ? 'auto' : 'none'}>
+            <Entry icon="link" label="Link" onPress={chooseLink} />
+          </Animated.View>
+        </>
+      ) : null}
     </View>
   );
 }

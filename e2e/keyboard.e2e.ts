@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
+import { TWO_LINES_PNG } from './form.e2e';
+import { withApp } from './harness';
+import { test } from './registry';
+
+interface Focused {
+  role: string | null;
+  name: string | null;
+  placeholder: string | null;
+  inDialog: boolean;
+}
+
+/** What has the focus now, as a screen reader would name it. */
+function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const labelledBy = el?.getAttribute('aria-labelledby');
+    const name = el?.getAttribute('aria-label') ?? (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ?? el?.textContent?.trim() ?? null;
+    return {
+      role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? null,
+      name: name || null,
+      placeholder: el?.getAttribute('placeholder') ?? null,
+      inDialog: !!el?.closest('[role="alertdialog"],[role="dialog"]'),
+    };
+  });
+}
+
+const describe = (f: Focused) => `${f.role}:${f.name ?? f.placeholder ?? '?'}`;
+
+/**
+ * Presses Tab (or Shift+Tab) until the focus is on the control `wanted` picks, as a keyboard user
+ * walks a screen; fails with the walk when it is not reached within `within` stops.
+ */
+async function tabTo(page: Page, what: string, wanted: (f: Focused) => boolean, { back = false, within = 40 } = {}): Promise<void> {
+  const walk: string[] = [];
+  for (let i = 0; i < within; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const f = await focused(page);
+    if (wanted(f)) return;
+    walk.push(describe(f));
+  }
+  throw new Error(`Tab never reached ${what}; it went ${walk.join(' → ')}`);
+}
+
+const named = (name: string) => (f: Focused) => f.name === name;
+const field = (placeholder: string) => (f: Focused) => f.placeholder === placeholder;
+
+async function waitForRoute(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((n) => globalThis.__quibbloTest!.navigationRef.getCurrentRoute()?.name === n, name, { timeout: 10_000 });
+}
+
+test('keyboard', 'a meme is added from the gallery, found in Search, opened and deleted with the keyboard alone', (world) =>
+  withApp(world, async ({ page }) => {
+    const title = 'Keyboard cat';
+
+    // Add: the add button opens the menu with the focus inside it; Gallery asks for storage first.
+    await tabTo(page, 'the add button', named('Add meme'));
+    await page.keyboard.press('Enter');
+    // The open menu's entries follow the button at once.
+    await tabTo(page, 'Gallery in the add menu', named('Gallery'), { within: 1 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    const prompt = page.getByRole('alertdialog');
+    await Promise.race([prompt.waitFor(), chooser]);
+    if (await prompt.isVisible()) {
+      assert.ok((await focused(page)).inDialog, 'the storage prompt takes the focus');
+      await tabTo(page, 'OK in the storage prompt', named('OK'));
+      await page.keyboard.press(' ');
+    }
+    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+
+    // The form: type the title, then walk on to Save.
+    await waitForRoute(page, 'AddEditView');
+    await tabTo(page, 'the title field', field('Title'));
+    await page.keyboard.type(title);
+    await tabTo(page, 'Save', named('Save'));
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'Home');
+    // The closing form stays in the page while it slides away; the walk starts once it is gone.
+    await page.getByTestId('screen-AddEditView').waitFor({ state: 'detached' });
+    await page.waitForFunction((t) => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.some((m) => m.localData?.title === t), title);
+
+    // Find it: the Search tab, its field, then its one tile.
+    await tabTo(page, 'the Search tab', named('Search'), { back: true });
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'Search');
+    await tabTo(page, 'the search field', (f) => f.role === 'input' && f.name === 'Search');
+    await page.keyboard.type('keyboard');
+    await tabTo(page, `the tile of "${title}"`, named(title));
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'Preview');
+
+    // Delete it from the viewer: the alert takes the focus; its Delete button confirms.
+    await tabTo(page, 'the viewer\u2019s Delete', (f) => /^Delete\b/.test(f.name ?? '') && !f.inDialog);
+    await page.keyboard.press('Enter');
+    await prompt.waitFor();
+    assert.ok((await focused(page)).inDialog, 'the delete alert takes the focus');
+    await expectAccessible(page, 'the delete alert over the viewer');
+    await tabTo(page, 'Delete in the alert', (f) => f.inDialog && f.name === 'Delete');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, 'Search');
+    await page.waitForFunction(() => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.every((m) => m.localData?.deleted));
+    await page.getByText('Memes not found').waitFor();
+  }));
