@@ -5,6 +5,7 @@ import type { RootScreenProps } from '../../app/routes';
 import { alerts } from '../../platform/alerts';
 import { clipboard } from '../../platform/clipboard';
 import { Colors } from '../../theme/Colors';
+import { Tones } from '../../theme/tokens';
 import { OutlinedInput } from '../../theme/OutlinedInput';
 import { CardButtons, cardText, LinkCard } from './LinkCard';
 import { importFailureMessage, LinkImporter } from './LinkImporter';
@@ -65,7 +66,7 @@ export function AddURLView({ navigation }: RootScreenProps<'AddURLView'>): React
           onChangeText={setUrl}
           placeholder="Link"
           // Darker than the default placeholder grey, so the field's name stays readable.
-          placeholderTextColor={Colors.GRAY_DARK}
+          placeholderTextColor={Tones.PLACEHOLDER_TEXT}
           aria-label="Link"
           autoCapitalize="none"
           autoCorrect={false}
