@@ -4,7 +4,10 @@
 //   uploads made directly into another empty account (each push followed by its upload; as many
 //   pushes and uploads at once as the app sends, since the services refuse a flood);
 // - a second full sync of the same 10,000 with nothing to do, against one load (folder listing and
-//   every stored record), one read of the cloud node and one "/files/sync" request made directly.
+//   every stored record), one read of the cloud node and one "/files/sync" request made directly;
+// - memory: the most a first full sync of 10,000 keeps alive at once (the heap after a collection,
+//   sampled through the sync), as a multiple of what the library's records take in memory
+//   (target: 4 or less). Needs --expose-gc (the bench runner passes it).
 import './support/nodeVariants';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -149,6 +152,41 @@ async function directLoadAndStatus(uid: string): Promise<number> {
   return performance.now() - t0;
 }
 
+/** What the records of the library take on the heap, and the most a first full sync keeps alive at once. */
+async function retainedMemory(count: number): Promise<void> {
+  const gc = globalThis.gc;
+  if (!gc) {
+    console.log('memory: skipped (run with --expose-gc)');
+    return;
+  }
+  await phoneLibrary(count);
+  await signInFresh(`memory${count}`);
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  let records: unknown = await LocalLibrary.getAllLocalData();
+  gc();
+  const recordsHeap = process.memoryUsage().heapUsed - before;
+  records = undefined;
+  void records;
+  gc();
+  const base = process.memoryUsage().heapUsed;
+  let retainedPeak = 0;
+  // A collection every two seconds: what is still reachable then is what the sync holds.
+  const watch = setInterval(() => {
+    gc();
+    retainedPeak = Math.max(retainedPeak, process.memoryUsage().heapUsed - base);
+  }, 2000);
+  try {
+    await timedFullSync();
+    await until(async () => (await CloudSync.getStorageUsage()) === String(count), 'every file on the service');
+  } finally {
+    clearInterval(watch);
+  }
+  const ratio = retainedPeak / recordsHeap;
+  console.log(`memory, first fullSync ${count}: kept alive at most ${(retainedPeak / 1e6).toFixed(1)} MB, records ${(recordsHeap / 1e6).toFixed(1)} MB on the heap`);
+  console.log(`memory ${count}: ratio ${ratio.toFixed(2)} (target <= 4)`);
+}
+
 let peakHeap = 0;
 const sampler = setInterval(() => (peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed)), 20);
 
@@ -160,7 +198,7 @@ try {
   await signInFresh('warmup');
   await directPushesAndUploads(auth.currentUser()!.uid, WARMUP, source);
 
-  for (const count of SIZES) {
+  for (const count of process.argv[2] === 'memory' ? [] : SIZES) {
     // The floor, into its own empty account.
     await signInFresh(`floor${count}`);
     let t0 = performance.now();
@@ -204,6 +242,7 @@ try {
       console.log(`no-op fullSync ${count}: ratio ${(median(noop) / median(floor)).toFixed(2)} (target <= 1.5)`);
     }
   }
+  await retainedMemory(SIZES[SIZES.length - 1]);
 } finally {
   clearInterval(sampler);
   await auth.signOut().catch(() => undefined);

@@ -13,7 +13,7 @@ const files = readdirSync(path.join(root, 'bench'))
 let failures = 0;
 for (const f of files) {
   console.log(`\n=== ${f}`);
-  const r = spawnSync('npx', ['tsx', path.join('bench', f)], { cwd: root, stdio: 'inherit', env: { ...process.env, TZ: 'UTC' } });
+  const r = spawnSync('npx', ['tsx', path.join('bench', f)], { cwd: root, stdio: 'inherit', env: { ...process.env, TZ: 'UTC', NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() } });
   if (r.status !== 0) failures++;
 }
 process.exit(failures ? 1 : 0);
