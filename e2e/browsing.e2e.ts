@@ -257,7 +257,7 @@ test('quick menu', 'with Home, Search and Favorites mounted, one long press open
     await visibleMenus(page).first().waitFor();
     await settle(page, 200);
     assert.equal(await visibleMenus(page).count(), 1);
-    await page.getByRole('button', { name: 'Delete meme' }).click();
+    await page.getByRole('button', { name: /^Delete meme/ }).click();
     await page.getByRole('alertdialog').getByText('Are you sure you want to delete this meme?').waitFor();
     await pressAlert(page, 'Delete');
     await until('the meme deleted', async () => (await storeList(page)).some((m) => m.title === 'Delete me' && m.deleted));
@@ -277,7 +277,7 @@ test('quick menu', 'favourite and delete reach Favorites at once; the last favou
     await page.getByTestId('tab-Home').click();
 
     await longPress(page, 'Dancing cat');
-    await page.getByRole('button', { name: 'Add to favourites' }).click();
+    await page.getByRole('button', { name: /^Add meme .* to favourites$/ }).click();
     await until('the menu closes', async () => (await visibleMenus(page).count()) === 0);
     await page.getByTestId('tab-Favorites').click();
     await until('the favourite row', async () => (await tileTitles(page, 'Favorites')).join() === 'Dancing cat');
@@ -286,8 +286,8 @@ test('quick menu', 'favourite and delete reach Favorites at once; the last favou
     await page.getByTestId('screen-Favorites').getByText('No description').waitFor();
 
     await longPress(page, 'Dancing cat', 'Favorites');
-    await page.getByRole('button', { name: 'Remove from favourites' }).waitFor();
-    await page.getByRole('button', { name: 'Delete meme' }).click();
+    await page.getByRole('button', { name: /^Remove meme .* from favourites$/ }).waitFor();
+    await page.getByRole('button', { name: /^Delete meme/ }).click();
     await pressAlert(page, 'Delete');
     await page.getByRole('heading', { name: 'No favourites' }).waitFor();
     assert.deepEqual(

@@ -7,6 +7,8 @@ import { addLocalMemes, cloudPng, liveCount, loadLibrary, openViewer, seedCloudM
 import { test } from './registry';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// The viewer's actions by what they do; their names also carry the meme's title.
+const action = (page: Page, what: 'Download' | 'Edit' | 'Favourite' | 'Share' | 'Delete') => page.getByTestId(`preview-${what.toLowerCase()}`);
 const alertDialog = (page: Page) => page.getByRole('alertdialog');
 const seeds = (n: number, prefix = 'Meme'): Seed[] => Array.from({ length: n }, (_, i) => ({ title: `${prefix} ${i + 1}` }));
 
@@ -103,7 +105,7 @@ test('preview', 'cloud images: a cached one shows with no request, and the eleve
     assert.ok(downloads.count() >= 1);
     await expandSheet(page).click();
     await page.getByTestId('preview-sheet').getByText('Cloud', { exact: true }).waitFor();
-    await button(page, 'Download').waitFor();
+    await action(page, 'Download').waitFor();
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.getByTestId('screen-Home').waitFor();
@@ -141,9 +143,9 @@ test('preview', 'Download turns a cloud-only meme into a synced one', (world) =>
     await loadLibrary(page, 1);
     await openViewer(page, 0);
     await page.getByTestId('preview-image').waitFor();
-    await button(page, 'Download').click();
+    await action(page, 'Download').click();
     await page.getByTestId('preview-status').getByText('Synced', { exact: true }).waitFor();
-    assert.equal(await button(page, 'Download').count(), 0);
+    assert.equal(await action(page, 'Download').count(), 0);
     assert.ok((await events(page)).includes('download_single_pressed'));
     // The full sync that follows finds the file in the library folder.
     await waitFor(
@@ -157,13 +159,13 @@ test('preview', 'Share: "Login Required" signed out, the sync hint for a phone-o
   withApp(world, async ({ page }) => {
     await addLocalMemes(page, [{ title: 'Only here' }]);
     await openViewer(page, 0);
-    await button(page, 'Share').click();
+    await action(page, 'Share').click();
     await answerAlert(page, /Login Required[\s\S]*Log into Quibblo to unlock share and many more features!/, 'OK');
     assert.equal(await page.getByTestId('progress-dialog').count(), 0);
 
     const user = await signedInUser(world, page, 'share');
     // Unverified pushes are not what this checks: the meme stays local until a sync.
-    await button(page, 'Share').click();
+    await action(page, 'Share').click();
     await answerAlert(page, /Failed to share Meme[\s\S]*Sync meme to the Nimbara™ to share meme\./, 'OK');
     await page.keyboard.press('Escape');
 
@@ -180,7 +182,7 @@ test('preview', 'Share: "Login Required" signed out, the sync hint for a phone-o
       globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.findIndex((m) => m.localData?.title === 'Shared one'),
     );
     await openViewer(page, index);
-    await button(page, 'Share').click();
+    await action(page, 'Share').click();
     await waitFor(page, () => page.evaluate(() => ((globalThis as { __shared?: ShareData[] }).__shared ?? []).length === 1), 'the share sheet');
     const [shared] = await page.evaluate(() => (globalThis as { __shared?: ShareData[] }).__shared!);
     assert.equal(shared.title, 'Meme Share');
@@ -224,7 +226,7 @@ test('preview', 'Delete: the first or second meme closes the viewer, the third m
     for (const index of [0, 1]) {
       const before = await titles();
       await openViewer(page, index);
-      await button(page, 'Delete').click();
+      await action(page, 'Delete').click();
       await answerAlert(page, /Delete dis\?[\s\S]*Are you sure you want to delete this meme\?/, 'Delete');
       await page.getByTestId('screen-Home').waitFor();
       await waitFor(page, async () => (await titles()).length === before.length - 1, 'the deletion');
@@ -233,9 +235,9 @@ test('preview', 'Delete: the first or second meme closes the viewer, the third m
     const before = await titles();
     await openViewer(page, 2);
     // Cancel keeps it.
-    await button(page, 'Delete').click();
+    await action(page, 'Delete').click();
     await answerAlert(page, /Delete dis\?/, 'Cancel');
-    await button(page, 'Delete').click();
+    await action(page, 'Delete').click();
     await answerAlert(page, /Delete dis\?/, 'Delete');
     await waitFor(page, async () => (await sheetTitle(page).catch(() => '')) === before[1], 'the second meme current');
     assert.equal((await currentRoute(page)).name, 'Preview');
@@ -244,7 +246,7 @@ test('preview', 'Delete: the first or second meme closes the viewer, the third m
 
 /** Opens the form with the viewer's Edit and waits for it. */
 async function editFromViewer(page: Page): Promise<Record<string, unknown>> {
-  await button(page, 'Edit').click();
+  await action(page, 'Edit').click();
   await page.getByRole('heading', { name: 'Edit Meme' }).waitFor();
   return (await currentRoute(page)).params ?? {};
 }
@@ -318,10 +320,10 @@ test('preview', 'a swipe makes the next meme current; Favourite is stored both w
     const favourited = () =>
       page.evaluate((t) => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.find((m) => m.localData?.title === t)?.localData?.favorited, 'Meme 1');
     const logged = async () => (await events(page)).filter((e) => e === 'favorite_meme').length;
-    await button(page, 'Favourite').click();
+    await action(page, 'Favourite').click();
     await waitFor(page, async () => (await favourited()) === true, 'the favourite stored');
     assert.equal(await logged(), 1);
-    await button(page, 'Favourite').click();
+    await action(page, 'Favourite').click();
     await waitFor(page, async () => (await favourited()) === false, 'the favourite removed');
     assert.equal(await logged(), 1);
   }));

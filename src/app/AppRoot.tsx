@@ -3,7 +3,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider, MD3LightTheme } from 'react-native-paper';
 import { Provider as StoreProvider } from 'react-redux';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../theme/Icon';
 import { appStore } from '../state/appStore';
 import { Colors } from '../theme/Colors';
 import { RootStack, type LaunchProps } from './RootStack';

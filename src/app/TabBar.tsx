@@ -1,7 +1,7 @@
 import React, { useContext } from 'react';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BottomTabBarHeightCallbackContext, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../theme/Icon';
 import { Colors } from '../theme/Colors';
 import { Shadows, TabBarMetrics, Tones } from '../theme/tokens';
 import type { TabOptions } from './tabOptions';

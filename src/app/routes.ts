@@ -3,7 +3,7 @@ import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native'
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { StackNavigationOptions, StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import type { MaterialDesignIcons } from '../theme/Icon';
 import type { MemeItem } from '../library/MemeRecord';
 import { Colors } from '../theme/Colors';
 import { slideIn, slideInStill } from './presentations';

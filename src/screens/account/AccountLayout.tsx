@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../theme/Icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../assets/qb-wfont.png';
 import { Colors } from '../../theme/Colors';

@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../theme/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useAppNavigation } from '../../app/routes';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../theme/Icon';
 import { useSelector } from 'react-redux';
 import greyBadge from '../../assets/ico_grey.png';
 import logoBadge from '../../assets/qb-wofont.png';

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../theme/Icon';
 import type { RootScreenProps } from '../../app/routes';
 import { alerts } from '../../platform/alerts';
 import { clipboard } from '../../platform/clipboard';

@@ -1,7 +1,7 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../theme/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useAppNavigation, useAppRoute, type RootStackParamList } from '../../app/routes';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';

@@ -258,6 +258,7 @@ export function Preview(): React.JSX.Element {
       {!fullScreen && item && (
         <Header
           top={insets.top}
+          title={item.localData?.title ?? item.serverData?.title ?? ''}
           showDownload={status === 'cloud'}
           favourite={!!item.localData?.favorited}
           onBack={close}

@@ -1,10 +1,11 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../theme/Icon';
 import { Colors } from '../../theme/Colors';
 import { moderateScale } from '../../theme/scale';
 import type { MemeItem } from '../../library/MemeRecord';
 import { MemePicture } from './MemePicture';
+import { memeName } from './preview/Header';
 import type { PictureSource } from './pictureSource';
 
 interface Props {
@@ -19,6 +20,7 @@ interface Props {
 /** The long-press menu: the meme's picture with a heart and a delete button. */
 export function QuickMenu({ visible, item, source, onHeart, onDelete, onClose }: Props): React.JSX.Element {
   const favorited = !!item?.localData?.favorited;
+  const meme = memeName(item?.localData?.title);
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label="Quick menu">
       <View style={styles.root} testID="quick-menu">
@@ -39,11 +41,11 @@ export function QuickMenu({ visible, item, source, onHeart, onDelete, onClose }:
               onPress={onHeart}
               style={styles.action}
               accessibilityRole="button"
-              accessibilityLabel={favorited ? 'Remove from favourites' : 'Add to favourites'}
+              accessibilityLabel={favorited ? `Remove ${meme} from favourites` : `Add ${meme} to favourites`}
             >
               <MaterialDesignIcons name={favorited ? 'heart' : 'heart-outline'} size={moderateScale(34)} color={Colors.SALMON} />
             </Pressable>
-            <Pressable onPress={onDelete} style={styles.action} accessibilityRole="button" accessibilityLabel="Delete meme">
+            <Pressable onPress={onDelete} style={styles.action} accessibilityRole="button" accessibilityLabel={`Delete ${meme}`}>
               <MaterialDesignIcons name="delete-outline" size={moderateScale(34)} color={Colors.ALERT} />
             </Pressable>
           </View>

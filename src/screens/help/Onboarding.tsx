@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../theme/Icon';
 import { useAppNavigation, useAppRoute } from '../../app/routes';
 import { LocalLibrary } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';

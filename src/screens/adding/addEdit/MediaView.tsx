@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Video } from 'react-native-video';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../../theme/Icon';
 import { Colors } from '../../../theme/Colors';
 import { Shadows } from '../../../theme/tokens';
 import { verticalScale } from '../../../theme/scale';

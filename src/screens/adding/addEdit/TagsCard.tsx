@@ -1,6 +1,6 @@
 import React from 'react';
 import { Keyboard, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../../theme/Icon';
 import { CommonStyles } from '../../../theme/CommonStyles';
 import { Colors } from '../../../theme/Colors';
 import { OutlinedInput } from '../../../theme/OutlinedInput';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../../theme/Icon';
 import { Colors } from '../../../theme/Colors';
 import { Tones } from '../../../theme/tokens';
 
@@ -8,6 +8,8 @@ type IconName = React.ComponentProps<typeof MaterialDesignIcons>['name'];
 
 interface Props {
   top: number;
+  /** The meme's title, so that each action says which meme it acts on. */
+  title: string;
   showDownload: boolean;
   favourite: boolean;
   onBack(): void;
@@ -18,12 +20,12 @@ interface Props {
   onDelete(): void;
 }
 
-function IconButton({ icon, label, onPress, wide }: { icon: IconName; label: string; onPress(): void; wide?: boolean }): React.JSX.Element {
+function IconButton({ icon, id, label, onPress, wide }: { icon: IconName; id: string; label: string; onPress(): void; wide?: boolean }): React.JSX.Element {
   return (
     <Pressable
       role="button"
       aria-label={label}
-      testID={`preview-${label.toLowerCase()}`}
+      testID={`preview-${id}`}
       onPress={onPress}
       hitSlop={wide ? 12 : 4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
@@ -35,17 +37,29 @@ function IconButton({ icon, label, onPress, wide }: { icon: IconName; label: str
 
 /** The app bar over the media: back, then Download (cloud only), Edit, Favourite, Share, Delete. */
 export function Header(p: Props): React.JSX.Element {
+  const meme = memeName(p.title);
   return (
     <View style={[styles.bar, { paddingTop: p.top + 6 }]} testID="preview-header">
-      <IconButton icon="arrow-left" label="Back" onPress={p.onBack} />
+      <IconButton icon="arrow-left" id="back" label="Back" onPress={p.onBack} />
       <View style={styles.gap} />
-      {p.showDownload && <IconButton icon="download" label="Download" onPress={p.onDownload} />}
-      <IconButton icon="pencil" label="Edit" onPress={p.onEdit} />
-      <IconButton icon={p.favourite ? 'heart' : 'heart-outline'} label="Favourite" onPress={p.onFavourite} />
-      <IconButton icon={Platform.OS === 'ios' ? 'share-variant' : 'share'} label="Share" onPress={p.onShare} wide />
-      <IconButton icon="delete" label="Delete" onPress={p.onDelete} />
+      {p.showDownload && <IconButton icon="download" id="download" label={`Download ${meme}`} onPress={p.onDownload} />}
+      <IconButton icon="pencil" id="edit" label={`Edit ${meme}`} onPress={p.onEdit} />
+      <IconButton
+        icon={p.favourite ? 'heart' : 'heart-outline'}
+        id="favourite"
+        label={p.favourite ? `Remove ${meme} from favourites` : `Add ${meme} to favourites`}
+        onPress={p.onFavourite}
+      />
+      <IconButton icon={Platform.OS === 'ios' ? 'share-variant' : 'share'} id="share" label={`Share ${meme}`} onPress={p.onShare} wide />
+      <IconButton icon="delete" id="delete" label={`Delete ${meme}`} onPress={p.onDelete} />
     </View>
   );
+}
+
+/** How an action names its meme: by its title, quoted, or as "this meme" when it has none. */
+export function memeName(title: string | undefined): string {
+  const t = (title ?? '').trim();
+  return t ? `meme \u201c${t}\u201d` : 'this meme';
 }
 
 const styles = StyleSheet.create({

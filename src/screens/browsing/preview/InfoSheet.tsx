@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type ScrollViewInstance } from 'react-native';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../../theme/Icon';
 import type { MemeItem } from '../../../library/MemeRecord';
 import { Utils } from '../../../library/Utils';
 import { Colors } from '../../../theme/Colors';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Video } from 'react-native-video';
-import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons';
+import { MaterialDesignIcons } from '../../../theme/Icon';
 import { Colors } from '../../../theme/Colors';
 import { Tones } from '../../../theme/tokens';
 import { useDisplayAddress } from '../../adding/addEdit/useDisplayAddress';
