@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { limiter } from '../limit';
 import { ownerStorageName } from './owners';
+import { FileLine } from './fileLine';
 import { TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
 
 const WRITE_BATCH = 1024 * 1024;
@@ -32,7 +33,7 @@ export class LocalDiskDriver implements StorageDriver {
   private readonly index = new Map<string, Promise<Map<string, StoredMeta>>>();
   private readonly tmpDir: string;
   private readonly madeDirs = new Set<string>();
-  private readonly locks = new Map<string, Promise<unknown>>();
+  private readonly line = new FileLine();
   private readonly reading = limiter(MAX_READS);
 
   private constructor(
@@ -232,20 +233,8 @@ export class LocalDiskDriver implements StorageDriver {
     };
   }
 
-  /** Writes of one file, one after another: each must see the version the previous one left. */
-  private serial<T>(owner: string, fileId: string, work: () => Promise<T>): Promise<T> {
-    const key = `${owner}\n${fileId}`;
-    const run = (this.locks.get(key) ?? Promise.resolve()).then(work, work);
-    const tail = run.catch(() => {});
-    this.locks.set(key, tail);
-    void tail.then(() => {
-      if (this.locks.get(key) === tail) this.locks.delete(key);
-    });
-    return run;
-  }
-
   private commit(owner: string, fileId: string, info: { name: string; mediaType: string }, tmp: string, size: number): Promise<FileMeta> {
-    return this.serial(owner, fileId, () => this.commitNow(owner, fileId, info, tmp, size));
+    return this.line.run(owner, fileId, () => this.commitNow(owner, fileId, info, tmp, size));
   }
 
   private async commitNow(owner: string, fileId: string, info: { name: string; mediaType: string }, tmp: string, size: number): Promise<FileMeta> {
@@ -311,7 +300,7 @@ export class LocalDiskDriver implements StorageDriver {
   }
 
   delete(owner: string, fileId: string): Promise<boolean> {
-    return this.serial(owner, fileId, () => this.deleteNow(owner, fileId));
+    return this.line.run(owner, fileId, () => this.deleteNow(owner, fileId));
   }
 
   private async deleteNow(owner: string, fileId: string): Promise<boolean> {

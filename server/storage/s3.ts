@@ -12,6 +12,7 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
+import { FileLine } from './fileLine';
 import { TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
 
 /** Where the driver keeps its objects and how it reaches the store. */
@@ -47,7 +48,7 @@ const ORPHAN_AGE_MS = 60 * 60 * 1000;
  * requests: several service instances can share one bucket.
  */
 export class S3Driver implements StorageDriver {
-  private readonly locks = new Map<string, Promise<unknown>>();
+  private readonly line = new FileLine();
 
   constructor(
     private readonly client: S3Client,
@@ -135,7 +136,7 @@ export class S3Driver implements StorageDriver {
         if (settled) throw new Error('staged file already settled');
         settled = true;
         const meta: FileMeta = { owner, fileId, name: info.name, mediaType: info.mediaType, size, storedAt: Date.now(), version };
-        return this.serial(owner, fileId, () => this.commitNow(meta));
+        return this.line.run(owner, fileId, () => this.commitNow(meta));
       },
       abort: async () => {
         if (settled) return;
@@ -143,18 +144,6 @@ export class S3Driver implements StorageDriver {
         await this.deleteKeys([key]);
       },
     };
-  }
-
-  /** Writes of one file from this instance, one after another. */
-  private serial<T>(owner: string, fileId: string, work: () => Promise<T>): Promise<T> {
-    const key = `${owner}\n${fileId}`;
-    const run = (this.locks.get(key) ?? Promise.resolve()).then(work, work);
-    const tail = run.catch(() => {});
-    this.locks.set(key, tail);
-    void tail.then(() => {
-      if (this.locks.get(key) === tail) this.locks.delete(key);
-    });
-    return run;
   }
 
   private async commitNow(meta: FileMeta): Promise<FileMeta> {
@@ -224,7 +213,7 @@ export class S3Driver implements StorageDriver {
   }
 
   delete(owner: string, fileId: string): Promise<boolean> {
-    return this.serial(owner, fileId, async () => {
+    return this.line.run(owner, fileId, async () => {
       const meta = await this.head(owner, fileId);
       if (!meta) return false;
       await this.deleteKeys([this.metaKey(owner, fileId)]);
