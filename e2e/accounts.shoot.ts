@@ -1,22 +1,10 @@
 // Takes phone-sized screenshots of the account screens for a person to look at:
 //   npx tsx e2e/accounts.shoot.ts [outDir]
-import path from 'node:path';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { createUser, createVerifiedUser } from '../server/dev/testing';
-import { openApp, startWorld, stopWorld } from './harness';
+import { shootingSession } from './shots';
 
-const out = path.resolve(process.argv[2] ?? '/tmp/quibblo-shots');
-mkdirSync(out, { recursive: true });
-
-const world = await startWorld();
-try {
-  const { page, context } = await openApp(world);
-  const shot = async (name: string) => {
-    await page.waitForTimeout(450);
-    await page.screenshot({ path: path.join(out, `${name}.png`) });
-    console.log(path.join(out, `${name}.png`));
-  };
+await shootingSession(450, async ({ page, shot, world }) => {
   const signIn = (email: string) =>
     page.evaluate((e) => globalThis.__quibbloTest!.auth.signInWithEmailAndPassword(e, 'secret-pass').then(() => undefined), email);
   const profile = async (p: Page) => {
@@ -59,7 +47,4 @@ try {
   await shot('forgot-password');
   await page.getByRole('button', { name: 'Reset Password' }).click();
   await shot('forgot-password-empty');
-  await context.close();
-} finally {
-  await stopWorld(world);
-}
+});

@@ -153,6 +153,22 @@ test('form', 'a picked image or video over the limits is refused with "File too 
   }));
 
 /** A short real video, recorded by the browser from a canvas (no video file ships with the tests). */
+/** From the form: opens the photo editor, draws a red stroke (and turns the picture a quarter), Done. */
+export async function editInPhotoEditor(page: Page, opts: { rotate?: boolean } = {}): Promise<void> {
+  await button(page, 'Edit image').click();
+  const editor = page.getByRole('dialog', { name: 'Photo editor' });
+  await editor.waitFor();
+  await button(page, 'Draw in red').click();
+  const box = (await editor.locator('canvas').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 8 });
+  await page.mouse.up();
+  if (opts.rotate) await button(page, 'Rotate').click();
+  await button(page, 'Done').click();
+  await editor.waitFor({ state: 'detached' });
+}
+
 export async function recordedWebm(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(async () => {
     const canvas = document.createElement('canvas');
@@ -263,18 +279,7 @@ async function addThenEdit(page: Page, title: string): Promise<Shown> {
 test('form', 'editing the image makes a working copy; saving it as new keeps the original meme unchanged', (world) =>
   withApp(world, async ({ page }) => {
     const original = await addThenEdit(page, 'Original');
-    await button(page, 'Edit image').click();
-    const editor = page.getByRole('dialog', { name: 'Photo editor' });
-    await editor.waitFor();
-    await button(page, 'Draw in red').click();
-    const box = (await editor.locator('canvas').boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 8 });
-    await page.mouse.up();
-    await button(page, 'Rotate').click();
-    await button(page, 'Done').click();
-    await editor.waitFor({ state: 'detached' });
+    await editInPhotoEditor(page, { rotate: true });
 
     const temp = await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.getTempFilePath());
     // The meme's own file is not what was edited: its working copy in the temp folder was.

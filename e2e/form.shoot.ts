@@ -1,21 +1,9 @@
 // Takes phone-sized screenshots of the Add/Edit form and the photo editor for a person to look at:
 //   npx tsx e2e/form.shoot.ts [outDir]
-import path from 'node:path';
-import { mkdirSync } from 'node:fs';
-import { openApp, startWorld, stopWorld } from './harness';
 import { TWO_LINES_PNG, pickFromGallery } from './form.e2e';
+import { shootingSession } from './shots';
 
-const out = path.resolve(process.argv[2] ?? '/tmp/quibblo-shots');
-mkdirSync(out, { recursive: true });
-
-const world = await startWorld();
-try {
-  const { page, context } = await openApp(world);
-  const shot = async (name: string) => {
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(out, `${name}.png`) });
-    console.log(path.join(out, `${name}.png`));
-  };
+await shootingSession(400, async ({ page, shot }) => {
   await page.locator('#splash').waitFor({ state: 'detached' });
   // Recognition off first, so the new form shows without auto tags.
   await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.setAutoTag(false));
@@ -55,7 +43,4 @@ try {
   await page.getByRole('button', { name: 'Done' }).click();
   await editor.waitFor({ state: 'detached' });
   await shot('form-edited');
-  await context.close();
-} finally {
-  await stopWorld(world);
-}
+});

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { currentRoute, events, settle, withApp } from './harness';
-import { recordedWebm } from './form.e2e';
+import { editInPhotoEditor, recordedWebm } from './form.e2e';
 import { addLocalMemes, cloudPng, liveCount, loadLibrary, openViewer, seedCloudMemes, sheetTitle, signedInUser, waitFor, type Seed } from './previewKit';
 import { test } from './registry';
 
@@ -267,17 +267,7 @@ test('preview', 'Edit: saved in place the viewer stays on the same meme with its
     assert.equal((await currentRoute(page)).params?.index, 1);
 
     await editFromViewer(page);
-    await button(page, 'Edit image').click();
-    const editor = page.getByRole('dialog', { name: 'Photo editor' });
-    await editor.waitFor();
-    await button(page, 'Draw in red').click();
-    const box = (await editor.locator('canvas').boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 6 });
-    await page.mouse.up();
-    await button(page, 'Done').click();
-    await editor.waitFor({ state: 'detached' });
+    await editInPhotoEditor(page);
     await button(page, 'Save').click();
     await answerAlert(page, /Meme Edited/, 'Ok');
     await page.getByTestId('screen-Home').waitFor();

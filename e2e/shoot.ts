@@ -1,20 +1,9 @@
 // Takes phone-sized screenshots of the shell's states for a person to look at:
 //   npx tsx e2e/shoot.ts [outDir]
-import path from 'node:path';
-import { mkdirSync } from 'node:fs';
-import { openApp, setLoading, startWorld, stopWorld } from './harness';
+import { setLoading } from './harness';
+import { shootingSession } from './shots';
 
-const out = path.resolve(process.argv[2] ?? '/tmp/quibblo-shots');
-mkdirSync(out, { recursive: true });
-
-const world = await startWorld();
-try {
-  const { page, context } = await openApp(world);
-  const shot = async (name: string) => {
-    await page.waitForTimeout(350);
-    await page.screenshot({ path: path.join(out, `${name}.png`) });
-    console.log(path.join(out, `${name}.png`));
-  };
+await shootingSession(350, async ({ page, shot }) => {
   await page.locator('#splash').waitFor({ state: 'detached' });
   await shot('home');
   await page.getByTestId('add-button').click();
@@ -35,7 +24,4 @@ try {
   await page.keyboard.press('Escape');
   await page.evaluate(() => globalThis.__quibbloTest!.toasts.show('Saved Successfully'));
   await shot('toast');
-  await context.close();
-} finally {
-  await stopWorld(world);
-}
+});

@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { limiter } from '../limit';
 import { ownerStorageName } from './owners';
 import { FileLine } from './fileLine';
-import { TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
+import { settledOnce, TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
 
 const WRITE_BATCH = 1024 * 1024;
 const MAX_WRITES_IN_FLIGHT = 4;
@@ -213,24 +213,16 @@ export class LocalDiskDriver implements StorageDriver {
       await fs.rm(tmp, { force: true });
       throw e;
     }
-    let settled = false;
-    return {
+    return settledOnce(
       size,
-      commit: async () => {
-        if (settled) throw new Error('staged file already settled');
-        settled = true;
-        // A commit that fails leaves nothing of the upload behind (its bytes may still be in tmp).
-        return this.commit(owner, fileId, info, tmp, size).catch(async (e: unknown) => {
+      // A commit that fails leaves nothing of the upload behind (its bytes may still be in tmp).
+      () =>
+        this.commit(owner, fileId, info, tmp, size).catch(async (e: unknown) => {
           await fs.rm(tmp, { force: true });
           throw e;
-        });
-      },
-      abort: async () => {
-        if (settled) return;
-        settled = true;
-        await fs.rm(tmp, { force: true });
-      },
-    };
+        }),
+      () => fs.rm(tmp, { force: true }),
+    );
   }
 
   private commit(owner: string, fileId: string, info: { name: string; mediaType: string }, tmp: string, size: number): Promise<FileMeta> {

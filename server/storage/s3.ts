@@ -13,7 +13,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { FileLine } from './fileLine';
-import { TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
+import { settledOnce, TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
 
 /** Where the driver keeps its objects and how it reaches the store. */
 export interface S3Settings {
@@ -129,21 +129,14 @@ export class S3Driver implements StorageDriver {
       await this.deleteKeys([key]).catch(() => {});
       throw sourceError;
     }
-    let settled = false;
-    return {
+    return settledOnce(
       size,
-      commit: async () => {
-        if (settled) throw new Error('staged file already settled');
-        settled = true;
+      () => {
         const meta: FileMeta = { owner, fileId, name: info.name, mediaType: info.mediaType, size, storedAt: Date.now(), version };
         return this.line.run(owner, fileId, () => this.commitNow(meta));
       },
-      abort: async () => {
-        if (settled) return;
-        settled = true;
-        await this.deleteKeys([key]);
-      },
-    };
+      () => this.deleteKeys([key]),
+    );
   }
 
   private async commitNow(meta: FileMeta): Promise<FileMeta> {

@@ -21,6 +21,27 @@ export interface StagedFile {
   abort(): Promise<void>;
 }
 
+/**
+ * A staged file that settles once: a commit after a commit or an abort is refused, and an abort
+ * after either does nothing.
+ */
+export function settledOnce(size: number, commit: () => Promise<FileMeta>, abort: () => Promise<void>): StagedFile {
+  let settled = false;
+  return {
+    size,
+    commit: async () => {
+      if (settled) throw new Error('staged file already settled');
+      settled = true;
+      return commit();
+    },
+    abort: async () => {
+      if (settled) return;
+      settled = true;
+      await abort();
+    },
+  };
+}
+
 export class TooLargeError extends Error {
   constructor(limit: number) {
     super(`file larger than ${limit} bytes`);
