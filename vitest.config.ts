@@ -15,7 +15,7 @@ export default defineConfig({
     mainFields: ['module', 'browser', 'main'],
   },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     environment: 'node',
     // Many tests drive failures on purpose, and the code logs each one: show a test's console

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// The phone build's JavaScript side, as far as this machine can take it: a type check with the
-// native variants first, a release bundle for Android and for iOS (Metro refuses a web or Node
-// variant of our own code, see metro.config.cjs), and each bundle compiled to Hermes bytecode,
-// which is what the app runs on a phone. Exits non-zero on the first failure.
+// The phone builds, as far as this machine can take them without Xcode or the Android SDK: the
+// native projects first (scripts/phoneProject.ts: the Xcode project parses and names only files
+// that are there, the Info.plists carry what the app needs, the launcher icons are in place), then
+// a type check with the native variants, a release bundle for Android and for iOS (Metro refuses a
+// web or Node variant of our own code, see metro.config.cjs), and each bundle compiled to Hermes
+// bytecode, which is what the app runs on a phone. Exits non-zero on the first failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,7 +42,9 @@ function bundle(platform) {
 
 let ok = false;
 try {
-  ok = run('type check with the native variants', 'npx', ['tsc', '-p', 'tsconfig.native.json', '--noEmit']) && bundle('android') && bundle('ios');
+  ok =
+    run('Xcode and Android projects', process.execPath, ['--import', 'tsx', 'scripts/phoneProject.ts']) &&
+    run('type check with the native variants', 'npx', ['tsc', '-p', 'tsconfig.native.json', '--noEmit']) && bundle('android') && bundle('ios');
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
