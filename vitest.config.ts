@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import path from 'node:path';
 
 // Packages' .web.js variants come next: their plain .js files are the native builds, which need codegen.
@@ -16,6 +16,8 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // The phone variants' tests are Jest's, under React Native's preset (jest.config.cjs).
+    exclude: [...configDefaults.exclude, '**/*.native.test.ts', '**/*.native.test.tsx'],
     setupFiles: ['src/test/setup.ts'],
     environment: 'node',
     // Many tests drive failures on purpose, and the code logs each one: show a test's console

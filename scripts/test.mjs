@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every check in order: type check, lint, the phone builds, unit + integration tests (vitest, which starts the
-// local cloud on free ports where a test needs it), then the browser tests. Ends with one line
+// local cloud on free ports where a test needs it), the phone variants' unit tests (Jest under React Native's
+// preset), then the browser tests. Ends with one line
 // "N passed, N failed" that counts test cases plus any check that failed to run cleanly.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -39,6 +40,21 @@ step('unit and integration tests', () => {
     passed += json.numPassedTests ?? 0;
     failed += (json.numFailedTests ?? 0) + (json.numRuntimeErrorTestSuites ?? 0);
     if (json.numFailedTestSuites && !json.numFailedTests) failed += json.numFailedTestSuites;
+  } else {
+    failed++;
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return r.status === 0;
+});
+
+step('native unit tests', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quibblo-jest-'));
+  const report = path.join(dir, 'report.json');
+  const r = npx(['jest', '--json', `--outputFile=${report}`]);
+  if (existsSync(report)) {
+    const json = JSON.parse(readFileSync(report, 'utf8'));
+    passed += json.numPassedTests ?? 0;
+    failed += (json.numFailedTests ?? 0) + (json.numRuntimeErrorTestSuites ?? 0);
   } else {
     failed++;
   }

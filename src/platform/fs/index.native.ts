@@ -10,9 +10,14 @@ export { registerContent, releaseContent } from './contents';
  */
 
 /** A plain path for the library's calls, which take paths, not "file://" addresses. */
-const plain = (p: string) => (p.startsWith('file://') ? decodeURI(p.slice('file://'.length)) : p);
+export const plain = (p: string) => (p.startsWith('file://') ? decodeURI(p.slice('file://'.length)) : p);
 
-const parentOf = (p: string) => p.slice(0, Math.max(p.lastIndexOf('/'), 0)) || '/';
+export const parentOf = (p: string) => p.slice(0, Math.max(p.lastIndexOf('/'), 0)) || '/';
+
+/** A hidden file beside `target` to write into first; folder listings leave such files out. */
+export const tempBeside = (target: string) => `${parentOf(target)}/.${Date.now().toString(36)}${Math.random().toString(36).slice(2)}.tmp`;
+
+const isTemp = (name: string) => name.startsWith('.') && name.endsWith('.tmp');
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -29,8 +34,13 @@ async function mustExist(p: string): Promise<void> {
 async function writeAtomically(p: string, base64: string): Promise<void> {
   const target = plain(p);
   await RNFS.mkdir(parentOf(target));
-  const temp = `${parentOf(target)}/.${Date.now().toString(36)}${Math.random().toString(36).slice(2)}.tmp`;
-  await RNFS.writeFile(temp, base64, 'base64');
+  const temp = tempBeside(target);
+  try {
+    await RNFS.writeFile(temp, base64, 'base64');
+  } catch (e) {
+    await RNFS.unlink(temp).catch(() => {});
+    throw e;
+  }
   if (await RNFS.exists(target)) await RNFS.unlink(target);
   await RNFS.moveFile(temp, target);
 }
@@ -45,7 +55,7 @@ export const fs = {
   async readDir(p: string): Promise<DirEntry[]> {
     const items = await RNFS.readDir(plain(p));
     return items
-      .filter((i) => !(i.name.startsWith('.') && i.name.endsWith('.tmp')))
+      .filter((i) => !isTemp(i.name))
       .map((i) => ({ name: i.name, path: i.path, size: i.isDirectory() ? 0 : Number(i.size), isDirectory: i.isDirectory() }));
   },
 

@@ -1,23 +1,15 @@
-import { fs } from '../fs';
+import { download } from './download';
 import { appendFilePart } from './filePart';
+import { headerMap, timeoutSignal } from './heads';
 import { relay } from './relay';
 import { sendWatched } from './watched';
 import { watchdog } from './watchdog';
-import {
-  BodyTooLargeError,
-  DEFAULT_TIMEOUT_MS,
-  type DownloadOptions,
-  type DownloadResult,
-  type FilePart,
-  type HttpFacility,
-  type HttpRequest,
-  type HttpResponse,
-  type MultipartPart,
-} from './types';
+import type { FilePart, HttpFacility, HttpRequest, HttpResponse, MultipartPart } from './types';
 
 /*
- * One fetch-based client for the browser and Node. Error statuses are answers, not failures; only
- * the network, an abort or the timeout make a request fail.
+ * One fetch-based client for requests everywhere; a download is each platform's own (./download).
+ * Error statuses are answers, not failures; only the network, an abort or the timeout make a
+ * request fail.
  */
 
 function isFilePart(part: MultipartPart): part is FilePart {
@@ -41,15 +33,6 @@ function wrapBytes(status: number, headers: Headers, bytes: Uint8Array<ArrayBuff
   return wrap(new Response(status === 204 || status === 304 ? null : bytes, { status, headers }));
 }
 
-/** Header names in lower case, as the contract promises. */
-function headerMap(headers: Headers): Record<string, string> {
-  const out: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    out[name.toLowerCase()] = value;
-  });
-  return out;
-}
-
 function bytesToBase64(bytes: Uint8Array): string {
   if (typeof Buffer !== 'undefined') return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let bin = '';
@@ -69,43 +52,6 @@ function wrap(res: Response): HttpResponse {
     json: async <T>() => JSON.parse(new TextDecoder().decode(await bytes())) as T,
     base64: async () => bytesToBase64(new Uint8Array(await bytes())),
   };
-}
-
-/** A request never waits forever: no time-out named (or none that makes sense) takes the default. */
-function signal(timeout?: number): AbortSignal {
-  return AbortSignal.timeout(timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS);
-}
-
-/** Reads a body up to `maxBytes`, cancelling the rest of it as soon as it runs over; `onChunk` hears each chunk. */
-async function readCapped(res: Response, maxBytes: number, onChunk?: () => void): Promise<Uint8Array> {
-  if (!res.body) {
-    // React Native's fetch has no body stream: the whole body arrives at once, then the cap applies.
-    const whole = new Uint8Array(await res.arrayBuffer());
-    onChunk?.();
-    if (whole.byteLength > maxBytes) throw new BodyTooLargeError();
-    return whole;
-  }
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    onChunk?.();
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => {});
-      throw new BodyTooLargeError();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    bytes.set(c, at);
-    at += c.byteLength;
-  }
-  return bytes;
 }
 
 export const http = {
@@ -132,7 +78,7 @@ export const http = {
       relay.check(watched);
       return watched;
     }
-    const res = await fetch(routed.url, { method: req.method ?? 'GET', headers: routed.headers, body, signal: signal(req.timeout) });
+    const res = await fetch(routed.url, { method: req.method ?? 'GET', headers: routed.headers, body, signal: timeoutSignal(req.timeout) });
     const wrapped = wrap(res);
     relay.check(wrapped);
     return wrapped;
@@ -142,27 +88,5 @@ export const http = {
    * GETs `url` straight into `toPath` (creating its folder), whatever the status. `inspect` sees the
    * head before any of the body is fetched; a body past `maxBytes` is cut off and refused.
    */
-  async download(url: string, toPath: string, options: DownloadOptions = {}): Promise<DownloadResult> {
-    const routed = relay.route(url, options.headers ?? {});
-    const controller = new AbortController();
-    const dog = options.idleTimeout && options.idleTimeout > 0 ? watchdog(options.idleTimeout) : undefined;
-    try {
-      const res = await fetch(routed.url, { headers: routed.headers, signal: AbortSignal.any([controller.signal, dog?.signal ?? signal(options.timeout)]) });
-      dog?.alive();
-      const head = { status: res.status, headers: headerMap(res.headers) };
-      try {
-        relay.check(head);
-        options.inspect?.(head);
-      } catch (e) {
-        // Stop the transfer at once: a refused answer may be a whole video.
-        controller.abort();
-        throw e;
-      }
-      const bytes = await readCapped(res, options.maxBytes ?? Infinity, dog?.alive);
-      await fs.writeFile(toPath, bytes);
-      return { ...head, path: toPath };
-    } finally {
-      dog?.stop();
-    }
-  },
+  download,
 } satisfies HttpFacility;

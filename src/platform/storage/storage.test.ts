@@ -5,12 +5,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage as nodeStorage } from './index.node';
 import { storage as webStorage } from './index.web';
-import { storage as nativeStorage } from './index.native';
-import { NotFoundError, StoreFullError, type StorageFacility, type StoreOptions } from './types';
+import { storeCases, type OpenStore } from './storeCases';
+import type { StorageFacility, StoreOptions } from './types';
 import { failingWrites } from '../../test/failingWrites';
 
-// The phone variant runs over AsyncStorage's own in-memory stand-in.
-vi.mock('@react-native-async-storage/async-storage', () => import('@react-native-async-storage/async-storage/jest'));
 vi.mock('node:fs/promises', async (importOriginal) =>
   (await import('../../test/failingWrites')).withFailingWrites(await importOriginal()),
 );
@@ -31,77 +29,16 @@ afterEach(async () => {
 const variants: Array<[string, StorageFacility]> = [
   ['node', nodeStorage],
   ['web', webStorage],
-  ['native', nativeStorage],
 ];
 
 describe.each(variants)('storage (%s variant)', (_name, facility) => {
   // The web variant keeps its store per name for the page's life; a fresh name isolates each test.
-  const open = (size = 10000) => facility.createStore(settings(size), `test-${run}`);
+  const open: OpenStore = (size = 10000) => {
+    const name = `test-${run}`;
+    return { store: facility.createStore(settings(size), name), again: () => facility.createStore(settings(size), name) };
+  };
 
-  it('keeps the order of saves and removals asked for at once, and the capacity across them', async () => {
-    const store = open(3);
-    await Promise.all([
-      store.save({ key: 'memes', id: 'x', data: 1 }),
-      store.remove({ key: 'memes', id: 'x' }),
-      store.save({ key: 'memes', id: 'x', data: 2 }),
-      store.save({ key: 'memes', id: 'y', data: 3 }),
-      store.remove({ key: 'memes', id: 'y' }),
-    ]);
-    expect(await store.getAllDataForKey('memes')).toEqual([2]);
-    const saves = ['a', 'b', 'c'].map((id) => store.save({ key: 'memes', id, data: id }));
-    const outcomes = await Promise.allSettled(saves);
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
-    expect((outcomes[2] as PromiseRejectedResult).reason).toBeInstanceOf(StoreFullError);
-    expect((await store.getIdsForKey('memes')).sort()).toEqual(['a', 'b', 'x']);
-  });
-
-  it('reads back what was saved and fails with NotFoundError for a record never stored', async () => {
-    const store = open();
-    await store.save({ key: 'memes', id: '0', data: { localData: { title: 'a' } } });
-    await store.save({ key: 'onboarding', data: { completed: true } });
-    expect(await store.load({ key: 'memes', id: '0' })).toEqual({ localData: { title: 'a' } });
-    expect(await store.load({ key: 'onboarding' })).toEqual({ completed: true });
-    await expect(store.load({ key: 'autotag' })).rejects.toBeInstanceOf(NotFoundError);
-    await expect(store.load({ key: 'memes', id: '1' })).rejects.toBeInstanceOf(NotFoundError);
-    // A record without an id is not one of the key's ids.
-    await store.save({ key: 'memes', data: 'no id' });
-    expect(await store.getIdsForKey('memes')).toEqual(['0']);
-  });
-
-  it('keeps one record per id, lists every id of a key and forgets removed ones', async () => {
-    const store = open();
-    for (const id of ['2', '0', '10']) await store.save({ key: 'memes', id, data: { id } });
-    await store.save({ key: 'memes', id: '0', data: { id: '0', v: 2 } });
-    await store.save({ key: 'other', id: '5', data: {} });
-    expect([...(await store.getIdsForKey('memes'))].sort()).toEqual(['0', '10', '2']);
-    const all = await store.getAllDataForKey<{ id: string; v?: number }>('memes');
-    expect(all).toHaveLength(3);
-    expect(all.find((d) => d.id === '0')).toEqual({ id: '0', v: 2 });
-    await store.remove({ key: 'memes', id: '2' });
-    await expect(store.load({ key: 'memes', id: '2' })).rejects.toBeInstanceOf(NotFoundError);
-    expect(await store.getIdsForKey('memes')).toHaveLength(2);
-  });
-
-  it('past its capacity refuses a new record but keeps every record it holds and still updates them', async () => {
-    const store = open(3);
-    await store.save({ key: 'memes', id: '0', data: 0 });
-    await store.save({ key: 'memes', id: '1', data: 1 });
-    await store.save({ key: 'onboarding', data: { completed: true } });
-    await expect(store.save({ key: 'memes', id: '2', data: 2 })).rejects.toBeInstanceOf(StoreFullError);
-    await store.save({ key: 'memes', id: '1', data: 'updated' });
-    expect(await store.getAllDataForKey('memes')).toEqual([0, 'updated']);
-    expect(await store.load({ key: 'onboarding' })).toEqual({ completed: true });
-    // Room made by a removal can be used again.
-    await store.remove({ key: 'memes', id: '0' });
-    await store.save({ key: 'memes', id: '2', data: 2 });
-    await expect(store.load({ key: 'memes', id: '2' })).resolves.toBe(2);
-  });
-
-  it('lets concurrent saves all land', async () => {
-    const store = open();
-    await Promise.all(Array.from({ length: 50 }, (_, i) => store.save({ key: 'memes', id: String(i), data: i })));
-    expect(await store.getIdsForKey('memes')).toHaveLength(50);
-  });
+  it.each(storeCases)('%s', (_case, act) => act(open));
 });
 
 describe('storage (node variant) on disk', () => {
