@@ -161,10 +161,11 @@ describe('AddEditView', () => {
     it('take the last result to arrive, even one of an earlier run, and the switch stores every change', async () => {
       const runs = heldRecognizer();
       await openForm(fromFile());
+      // The switch is stored in the background: wait for each save to land.
       await toggleAutoTags();
-      expect(await LocalLibrary.getAutoTagToggle()).toBe(false);
+      await waitFor(async () => expect(await LocalLibrary.getAutoTagToggle()).toBe(false));
       await toggleAutoTags();
-      expect(await LocalLibrary.getAutoTagToggle()).toBe(true);
+      await waitFor(async () => expect(await LocalLibrary.getAutoTagToggle()).toBe(true));
       expect(runs).toHaveLength(2);
       act(() => runs[1].resolve([{ text: 'second' }]));
       await settle();
@@ -203,10 +204,11 @@ describe('AddEditView', () => {
 
     it('still stores the switch, off and on, without recognising', async () => {
       await openForm(video());
+      // The switch is stored in the background: wait for each save to land.
       await toggleAutoTags();
-      expect(await LocalLibrary.getAutoTagToggle()).toBe(false);
+      await waitFor(async () => expect(await LocalLibrary.getAutoTagToggle()).toBe(false));
       await toggleAutoTags();
-      expect(await LocalLibrary.getAutoTagToggle()).toBe(true);
+      await waitFor(async () => expect(await LocalLibrary.getAutoTagToggle()).toBe(true));
       expect(recognizedAddresses()).toEqual([]);
     });
   });
