@@ -1,11 +1,48 @@
 // The grid with 5,000 memes in the browser: how many tiles are mounted after Home opens and after
 // scrolling, in screens' worth (tiles mounted / tiles on one screen; target at most 3), and what
 // one Search keystroke costs on the page's thread as a ratio to a 60 Hz frame (target 0.5 or less).
-import { openApp, startWorld, stopWorld } from '../e2e/harness';
+import type { Page } from 'playwright-core';
+import { openApp, PHONE, startWorld, stopWorld } from '../e2e/harness';
 
 const MEMES = 5000;
 const FRAME_MS = 1000 / 60;
 const KEYS = 'meme 12';
+const ROUNDS = 3;
+
+/**
+ * The page's whole main-thread time (scripts, style, layout, paint) per key typed, from the
+ * browser's own counters, less what the page spends at the same rate with no key pressed. The
+ * page has focus in its field; each key goes in, then is taken out again.
+ */
+async function mainThreadPerKey(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  const keys = KEYS.length * 2 * ROUNDS;
+  const idleFrom = await taskTime();
+  const idleStart = performance.now();
+  await page.waitForTimeout(60 * keys);
+  const idleRate = ((await taskTime()) - idleFrom) / (performance.now() - idleStart);
+  const busyFrom = await taskTime();
+  const busyStart = performance.now();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const k of KEYS) {
+      await page.keyboard.type(k);
+      await page.waitForTimeout(60);
+    }
+    for (let i = 0; i < KEYS.length; i++) {
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(60);
+    }
+  }
+  // Typing takes longer than the idle stretch: the page's idle rate is taken off for the whole of it.
+  const busy = (await taskTime()) - busyFrom - idleRate * (performance.now() - busyStart);
+  await cdp.detach();
+  return busy / keys;
+}
 
 function median(xs: number[]): number {
   const s = xs.slice().sort((a, b) => a - b);
@@ -14,7 +51,8 @@ function median(xs: number[]): number {
 
 const world = await startWorld();
 try {
-  const { page, context } = await openApp(world);
+  const { page } = await openApp(world);
+  const context = page.context();
   // The records go straight into the app's store in one transaction: 5,000 saves through the
   // library would measure the store, not the grid.
   await page.evaluate(async (n) => {
@@ -89,29 +127,7 @@ try {
         setTimeout(function () { window.__costs.push(performance.now() - t0); }, 0);
       }, true);`,
   });
-  // The page's whole main-thread time (scripts, style, layout, paint) per key, from the browser's
-  // own counters, less what the same stretch costs with no key pressed.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const taskTime = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  };
-  const idle0 = await taskTime();
-  await page.waitForTimeout(60 * KEYS.length * 2 * 3);
-  const idle = (await taskTime()) - idle0;
-  const busy0 = await taskTime();
-  for (let round = 0; round < 3; round++) {
-    for (const k of KEYS) {
-      await page.keyboard.type(k);
-      await page.waitForTimeout(60);
-    }
-    for (let i = 0; i < KEYS.length; i++) {
-      await page.keyboard.press('Backspace');
-      await page.waitForTimeout(60);
-    }
-  }
-  const perKey = ((await taskTime()) - busy0 - idle) / (KEYS.length * 2 * 3);
+  const perKey = await mainThreadPerKey(page);
   const { costs, frames } = await page.evaluate(() => {
     const w = globalThis as unknown as { __costs: number[]; __frames: number[] };
     return { costs: w.__costs, frames: w.__frames };
@@ -119,6 +135,15 @@ try {
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   const p95 = gaps.slice().sort((a, b) => a - b)[Math.floor(gaps.length * 0.95)];
   await context.close();
+
+  // The same keys into a lone text field in the same browser: what a keystroke costs before any app.
+  const bare = await world.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  const barePage = await bare.newPage();
+  await barePage.setContent('<input aria-label="Search" style="font-size:16px;width:90%">');
+  await barePage.getByRole('textbox', { name: 'Search' }).click();
+  await barePage.addScriptTag({ content: 'requestAnimationFrame(function tick() { requestAnimationFrame(tick); });' });
+  const floor = await mainThreadPerKey(barePage);
+  await bare.close();
 
   // One screen's worth: the tiles a screen shows at the top, where its rows line up with its edge.
   const screens = (c: { mounted: number; onScreen: number }) => c.mounted / Math.max(1, opened.onScreen);
@@ -129,6 +154,9 @@ try {
     `Search keystroke, keydown to the end of its task: median ${median(costs).toFixed(2)} ms, worst ${Math.max(...costs).toFixed(2)} ms over ${costs.length} keys = ${(median(costs) / FRAME_MS).toFixed(2)} of a 60 Hz frame`,
   );
   console.log(`Search keystroke, main-thread time per key: ${perKey.toFixed(2)} ms = ${(perKey / FRAME_MS).toFixed(2)} of a 60 Hz frame (target <= 0.5)`);
+  console.log(
+    `  of which the browser's own, a key into a lone text field: ${floor.toFixed(2)} ms = ${(floor / FRAME_MS).toFixed(2)} of a frame; the app's part: ${(perKey - floor).toFixed(2)} ms = ${((perKey - floor) / FRAME_MS).toFixed(2)} of a frame`,
+  );
   console.log(
     `frames while typing (the grid following each key): 95th percentile ${p95.toFixed(1)} ms, worst ${Math.max(...gaps).toFixed(1)} ms = ${(p95 / FRAME_MS).toFixed(2)} frames`,
   );

@@ -36,7 +36,7 @@ export const Tones = {
   /** A round icon button over a picture or video: dark enough for a white icon on any frame. */
   MEDIA_BUTTON: 'rgba(0,0,0,0.35)',
   MEDIA_BUTTON_PRESSED: 'rgba(255,255,255,0.25)',
-  /** The viewer's collapsed info sheet, laid over the media. */
+  /** Laid over the media: the viewer's collapsed info sheet, a tile's match panel. */
   MEDIA_OVERLAY: 'rgba(0,0,0,0.6)',
   /** Secondary text on the dark overlay (7:1 on it). */
   OVERLAY_TEXT_MUTED: '#d0d0d0',

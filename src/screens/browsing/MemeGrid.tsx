@@ -1,4 +1,4 @@
-import React, { useCallback, useContext, useEffect, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
@@ -10,10 +10,10 @@ import type { MemeItem } from '../../library/MemeRecord';
 import { analytics } from '../../platform/analytics';
 import { alerts } from '../../platform/alerts';
 import { moderateScale } from '../../theme/scale';
-import { MemeTile } from './MemeTile';
+import { MemeTile, SearchTermContext } from './MemeTile';
 import { QuickMenu } from './QuickMenu';
 import type { PictureSource } from './pictureSource';
-import { GRID_SPACING, gridColumns, sortByCreated } from './gridLayout';
+import { GRID_SPACING, gridColumns, groupRows, sortByCreated } from './gridLayout';
 
 export interface MemeGridProps {
   /** Already filtered by the screen; sorted here in place, newest `created` first. */
@@ -45,21 +45,26 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
     if (!didItemLongPress) setMenuHere(false);
   }, [didItemLongPress]);
 
-  sortByCreated(filteredList);
-
   const { columns, tileWidth } = isFavorites
     ? { columns: 1, tileWidth: Math.max(0, size.width - 2 * GRID_SPACING) }
     : gridColumns(size.width, itemDimension);
-  const rows: MemeItem[][] = [];
-  for (let i = 0; i < filteredList.length; i += columns) rows.push(filteredList.slice(i, i + columns));
+  // Rows whose items stay as they were keep their arrays, so that their tiles are left alone.
+  const lastRows = useRef<{ columns: number; rows: MemeItem[][] }>({ columns, rows: [] });
+  const rows = useMemo(() => {
+    sortByCreated(filteredList);
+    const previous = lastRows.current.columns === columns ? lastRows.current.rows : [];
+    return groupRows(filteredList, columns, previous);
+  }, [filteredList, columns]);
+  lastRows.current = { columns, rows };
 
-  const onPress = useCallback(
-    (_item: MemeItem, index: number) => {
-      if (didItemLongPress) return;
-      navigation.navigate('Preview', { index, imgObjList: filteredList });
-    },
-    [didItemLongPress, navigation, filteredList],
-  );
+  // The tiles' handlers stay the same function whatever the list, which a tap reads as it is then.
+  const latest = useRef({ filteredList, didItemLongPress, navigation });
+  latest.current = { filteredList, didItemLongPress, navigation };
+  const onPress = useCallback((item: MemeItem) => {
+    const now = latest.current;
+    if (now.didItemLongPress) return;
+    now.navigation.navigate('Preview', { index: now.filteredList.indexOf(item), imgObjList: now.filteredList });
+  }, []);
   const onLongPress = useCallback(
     (item: MemeItem, source: PictureSource | undefined) => {
       setPressed({ item, source });
@@ -68,8 +73,8 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
     },
     [dispatch],
   );
-  const close = () => dispatch(Actions.setDidItemLongPress(false));
-  const onHeart = () => {
+  const close = useCallback(() => dispatch(Actions.setDidItemLongPress(false)), [dispatch]);
+  const onHeart = useCallback(() => {
     const item = pressed.item;
     if (item?.localData) {
       item.localData.favorited = !item.localData.favorited;
@@ -77,8 +82,8 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
       LocalLibrary.updateStorageData(item, true);
     }
     close();
-  };
-  const onDelete = () => {
+  }, [pressed, close]);
+  const onDelete = useCallback(() => {
     const item = pressed.item;
     close();
     if (!item) return;
@@ -86,7 +91,7 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
       { text: 'Cancel', style: 'cancel' },
       { text: 'Delete', onPress: () => LocalLibrary.deleteMeme(item) },
     ]);
-  };
+  }, [pressed, close]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -94,46 +99,53 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
   };
   // One screen of rows per render batch.
   const rowsPerScreen = Math.max(1, Math.ceil((size.height || 800) / (itemHeight + GRID_SPACING)));
+  const rowHeight = itemHeight + GRID_SPACING;
+  const getItemLayout = useCallback(
+    (_d: unknown, index: number) => ({ length: rowHeight, offset: GRID_SPACING + rowHeight * index, index }),
+    [rowHeight],
+  );
+  // Space under the last row, so that it can be scrolled clear of the floating buttons.
+  const footer = useMemo(() => <View style={{ height: tabBarHeight + moderateScale(80) }} />, [tabBarHeight]);
+  // Rows and tiles are known by their place: when the list changes, a place shows its new item in
+  // the tile already there.
+  const renderItem = useCallback(
+    ({ item: row }: { item: MemeItem[] }) => (
+      <GridRow
+        row={row}
+        height={rowHeight}
+        tileWidth={tileWidth}
+        itemHeight={itemHeight}
+        showSync={showSync}
+        isFavorites={isFavorites}
+        serverMissingList={serverMissingList}
+        onPress={onPress}
+        onLongPress={onLongPress}
+      />
+    ),
+    [rowHeight, tileWidth, itemHeight, showSync, isFavorites, serverMissingList, onPress, onLongPress],
+  );
 
   return (
     <View style={styles.root} onLayout={onLayout} testID="meme-grid">
       {size.width > 0 ? (
-        <FlatList
-          key={`cols-${columns}`}
-          data={rows}
-          keyExtractor={(row, i) => row[0]?.iuid ?? `row-${i}`}
-          scrollEnabled={!didItemLongPress}
-          // Two rows at first, the rest of the screen in the next batch: the first rows stay
-          // mounted for good (the list keeps them for a quick way back to the top).
-          initialNumToRender={2}
-          maxToRenderPerBatch={rowsPerScreen}
-          // The screen on view and three quarters of a screen either side.
-          windowSize={2.5}
-          getItemLayout={(_d, index) => ({ length: itemHeight + GRID_SPACING, offset: GRID_SPACING + (itemHeight + GRID_SPACING) * index, index })}
-          contentContainerStyle={{ paddingTop: GRID_SPACING }}
-          // Space under the last row, so that it can be scrolled clear of the floating buttons.
-          ListFooterComponent={<View style={{ height: tabBarHeight + moderateScale(80) }} />}
-          renderItem={({ item: row, index: rowIndex }) => (
-            <View style={[styles.row, { height: itemHeight + GRID_SPACING }]}>
-              {row.map((item, col) => (
-                <View key={item.iuid ?? col} style={{ marginLeft: GRID_SPACING }}>
-                  <MemeTile
-                    item={item}
-                    index={rowIndex * columns + col}
-                    width={tileWidth}
-                    itemHeight={itemHeight}
-                    showSync={showSync}
-                    searchTerm={searchTerm}
-                    isFavorites={isFavorites}
-                    serverMissingList={serverMissingList}
-                    onPress={onPress}
-                    onLongPress={onLongPress}
-                  />
-                </View>
-              ))}
-            </View>
-          )}
-        />
+        <SearchTermContext.Provider value={searchTerm ?? ''}>
+          <FlatList
+            key={`cols-${columns}`}
+            data={rows}
+            keyExtractor={rowKey}
+            scrollEnabled={!didItemLongPress}
+            // Two rows at first, the rest of the screen in the next batch: the first rows stay
+            // mounted for good (the list keeps them for a quick way back to the top).
+            initialNumToRender={2}
+            maxToRenderPerBatch={rowsPerScreen}
+            // The screen on view and three quarters of a screen either side.
+            windowSize={2.5}
+            getItemLayout={getItemLayout}
+            contentContainerStyle={styles.content}
+            ListFooterComponent={footer}
+            renderItem={renderItem}
+          />
+        </SearchTermContext.Provider>
       ) : null}
       <QuickMenu
         visible={didItemLongPress && menuHere}
@@ -147,7 +159,36 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
   );
 });
 
+const rowKey = (_row: MemeItem[], index: number) => String(index);
+
+interface GridRowProps {
+  row: MemeItem[];
+  height: number;
+  tileWidth: number;
+  itemHeight: number;
+  showSync?: boolean;
+  isFavorites?: boolean;
+  serverMissingList: readonly string[];
+  onPress(item: MemeItem): void;
+  onLongPress(item: MemeItem, source: PictureSource | undefined): void;
+}
+
+/** One row of tiles; drawn again only when its items or the grid's measures change. */
+const GridRow = React.memo(function GridRow({ row, height, tileWidth, ...tile }: GridRowProps) {
+  return (
+    <View style={[styles.row, { height }]}>
+      {row.map((item, col) => (
+        <View key={col} style={styles.cell}>
+          <MemeTile item={item} width={tileWidth} {...tile} />
+        </View>
+      ))}
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  content: { paddingTop: GRID_SPACING },
   row: { flexDirection: 'row' },
+  cell: { marginLeft: GRID_SPACING },
 });

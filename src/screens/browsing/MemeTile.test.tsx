@@ -25,7 +25,7 @@ describe('MemeTile', () => {
   it('drops a file check that answers after the tile moved on to another item', async () => {
     const answers: Record<string, (exists: boolean) => void> = {};
     vi.spyOn(LocalLibrary, 'fileExists').mockImplementation((path) => new Promise((resolve) => (answers[path] = resolve)));
-    const props = { index: 0, width: 100, itemHeight: 100, showSync: true, serverMissingList: [], onPress: () => {}, onLongPress: () => {} };
+    const props = { width: 100, itemHeight: 100, showSync: true, serverMissingList: [], onPress: () => {}, onLongPress: () => {} };
     const { rerender } = render(<MemeTile {...props} item={item('old', '/old.png')} />);
     rerender(<MemeTile {...props} item={item('new', '/new.png')} />);
     await act(async () => answers['/new.png'](true));

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { createContext, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialDesignIcons } from '../../theme/Icon';
 import { Colors } from '../../theme/Colors';
@@ -24,43 +24,51 @@ export function tileStatus(item: MemeItem, serverMissingList: readonly string[])
 
 const STATUS_LABEL: Record<TileStatus, string> = { cloud: 'Cloud', sync: 'Synced', folder: 'Local' };
 
+/**
+ * The term the grid's tiles mark their matches with ("" for none). Only the match panels read it,
+ * so a keystroke draws the panels again and leaves the rest of each tile alone.
+ */
+export const SearchTermContext = createContext('');
+
 export interface MemeTileProps {
   item: MemeItem;
-  index: number;
   width: number;
   itemHeight: number;
   showSync?: boolean;
-  searchTerm?: string;
   isFavorites?: boolean;
   serverMissingList: readonly string[];
-  onPress(item: MemeItem, index: number): void;
+  onPress(item: MemeItem): void;
   onLongPress(item: MemeItem, source: PictureSource | undefined): void;
 }
 
+interface PictureState {
+  /** The item the source and error belong to. */
+  of?: MemeItem;
+  source?: PictureSource;
+  error: boolean;
+}
+
 /** Works out a tile's picture source; results for an item the tile no longer shows are dropped. */
-function usePictureSource(item: MemeItem): { source?: PictureSource; error: boolean; setError(v: boolean): void } {
-  const [source, setSource] = useState<PictureSource | undefined>(undefined);
-  const [error, setError] = useState(false);
+function usePictureSource(item: MemeItem): { source?: PictureSource; error: boolean; failed(): void } {
+  const [state, setState] = useState<PictureState>({ error: false });
   useEffect(() => {
     if (isDeleted(item.localData)) return;
     let live = true;
-    setError(false);
-    setSource(undefined);
     const path = item.fileData?.path;
     const serverUID = item.localData?.serverUID ?? '';
     if (item.fileData && path !== undefined) {
       LocalLibrary.fileExists(path).then(
         (exists) => {
           if (!live) return;
-          if (exists) setSource({ uri: Utils.formatFilePath(path) });
-          else setError(true);
+          setState(exists ? { of: item, source: { uri: Utils.formatFilePath(path) }, error: false } : { of: item, error: true });
         },
-        () => live && setError(true),
+        () => live && setState({ of: item, error: true }),
       );
     } else if (serverUID !== '') {
       CloudSync.getThumbnailUrl(serverUID).then(
         ({ url, authorization }) =>
-          live && setSource({ uri: url, headers: { Authorization: authorization }, priority: 'normal', cache: 'immutable' }),
+          live &&
+          setState({ of: item, source: { uri: url, headers: { Authorization: authorization }, priority: 'normal', cache: 'immutable' }, error: false }),
         // No token, no address: the tile keeps its empty background.
         () => {},
       );
@@ -69,7 +77,13 @@ function usePictureSource(item: MemeItem): { source?: PictureSource; error: bool
       live = false;
     };
   }, [item]);
-  return { source, error, setError };
+  // What was worked out for an earlier item is not shown while the new one's is on its way.
+  const mine = state.of === item;
+  return {
+    source: mine ? state.source : undefined,
+    error: mine && state.error,
+    failed: () => setState((s) => ({ of: item, source: s.of === item ? s.source : undefined, error: true })),
+  };
 }
 
 function Picture({ source, error, onError, resizeMode }: { source?: PictureSource; error: boolean; onError(): void; resizeMode: 'cover' | 'contain' }) {
@@ -113,23 +127,39 @@ export function HighlightedText({ text, term, style, numberOfLines }: { text: st
   );
 }
 
-/** One meme of the grid: a box (or, in Favorites, a row) with its picture, badge and match text. */
-export function MemeTile(props: MemeTileProps): React.JSX.Element {
-  const { item, index, width, itemHeight, showSync, searchTerm, isFavorites, serverMissingList } = props;
-  const { source, error, setError } = usePictureSource(item);
+/** Why the tile's item matched the grid's search term, with the term marked; nothing without a term. */
+function MatchPanel({ item }: { item: MemeItem }) {
+  const term = useContext(SearchTermContext);
+  const match = term ? Utils.getSearchInfo(item, term) : undefined;
+  if (!match) return null;
+  return (
+    <View style={styles.matchPanel} testID="match-panel">
+      <HighlightedText text={match.searchResult} term={term} style={styles.matchText} numberOfLines={2} />
+    </View>
+  );
+}
+
+/**
+ * One meme of the grid: a box (or, in Favorites, a row) with its picture, badge and match text.
+ * It draws again only when one of its props changes (the grid keeps them steady) or, for its
+ * match panel alone, when the search term does.
+ */
+export const MemeTile = React.memo(function MemeTile(props: MemeTileProps): React.JSX.Element {
+  const { item, width, itemHeight, showSync, isFavorites, serverMissingList } = props;
+  const { source, error, failed } = usePictureSource(item);
   const record = item.localData;
   if (isDeleted(record)) return <View style={{ width, height: itemHeight }} />;
 
   const title = Utils.getDisplayTitle(record?.title);
   const press = {
-    onPress: () => props.onPress(item, index),
+    onPress: () => props.onPress(item),
     onLongPress: () => props.onLongPress(item, source),
     delayLongPress: LONG_PRESS_MS,
     accessibilityRole: 'button' as const,
     accessibilityLabel: title,
     testID: 'meme-tile',
   };
-  const picture = <Picture source={source} error={error} onError={() => setError(true)} resizeMode="cover" />;
+  const picture = <Picture source={source} error={error} onError={failed} resizeMode="cover" />;
 
   if (isFavorites) {
     const chips = record?.tags.length ? record.tags : (record?.autoTags ?? []);
@@ -160,7 +190,6 @@ export function MemeTile(props: MemeTileProps): React.JSX.Element {
   }
 
   const status = tileStatus(item, serverMissingList);
-  const match = searchTerm ? Utils.getSearchInfo(item, searchTerm) : undefined;
   return (
     <Pressable {...press} style={[styles.box, { width, height: itemHeight }]}>
       {picture}
@@ -169,15 +198,10 @@ export function MemeTile(props: MemeTileProps): React.JSX.Element {
           <MaterialDesignIcons name={status} size={moderateScale(14)} color={Colors.WHITE} />
         </View>
       ) : null}
-      {searchTerm && match ? (
-        <View style={styles.matchPanel} testID="match-panel">
-          <View style={styles.matchScrim} />
-          <HighlightedText text={match.searchResult} term={searchTerm} style={styles.matchText} numberOfLines={2} />
-        </View>
-      ) : null}
+      <MatchPanel item={item} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { borderRadius: 8, overflow: 'hidden', backgroundColor: Colors.GRAY_LIGHT },
@@ -195,8 +219,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  matchPanel: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 6, paddingVertical: 4 },
-  matchScrim: { ...StyleSheet.absoluteFill, backgroundColor: Colors.BLACK, opacity: 0.6 },
+  matchPanel: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 6, paddingVertical: 4, backgroundColor: Tones.MEDIA_OVERLAY },
   matchText: { color: Colors.WHITE, fontSize: moderateScale(12) },
   highlight: { backgroundColor: Colors.WARNING, color: Colors.BLACK, fontWeight: '700' },
   row: {

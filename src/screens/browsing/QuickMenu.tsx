@@ -18,7 +18,7 @@ interface Props {
 }
 
 /** The long-press menu: the meme's picture with a heart and a delete button. */
-export function QuickMenu({ visible, item, source, onHeart, onDelete, onClose }: Props): React.JSX.Element {
+export const QuickMenu = React.memo(function QuickMenu({ visible, item, source, onHeart, onDelete, onClose }: Props): React.JSX.Element {
   const favorited = !!item?.localData?.favorited;
   const meme = memeName(item?.localData?.title);
   return (
@@ -53,7 +53,7 @@ export function QuickMenu({ visible, item, source, onHeart, onDelete, onClose }:
       </View>
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -28,59 +28,65 @@ export function useHideSyncButtonOnFocus(): void {
 
 /** The Search tab: the library filtered as the user types, each tile marking why it matched. */
 export function Search(): React.JSX.Element {
-  const navigation = useAppNavigation();
   const blurred = useBlurredTabStyle();
-  const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
   const [term, setTerm] = useState('');
-  const [focused, setFocused] = useState(false);
   useHideSyncButtonOnFocus();
   // The field answers each key at once; the grid follows in a render that gives way to the next key.
+  // Each of the two renders leaves the other's part alone.
   const shownTerm = useDeferredValue(term);
-  const results = useMemo(() => searchResults(savedImgObjList, shownTerm), [savedImgObjList, shownTerm]);
 
   return (
     <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Search">
       <ScreenHeading title="Search" />
-      <View style={[styles.bar, focused && styles.barFocused]}>
-        <MaterialDesignIcons name="magnify" size={22} color={Colors.GRAY_DARK} />
-        <TextInput
-          style={styles.input}
-          value={term}
-          onChangeText={setTerm}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          placeholder="Search by title, description, or tag..."
-          placeholderTextColor={Tones.PLACEHOLDER_TEXT}
-          accessibilityLabel="Search"
-          autoCorrect={false}
-          autoCapitalize="none"
-          testID="search-input"
-        />
-        {term ? (
-          <Pressable onPress={() => setTerm('')} accessibilityRole="button" accessibilityLabel="Clear search" style={styles.clear}>
-            <MaterialDesignIcons name="close-circle" size={20} color={Colors.GRAY_DARK} />
-          </Pressable>
-        ) : null}
-      </View>
-      {results.length === 0 ? (
-        <EmptyListView
-          text="Memes not found"
-          helperText="Try again with another search term or add some memes!"
-          icon="image-search-outline"
-          nav={navigation}
-        />
-      ) : (
-        <MemeGrid
-          filteredList={results}
-          navigation={navigation}
-          searchTerm={shownTerm}
-          itemDimension={scale(150)}
-          itemHeight={verticalScale(150)}
-        />
-      )}
+      <SearchBar term={term} onChange={setTerm} />
+      <SearchResults term={shownTerm} />
     </SafeAreaView>
   );
 }
+
+const SearchBar = React.memo(function SearchBar({ term, onChange }: { term: string; onChange(term: string): void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.bar, focused && styles.barFocused]}>
+      <MaterialDesignIcons name="magnify" size={22} color={Colors.GRAY_DARK} />
+      <TextInput
+        style={styles.input}
+        value={term}
+        onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder="Search by title, description, or tag..."
+        placeholderTextColor={Tones.PLACEHOLDER_TEXT}
+        accessibilityLabel="Search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        testID="search-input"
+      />
+      {term ? (
+        <Pressable onPress={() => onChange('')} accessibilityRole="button" accessibilityLabel="Clear search" style={styles.clear}>
+          <MaterialDesignIcons name="close-circle" size={20} color={Colors.GRAY_DARK} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const SearchResults = React.memo(function SearchResults({ term }: { term: string }) {
+  const navigation = useAppNavigation();
+  const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
+  const results = useMemo(() => searchResults(savedImgObjList, term), [savedImgObjList, term]);
+  if (results.length === 0) {
+    return (
+      <EmptyListView
+        text="Memes not found"
+        helperText="Try again with another search term or add some memes!"
+        icon="image-search-outline"
+        nav={navigation}
+      />
+    );
+  }
+  return <MemeGrid filteredList={results} navigation={navigation} searchTerm={term} itemDimension={scale(150)} itemHeight={verticalScale(150)} />;
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.WHITE },

@@ -12,3 +12,22 @@ export function gridColumns(width: number, itemDimension: number, spacing = GRID
 export function sortByCreated(list: MemeItem[]): MemeItem[] {
   return list.sort((a, b) => (b.localData?.created ?? 0) - (a.localData?.created ?? 0));
 }
+
+/**
+ * The list in rows of `columns`. A row holding the same items as the row at its place in `previous`
+ * is that row itself, and when every row is, the result is `previous` itself: the rows a change
+ * leaves alone draw nothing again.
+ */
+export function groupRows(list: readonly MemeItem[], columns: number, previous: readonly MemeItem[][] = []): MemeItem[][] {
+  const rows: MemeItem[][] = [];
+  let allKept = true;
+  for (let i = 0, r = 0; i < list.length; i += columns, r++) {
+    const end = Math.min(list.length, i + columns);
+    const old = previous[r];
+    let same = old !== undefined && old.length === end - i;
+    for (let k = 0; same && k < old.length; k++) same = old[k] === list[i + k];
+    rows.push(same ? old : list.slice(i, end));
+    allKept &&= same;
+  }
+  return allKept && rows.length === previous.length ? (previous as MemeItem[][]) : rows;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemeItem, MemeRecord } from '../../library/MemeRecord';
-import { gridColumns, sortByCreated } from './gridLayout';
+import { gridColumns, groupRows, sortByCreated } from './gridLayout';
 import { searchResults } from './searchResults';
 
 function meme(title: string, fields: Partial<MemeRecord> = {}): MemeItem {
@@ -32,6 +32,25 @@ describe('gridColumns', () => {
     const got = gridColumns(width, min);
     expect(got.columns).toBe(columns);
     if (width >= min + 16) expect(got.tileWidth).toBeGreaterThanOrEqual(min);
+  });
+});
+
+describe('groupRows', () => {
+  it('groups in rows of the column count, keeping the previous rows whose items are the same', () => {
+    const [a, b, c, d, e] = ['a', 'b', 'c', 'd', 'e'].map((t) => meme(t));
+    const first = groupRows([a, b, c, d, e], 2);
+    expect(first).toEqual([[a, b], [c, d], [e]]);
+    // The same items in new list objects: the very same rows, so nothing is drawn again.
+    expect(groupRows([a, b, c, d, e], 2, first)).toBe(first);
+    const changed = groupRows([a, b, d, c], 2, first);
+    expect(changed).toEqual([[a, b], [d, c]]);
+    expect(changed[0]).toBe(first[0]);
+    expect(changed[1]).not.toBe(first[1]);
+    // A shorter list keeps its rows but is a list of its own.
+    const shorter = groupRows([a, b], 2, first);
+    expect(shorter).not.toBe(first);
+    expect(shorter).toEqual([first[0]]);
+    expect(shorter[0]).toBe(first[0]);
   });
 });
 
