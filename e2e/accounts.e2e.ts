@@ -247,6 +247,23 @@ test('profile', '"Resend Email" sends while unverified, switches the card withou
     assert.equal(await page.getByTestId('profile-email').textContent(), other);
   }));
 
+test('home', 'a kept sign-in with an unverified address: Home sends the user to the profile tab, and back on Home shows the banner', (world) =>
+  withApp(world, async ({ page }) => {
+    const email = newAddress('kept');
+    await createUser(world.cloud, email, PASSWORD);
+    await signInDirectly(page, email);
+    // A new start with the kept sign-in: Home shows for the first time with the user restored.
+    await page.reload();
+    await card(page, 'unverified').waitFor();
+    assert.equal((await currentRoute(page)).name, 'Profile');
+
+    await page.getByTestId('tab-Home').click();
+    const banner = page.getByTestId('screen-Home').getByTestId('verify-banner');
+    await banner.waitFor();
+    await banner.getByText('Email Not Verified', { exact: true }).waitFor();
+    await banner.getByText(`Verify account by opening link sent to ${email}.`, { exact: true }).waitFor();
+  }));
+
 test('login', 'a wrong password or an unknown address, and sign-up refusals, show the reworded message', (world) =>
   withApp(world, async ({ page }) => {
     const taken = newAddress('taken');
