@@ -364,6 +364,35 @@ test('share intake', 'a shared link that leads to no image ends in "URL Error" a
     await pressAlert(page, 'OK');
   }));
 
+test('share intake', 'a link shared to the installed app goes through its service worker to the link importer, and is taken once', (world) =>
+  withApp(world, async ({ page }) => {
+    await page.getByTestId('screen-Home').waitFor();
+    // The worker takes the page over once it is active.
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 10_000 });
+    // A share as the system makes it: the manifest's form, posted to its action.
+    await page.evaluate((url) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.enctype = 'multipart/form-data';
+      form.action = '/share-target';
+      for (const [name, value] of [['title', 'A page'], ['text', ''], ['url', url]]) {
+        const input = document.createElement('input');
+        input.name = name;
+        input.value = value;
+        form.append(input);
+      }
+      document.body.append(form);
+      form.submit();
+    }, `${world.cloud.webURL}/not-an-image.html`);
+    const alert = page.getByRole('alertdialog');
+    await alert.getByText('URL Error').waitFor({ timeout: 15000 });
+    await alert.getByText('URL does not link to a valid Image!').waitFor();
+    // Taken once: the address no longer names the share, and the worker's cache no longer holds it.
+    assert.equal(new URL(page.url()).searchParams.get('share'), null);
+    await until('the share forgotten', () => page.evaluate(async () => (await (await caches.open('quibblo-shares')).keys()).length === 0));
+    await pressAlert(page, 'OK');
+  }));
+
 async function shareFile(page: Page, share: { name: string; type: string; withPath: boolean; mediaType: string | null }) {
   return page.evaluate(async ({ share, png }) => {
     const t = globalThis.__quibbloTest!;
