@@ -422,6 +422,8 @@ test('log out', 'from the verified card, confirmed, keeps the library; another u
     await card(page, 'signed-out').waitFor();
     await page.getByTestId('signed-out-dot').waitFor();
     assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.auth.currentUser()), null);
+    // The login's toast may still be fading out, half see-through: the card is checked without it.
+    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 5000 });
     await expectAccessible(page, 'the signed-out card');
     // The library stays on the device: a load signed out finds the meme and its file.
     const kept = await page.evaluate(() =>
