@@ -80,14 +80,74 @@ function parseLog(text: string): LogLine[] {
   return out;
 }
 
+/** Takes one line into the live lines: the last line of an id wins, and a removal drops it. */
+function takeLine(live: Map<string | null, string>, id: string | null, data: string): void {
+  if (data === '') live.delete(id);
+  else live.set(id, data);
+}
+
 /** The last line of every id, in the order the ids were first stored; removals dropped. */
 function liveLines(lines: LogLine[]): Map<string | null, string> {
   const live = new Map<string | null, string>();
-  for (const { id, data } of lines) {
-    if (data === '') live.delete(id);
-    else live.set(id, data);
+  for (const { id, data } of lines) takeLine(live, id, data);
+  return live;
+}
+
+/** Bytes of a log read at a time by `readLiveLines`. */
+const LOG_PIECE = 1 << 16;
+
+/**
+ * The live lines of a log file as `liveLines(parseLog(...))` gives them, read a piece at a time.
+ * Every line becomes a text of its own, so an overwritten line is let go as soon as its id comes
+ * again: a log that is mostly overwritten lines is never held whole.
+ */
+async function readLiveLines(file: string): Promise<Map<string | null, string>> {
+  const live = new Map<string | null, string>();
+  let handle;
+  try {
+    handle = await open(file, 'r');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return live;
+    throw e;
+  }
+  try {
+    const piece = Buffer.allocUnsafe(LOG_PIECE);
+    let rest = Buffer.alloc(0);
+    for (;;) {
+      const { bytesRead } = await handle.read(piece, 0, LOG_PIECE, null);
+      if (bytesRead === 0) break;
+      const bytes = rest.length > 0 ? Buffer.concat([rest, piece.subarray(0, bytesRead)]) : piece.subarray(0, bytesRead);
+      // Tab and line break never occur inside a multi-byte character, so bytes split as text does.
+      let start = 0;
+      for (let end = bytes.indexOf(0x0a, start); end !== -1; end = bytes.indexOf(0x0a, start)) {
+        // Looked for within the line only: a line without a tab must not send the search onwards.
+        const at = bytes.subarray(start, end).indexOf(0x09);
+        if (at !== -1) {
+          const tab = start + at;
+          try {
+            const id = JSON.parse(bytes.toString('utf8', start, tab)) as string | null;
+            takeLine(live, id, bytes.toString('utf8', tab + 1, end));
+          } catch {
+            // An unreadable line is skipped rather than losing the whole log.
+          }
+        }
+        start = end + 1;
+      }
+      // A copy: the piece is read into again. Left over at the end, it is a write cut short by a crash.
+      rest = Buffer.from(bytes.subarray(start));
+    }
+  } finally {
+    await handle.close();
   }
   return live;
+}
+
+/** Live lines as the bytes of a log of their own, and how many there are. */
+function logOf(live: Map<string | null, string>): { bytes: Buffer; lines: number } {
+  const lines: string[] = [];
+  for (const [id, data] of live) lines.push(JSON.stringify(id) + '\t' + data + '\n');
+  // Only the bytes outlive this call: the text is not held beside them while they are written.
+  return { bytes: Buffer.from(lines.join('')), lines: live.size };
 }
 
 function parseData(parts: string[]): unknown[] {
@@ -201,12 +261,12 @@ class FileStore implements KeyValueStore {
   private async compactIfWorthIt(dir: string, key: string, idx: KeyIndex): Promise<void> {
     if (idx.lines < 64 || idx.lines < idx.ids.size * 2) return;
     const file = path.join(dir, fileNameForKey(key));
-    const live = liveLines(parseLog(await readText(file)));
-    let out = '';
-    for (const [id, data] of live) out += JSON.stringify(id) + '\t' + data + '\n';
-    await writeFileAtomically(file, out);
-    idx.lines = live.size;
-    idx.bytes = Buffer.byteLength(out);
+    // Only the new log's bytes are held while they go to disk: not the old text (mostly
+    // overwritten lines), nor the live lines apart from them.
+    const { bytes, lines } = logOf(await readLiveLines(file));
+    await writeFileAtomically(file, bytes);
+    idx.lines = lines;
+    idx.bytes = bytes.length;
   }
 
   save<T>(entry: StoreEntry<T>): Promise<void> {

@@ -86,12 +86,19 @@ describe('storage (node variant) on disk', () => {
 
   it('rewrites a log full of overwritten lines without losing the latest values', async () => {
     const store = nodeStorage.createStore(settings(10000), 'compact');
-    for (let round = 0; round < 40; round++) {
-      for (const id of ['a', 'b']) await store.save({ key: 'memes', id, data: { id, round } });
+    // Lines of multi-byte text longer than a piece of the log as it is read back: each falls
+    // across a piece's edge. The 64th line makes the log worth rewriting, and is the last.
+    const text = (round: number) => `${round}:` + 'ü😀€'.repeat(7300 + round);
+    for (let round = 0; round < 32; round++) {
+      for (const id of ['a', 'b']) await store.save({ key: 'memes', id, data: { id, round, text: text(round) } });
     }
-    expect(await store.getAllDataForKey('memes')).toEqual([
-      { id: 'a', round: 39 },
-      { id: 'b', round: 39 },
-    ]);
+    const latest = [
+      { id: 'a', round: 31, text: text(31) },
+      { id: 'b', round: 31, text: text(31) },
+    ];
+    expect(await store.getAllDataForKey('memes')).toEqual(latest);
+    vi.resetModules();
+    const fresh = (await import('./index.node')).storage.createStore(settings(10000), 'compact');
+    expect(await fresh.getAllDataForKey('memes')).toEqual(latest);
   });
 });
