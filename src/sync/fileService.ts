@@ -91,12 +91,30 @@ export function uploadInFlight(path: string): Promise<void> | undefined {
 export const MAX_PARALLEL_UPLOADS = 6;
 const inUploadSlot = limiter(MAX_PARALLEL_UPLOADS);
 
+/**
+ * Uploads started and not finished, beyond which a merge's next push waits for one of them to end.
+ * A first sync pushes far faster than the service takes files: unbounded, the uploads that the
+ * renames start would all wait here at once, each with its request and everyone waiting on it.
+ */
+export const UPLOADS_UNFINISHED_AT_MOST = 64;
+let unfinished = 0;
+const waitingForRoom: (() => void)[] = [];
+
+/** Completes at once while fewer than `UPLOADS_UNFINISHED_AT_MOST` uploads are unfinished, else when one of them ends. */
+export function roomForUpload(): Promise<void> {
+  if (unfinished < UPLOADS_UNFINISHED_AT_MOST) return Promise.resolve();
+  return new Promise<void>((r) => waitingForRoom.push(r));
+}
+
 /** Uploads a library file, streamed from its path; fails only when the service refuses it (403). */
 export function uploadFile(name: string, path: string): Promise<void> {
+  unfinished += 1;
   const upload = inUploadSlot(() => sendFile(name, path));
   inFlight.set(path, upload);
   const forget = () => {
+    unfinished -= 1;
     if (inFlight.get(path) === upload) inFlight.delete(path);
+    waitingForRoom.shift()?.();
   };
   upload.then(forget, forget);
   return upload;

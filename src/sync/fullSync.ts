@@ -10,7 +10,8 @@ import { database } from '../platform/database';
 import { Actions, type SyncResult } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { memeChild } from './cloudPaths';
-import { askMissing, getStorageUsage, never, uploadFile, uploadInFlight } from './fileService';
+import { askMissing, getStorageUsage, MAX_PARALLEL_UPLOADS, never, uploadFile, uploadInFlight } from './fileService';
+import { eachAtMost } from './limiter';
 
 export const SYNC_SUCCESS_MSG = 'Successfully synced to Nimbara™';
 export const SYNC_ERROR_MSG = 'Error while syncing memes to Nimbara™';
@@ -81,14 +82,26 @@ export async function getServerFileStatus(): Promise<void> {
 
 /** Uploads every library file the service lacks that has a cloud key; fails at the first refused upload. */
 export async function syncFiles(status?: Promise<FileStatus>): Promise<void> {
-  const { entries, stored, missing } = await reported('error_syncFiles', () => status ?? checkFiles());
-  const known = knownCloudKeys(stored);
   const folder = libraryFolder();
+  const { running, names } = uploadsToMake(await reported('error_syncFiles', () => status ?? checkFiles()), folder);
+  // The uploads run side by side; those not started yet are only names until the upload line can
+  // take them, so that thousands of missing files are not thousands of waiting requests.
+  await Promise.all([...running, eachAtMost(names, MAX_PARALLEL_UPLOADS, (name) => uploadFile(name, folder + name))]);
+}
+
+/**
+ * The uploads that a file sync makes, in the order of the missing list: those of its files already
+ * running (the rename after a push starts one), to wait for, and the names of the files to send.
+ */
+function uploadsToMake({ entries, stored, missing }: FileStatus, folder: string): { running: Promise<void>[]; names: string[] } {
+  const known = knownCloudKeys(stored);
   // Folders are never memes and cannot be uploaded.
   const files = entries.filter((e) => !e.isDirectory);
   const byId = new Map<string, DirEntry>();
   for (const e of files) if (!byId.has(fileIdOf(e.name))) byId.set(fileIdOf(e.name), e);
-  const uploads: Promise<void>[] = [];
+  const running: Promise<void>[] = [];
+  const names: string[] = [];
+  const chosen = new Set<string>();
   for (const id of missing) {
     // The ids asked about are the listing's own, so the file named by the id is found at once; a
     // search of every name is left for an id the service made up.
@@ -96,13 +109,19 @@ export async function syncFiles(status?: Promise<FileStatus>): Promise<void> {
     if (!entry) {
       debugLog('no library file for a missing id', id);
     } else if (known.has(id) || entry.name.startsWith('-')) {
-      const path = folder + entry.name;
-      uploads.push(uploadInFlight(path) ?? uploadFile(entry.name, path));
+      const inFlight = uploadInFlight(folder + entry.name);
+      if (inFlight) {
+        running.push(inFlight);
+      } else if (!chosen.has(entry.name)) {
+        // A file named twice is sent once; the sync waits for that one upload.
+        chosen.add(entry.name);
+        names.push(entry.name);
+      }
     } else {
       debugLog('not uploading a file without a cloud record', entry.name);
     }
   }
-  await Promise.all(uploads);
+  return { running, names };
 }
 
 /** Fetches the user's stored-meme count into `memeCount` (−1 when the fetch fails) and gives it. */

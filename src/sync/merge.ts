@@ -1,4 +1,5 @@
 import type { CloudRecord, MemeItem, MemeRecord } from '../library/MemeRecord';
+import { eachAtMost } from './limiter';
 
 /*
  * The record merge as pure decisions: the joined map of a load in, what to push, what to store on
@@ -83,11 +84,19 @@ export interface MergeEffects {
 }
 
 /**
- * Carries out a plan: the pushes side by side, the cloud writes beside them unwaited, and the
- * local updates one after another. Fails at the first failure among the pushes and local updates.
+ * Pushes of one merge under way at once. The database takes only so many at a time anyway; a push
+ * not yet started stays a plain plan entry, so a first sync of a big library does not hold a
+ * waiting request, and all that goes with one, for every record at once.
+ */
+export const PUSHES_UNDER_WAY = 64;
+
+/**
+ * Carries out a plan: the pushes side by side (in plan order, a bounded number under way at once),
+ * the cloud writes beside them unwaited, and the local updates one after another. Fails at the
+ * first failure among the pushes and local updates; the other pushes are still made.
  */
 export async function applyMerge(plan: MergePlan, effects: MergeEffects): Promise<void> {
-  const pushes = plan.pushes.map((p) => effects.push(p));
+  const pushes = eachAtMost(plan.pushes, PUSHES_UNDER_WAY, (p) => effects.push(p));
   for (const update of plan.cloudUpdates) effects.updateCloud(update);
-  await Promise.all([...pushes, effects.updateLocal(plan.localUpdates)]);
+  await Promise.all([pushes, effects.updateLocal(plan.localUpdates)]);
 }

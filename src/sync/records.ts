@@ -9,8 +9,9 @@ import { auth } from '../platform/auth';
 import { database } from '../platform/database';
 import { netinfo } from '../platform/netinfo';
 import { memeChild, memesNode } from './cloudPaths';
+import { roomForUpload } from './fileService';
 import { limiter } from './limiter';
-import { applyMerge, localWriteOf, planMerge, type MergeEffects } from './merge';
+import { applyMerge, localWriteOf, planMerge, type MergeEffects, type MergePlan } from './merge';
 
 /*
  * The record side of the sync: pushes and writes of cloud children, and the local updates that the
@@ -122,7 +123,12 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 export function liveEffects(): MergeEffects {
   const index = once(() => FolderIndex.read());
   return {
-    push: ({ record }) => addRecord(record, index),
+    // Each push's rename starts an upload: a push waits for room among the unfinished uploads, so
+    // that a big first sync's uploads are not all queued at once.
+    push: async ({ record }) => {
+      await roomForUpload();
+      return addRecord(record, index);
+    },
     updateCloud: ({ iuid, local, cloud }) => updateCloudRecord(iuid, local, cloud),
     updateLocal: (items) => {
       if (items.length === 0) return Promise.resolve();
@@ -138,5 +144,12 @@ export function liveEffects(): MergeEffects {
 
 /** Brings stored records and cloud records into agreement by `modified`; fails at the first failed step. */
 export function syncRecords(map: Record<string, MemeItem>, effects: MergeEffects = liveEffects()): Promise<void> {
-  return reported('error_syncImageData', () => applyMerge(planMerge(map), effects));
+  // The plan is all that carrying it out needs: the map is not held meanwhile.
+  let plan: MergePlan;
+  try {
+    plan = planMerge(map);
+  } catch (e) {
+    return reported('error_syncImageData', () => Promise.reject(e));
+  }
+  return reported('error_syncImageData', () => applyMerge(plan, effects));
 }
