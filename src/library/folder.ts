@@ -35,18 +35,40 @@ export function fileIdOf(name: string): string {
   return dot === -1 ? name : name.substring(0, dot);
 }
 
-function push(map: Map<string, DirEntry[]>, key: string, entry: DirEntry): void {
-  const list = map.get(key);
-  if (list) list.push(entry);
-  else map.set(key, [entry]);
+/** A file of a folder index: only its name, which renames through the index change. */
+export interface IndexedFile {
+  name: string;
 }
 
-function drop(map: Map<string, DirEntry[]>, key: string, entry: DirEntry): void {
-  const list = map.get(key);
-  if (!list) return;
-  const at = list.indexOf(entry);
-  if (at !== -1) list.splice(at, 1);
-  if (list.length === 0) map.delete(key);
+/** Files under a name: most names have one, held as it is; a list only when there are more. */
+type Entries = Map<string, IndexedFile | IndexedFile[]>;
+
+function first(map: Entries, key: string): IndexedFile | undefined {
+  const held = map.get(key);
+  return Array.isArray(held) ? held[0] : held;
+}
+
+function all(map: Entries, key: string): IndexedFile[] {
+  const held = map.get(key);
+  return held === undefined ? [] : Array.isArray(held) ? held.slice() : [held];
+}
+
+function push(map: Entries, key: string, entry: IndexedFile): void {
+  const held = map.get(key);
+  if (held === undefined) map.set(key, entry);
+  else if (Array.isArray(held)) held.push(entry);
+  else map.set(key, [held, entry]);
+}
+
+function drop(map: Entries, key: string, entry: IndexedFile): void {
+  const held = map.get(key);
+  if (held === entry) {
+    map.delete(key);
+  } else if (Array.isArray(held)) {
+    const at = held.indexOf(entry);
+    if (at !== -1) held.splice(at, 1);
+    if (held.length === 1) map.set(key, held[0]);
+  }
 }
 
 /**
@@ -55,15 +77,16 @@ function drop(map: Map<string, DirEntry[]>, key: string, entry: DirEntry): void 
  * of once per meme.
  */
 export class FolderIndex {
-  /** Name without its extension (as `getFileData` matches a key) to entries, in listing order. */
-  private readonly byStem = new Map<string, DirEntry[]>();
-  /** File id (name before the first ".") to entries, in listing order. */
-  private readonly byId = new Map<string, DirEntry[]>();
-  private readonly files: DirEntry[];
+  /** Name without its extension (as `getFileData` matches a key) to files, in listing order. */
+  private readonly byStem: Entries = new Map();
+  /** File id (name before the first ".") to files, in listing order. */
+  private readonly byId: Entries = new Map();
+  private readonly files: IndexedFile[];
 
   constructor(entries: readonly DirEntry[]) {
-    // Copies: the listing's own entries may be published in items and must not move under them.
-    this.files = entries.filter((e) => !e.isDirectory).map((e) => ({ ...e }));
+    // Names only, in files of their own: the listing's entries may be published in items and must
+    // not move under them, and nothing else of a listing of thousands is kept.
+    this.files = entries.filter((e) => !e.isDirectory).map((e) => ({ name: e.name }));
     for (const e of this.files) this.add(e);
   }
 
@@ -72,14 +95,17 @@ export class FolderIndex {
     return new FolderIndex(await listLibrary());
   }
 
-  private add(e: DirEntry): void {
-    push(this.byStem, Utils.removeExtension(e.name), e);
-    push(this.byId, fileIdOf(e.name), e);
+  private add(e: IndexedFile): void {
+    const id = fileIdOf(e.name);
+    const stem = Utils.removeExtension(e.name);
+    // A name with one dot has the same stem and id: one string serves both maps.
+    push(this.byStem, stem === id ? id : stem, e);
+    push(this.byId, id, e);
   }
 
   /** The first file whose name without its extension is the key, matched whole. */
-  byKey(key: string): DirEntry | undefined {
-    return this.byStem.get(key)?.[0];
+  byKey(key: string): IndexedFile | undefined {
+    return first(this.byStem, key);
   }
 
   /**
@@ -87,27 +113,25 @@ export class FolderIndex {
    * a search of every name (a file is named by its localUID plus an extension, so the search is
    * only needed for names laid down some other way).
    */
-  byLocalUID(localUID: string): DirEntry | undefined {
+  byLocalUID(localUID: string): IndexedFile | undefined {
     // An empty id is contained in every name; it must not pick some other meme's file.
     if (localUID === '') return undefined;
-    return this.byId.get(localUID)?.[0] ?? this.files.find((e) => e.name.includes(localUID));
+    return first(this.byId, localUID) ?? this.files.find((e) => e.name.includes(localUID));
   }
 
   /** Records that a file now has another name in the same folder. */
-  renamed(entry: DirEntry, name: string): DirEntry {
+  renamed(file: IndexedFile, name: string): void {
     // A move onto an existing name replaces that file.
-    for (const other of (this.byId.get(fileIdOf(name)) ?? []).slice()) {
-      if (other !== entry && other.name === name) {
+    for (const other of all(this.byId, fileIdOf(name))) {
+      if (other !== file && other.name === name) {
         drop(this.byStem, Utils.removeExtension(name), other);
         drop(this.byId, fileIdOf(name), other);
         this.files.splice(this.files.indexOf(other), 1);
       }
     }
-    drop(this.byStem, Utils.removeExtension(entry.name), entry);
-    drop(this.byId, fileIdOf(entry.name), entry);
-    entry.path = entry.path.slice(0, entry.path.length - entry.name.length) + name;
-    entry.name = name;
-    this.add(entry);
-    return entry;
+    drop(this.byStem, Utils.removeExtension(file.name), file);
+    drop(this.byId, fileIdOf(file.name), file);
+    file.name = name;
+    this.add(file);
   }
 }

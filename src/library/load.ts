@@ -46,12 +46,20 @@ function debugLog(...args: unknown[]): void {
 
 /** One load of a run; `count` is none for the first, 1 to 5 for the run's own reloads. */
 export async function loadOnce(sources: LoadSources, count: number | undefined): Promise<MemeItem[]> {
+  // Each pass is a call of its own: nothing a pass read is still held while the next one reads.
+  for (let pass = count; ; pass = (pass ?? 0) + 1) {
+    const list = await onePass(sources, pass);
+    if (list) return list;
+  }
+}
+
+/** Reads, merges when out of sync and publishes; none when it merged and the run loads again. */
+async function onePass(sources: LoadSources, count: number | undefined): Promise<MemeItem[] | null> {
   let items: Map<string, MemeItem>;
   let outOfSync = false;
-  let entries: DirEntry[];
-  let stored: AnyStoredMemeRecord[];
+  let snapshot: LoadSnapshot | null;
   try {
-    ({ items, entries, stored, outOfSync } = await reported('error_loadAll', async () => {
+    ({ items, snapshot, outOfSync } = await reported('error_loadAll', async () => {
       const entries = await sources.listFolder();
       const stored = await sources.readRecords();
       const items = joinLocal(stored, entries);
@@ -65,7 +73,8 @@ export async function loadOnce(sources: LoadSources, count: number | undefined):
           for (const item of items.values()) if (item.localData && !item.serverData) outOfSync = true;
         }
       }
-      return { items, entries, stored, outOfSync };
+      // A pass that merges changes the folder and the store afterwards: what it read is not kept.
+      return { items, snapshot: outOfSync ? null : { entries, stored }, outOfSync };
     }));
   } catch (e) {
     // Nothing is published, but the blocking loading dialog must not stay up for good.
@@ -77,19 +86,19 @@ export async function loadOnce(sources: LoadSources, count: number | undefined):
     giveKeys(items);
     let merged = false;
     try {
-      await sources.merge(mergeMap(items));
+      await mergeOf(sources, items);
       merged = true;
     } catch (e) {
       debugLog('the record merge failed', e);
     }
     if (merged) {
-      if (count === undefined || count < RELOAD_LIMIT) return loadOnce(sources, (count ?? 0) + 1);
+      if (count === undefined || count < RELOAD_LIMIT) return null;
       analytics.logEvent('hit_loadall_limit');
     }
   }
   giveKeys(items);
   const list = sources.publish(Array.from(items.values()));
-  last = outOfSync ? null : { list, snapshot: { entries, stored } };
+  last = snapshot ? { list, snapshot } : null;
   return list;
 }
 
@@ -162,6 +171,11 @@ function joinCloud(items: Map<string, MemeItem>, cloud: Record<string, CloudReco
     item.serverData = copy;
   }
   return outOfSync;
+}
+
+/** Hands the merge its map; the map is the merge's alone, so this pass does not hold it meanwhile. */
+function mergeOf(sources: LoadSources, items: Map<string, MemeItem>): Promise<void> {
+  return sources.merge(mergeMap(items));
 }
 
 function giveKeys(items: Map<string, MemeItem>): void {
