@@ -6,8 +6,10 @@
 // - a second full sync of the same 10,000 with nothing to do, against one load (folder listing and
 //   every stored record), one read of the cloud node and one "/files/sync" request made directly;
 // - memory: the most a first full sync of 10,000 keeps alive at once (the heap after a collection,
-//   sampled through the sync), as a multiple of what the library's records take in memory
-//   (target: 4 or less). Needs --expose-gc (the bench runner passes it).
+//   with the buffers outside it, sampled every tenth of a second through the sync and once at its
+//   end), as a multiple of what the library's records take on the heap, measured in the same state
+//   (target: 4 or less). It runs before the other rows, after a small sync has made the code of
+//   one. Needs --expose-gc (the bench runner passes it).
 import './support/nodeVariants';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -93,9 +95,9 @@ async function directPushesAndUploads(uid: string, count: number, file: string):
   );
 }
 
-/** A phone's library of `count` records with their files, none of them in the cloud yet. */
-async function phoneLibrary(count: number): Promise<void> {
-  const base = path.join(root, `phone-${count}`);
+/** A phone's library of `count` records with their files, none of them in the cloud yet, in a folder of its own. */
+async function phoneLibrary(count: number, name = `phone-${count}`): Promise<void> {
+  const base = path.join(root, name);
   process.env.QUIBBLO_STORAGE_DIR = path.join(base, 'storage');
   process.env.QUIBBLO_DOCUMENTS_DIR = path.join(base, 'documents');
   const own = LocalLibrary.getOwnFilePath();
@@ -159,7 +161,12 @@ async function retainedMemory(count: number): Promise<void> {
     console.log('memory: skipped (run with --expose-gc)');
     return;
   }
-  await phoneLibrary(count);
+  // A small first sync before: what the code of a sync takes, made once, is not what a sync keeps.
+  await phoneLibrary(WARMUP, 'memory-warmup');
+  await signInFresh('memory-warmup');
+  await timedFullSync();
+  await until(async () => (await CloudSync.getStorageUsage()) === String(WARMUP), 'every warm-up file on the service');
+  await phoneLibrary(count, `memory-${count}`);
   await signInFresh(`memory${count}`);
   gc();
   const before = process.memoryUsage().heapUsed;
@@ -168,20 +175,28 @@ async function retainedMemory(count: number): Promise<void> {
   const recordsHeap = process.memoryUsage().heapUsed - before;
   records = undefined;
   void records;
-  gc();
-  const base = process.memoryUsage().heapUsed;
-  let retainedPeak = 0;
-  // A collection every two seconds: what is still reachable then is what the sync holds.
-  const watch = setInterval(() => {
+  // The heap and the buffers outside it: bytes read or sent are held there.
+  const held = () => {
     gc();
-    retainedPeak = Math.max(retainedPeak, process.memoryUsage().heapUsed - base);
-  }, 2000);
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
+  const base = held();
+  let retainedPeak = 0;
+  // A collection every tenth of a second, shorter than any step of the sync: what is still
+  // reachable then is what the sync holds.
+  const sample = () => {
+    retainedPeak = Math.max(retainedPeak, held() - base);
+  };
+  const watch = setInterval(sample, 100);
   try {
     await timedFullSync();
     await until(async () => (await CloudSync.getStorageUsage()) === String(count), 'every file on the service');
   } finally {
     clearInterval(watch);
   }
+  // What the finished sync leaves behind counts too.
+  sample();
   const ratio = retainedPeak / recordsHeap;
   console.log(`memory, first fullSync ${count}: kept alive at most ${(retainedPeak / 1e6).toFixed(1)} MB, records ${(recordsHeap / 1e6).toFixed(1)} MB on the heap`);
   console.log(`memory ${count}: ratio ${ratio.toFixed(2)} (target <= 4)`);
@@ -197,6 +212,10 @@ try {
   // Warm the clients, the token check and the services before anything is measured.
   await signInFresh('warmup');
   await directPushesAndUploads(auth.currentUser()!.uid, WARMUP, source);
+
+  // Memory first: no library of another row is on the heap yet to share strings with the
+  // records, or to be freed during the sync.
+  await retainedMemory(SIZES[SIZES.length - 1]);
 
   for (const count of process.argv[2] === 'memory' ? [] : SIZES) {
     // The floor, into its own empty account.
@@ -242,7 +261,6 @@ try {
       console.log(`no-op fullSync ${count}: ratio ${(median(noop) / median(floor)).toFixed(2)} (target <= 1.5)`);
     }
   }
-  await retainedMemory(SIZES[SIZES.length - 1]);
 } finally {
   clearInterval(sampler);
   await auth.signOut().catch(() => undefined);
