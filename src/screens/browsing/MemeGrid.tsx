@@ -1,4 +1,4 @@
-import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
@@ -56,6 +56,10 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
     return groupRows(filteredList, columns, previous);
   }, [filteredList, columns]);
   lastRows.current = { columns, rows };
+  // The list control is handed one slot per row, the same array while the number of rows stays:
+  // a new result list then leaves the list control and its cells alone, and only the rows whose
+  // items changed draw again (they read their items from the context).
+  const slots = useMemo(() => Array.from({ length: rows.length }, (_, i) => i), [rows.length]);
 
   // The tiles' handlers stay the same function whatever the list, which a tap reads as it is then.
   const latest = useRef({ filteredList, didItemLongPress, navigation });
@@ -109,9 +113,9 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
   // Rows and tiles are known by their place: when the list changes, a place shows its new item in
   // the tile already there.
   const renderItem = useCallback(
-    ({ item: row }: { item: MemeItem[] }) => (
+    ({ index }: { index: number }) => (
       <GridRow
-        row={row}
+        index={index}
         height={rowHeight}
         tileWidth={tileWidth}
         itemHeight={itemHeight}
@@ -129,22 +133,24 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
     <View style={styles.root} onLayout={onLayout} testID="meme-grid">
       {size.width > 0 ? (
         <SearchTermContext.Provider value={searchTerm ?? ''}>
-          <FlatList
-            key={`cols-${columns}`}
-            data={rows}
-            keyExtractor={rowKey}
-            scrollEnabled={!didItemLongPress}
-            // Two rows at first, the rest of the screen in the next batch: the first rows stay
-            // mounted for good (the list keeps them for a quick way back to the top).
-            initialNumToRender={2}
-            maxToRenderPerBatch={rowsPerScreen}
-            // The screen on view and three quarters of a screen either side.
-            windowSize={2.5}
-            getItemLayout={getItemLayout}
-            contentContainerStyle={styles.content}
-            ListFooterComponent={footer}
-            renderItem={renderItem}
-          />
+          <RowsContext.Provider value={rows}>
+            <FlatList
+              key={`cols-${columns}`}
+              data={slots}
+              keyExtractor={rowKey}
+              scrollEnabled={!didItemLongPress}
+              // Two rows at first, the rest of the screen in the next batch: the first rows stay
+              // mounted for good (the list keeps them for a quick way back to the top).
+              initialNumToRender={2}
+              maxToRenderPerBatch={rowsPerScreen}
+              // The screen on view and three quarters of a screen either side.
+              windowSize={2.5}
+              getItemLayout={getItemLayout}
+              contentContainerStyle={styles.content}
+              ListFooterComponent={footer}
+              renderItem={renderItem}
+            />
+          </RowsContext.Provider>
         </SearchTermContext.Provider>
       ) : null}
       <QuickMenu
@@ -159,9 +165,20 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
   );
 });
 
-const rowKey = (_row: MemeItem[], index: number) => String(index);
+const rowKey = (_slot: number, index: number) => String(index);
 
-interface GridRowProps {
+/** The grid's rows, which each row slot of the list control reads its items from. */
+const RowsContext = createContext<readonly MemeItem[][]>([]);
+
+type GridRowProps = Omit<RowTilesProps, 'row'> & { index: number };
+
+/** The row at a slot: follows the grid's rows, and draws its tiles again only when its own items change. */
+const GridRow = React.memo(function GridRow({ index, ...rest }: GridRowProps) {
+  const row = useContext(RowsContext)[index];
+  return row ? <RowTiles row={row} {...rest} /> : null;
+});
+
+interface RowTilesProps {
   row: MemeItem[];
   height: number;
   tileWidth: number;
@@ -174,7 +191,7 @@ interface GridRowProps {
 }
 
 /** One row of tiles; drawn again only when its items or the grid's measures change. */
-const GridRow = React.memo(function GridRow({ row, height, tileWidth, ...tile }: GridRowProps) {
+const RowTiles = React.memo(function RowTiles({ row, height, tileWidth, ...tile }: RowTilesProps) {
   return (
     <View style={[styles.row, { height }]}>
       {row.map((item, col) => (

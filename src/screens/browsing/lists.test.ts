@@ -71,7 +71,18 @@ describe('searchResults', () => {
     ['mouse', ['Quiet']],
     ['nap ', []],
     [' ', ['Cat nap', 'Lunch', 'Quiet']],
+    // A term never runs from one field into the next.
+    ['walkiesmydog', []],
+    ['lunchpizza', []],
   ])('"%s" finds %j', (term, titles) => {
     expect(searchResults(library, term).map((m) => m.localData!.title)).toEqual(titles);
+  });
+
+  it('finds the same whatever was searched before, typing on, back or afresh', () => {
+    const titles = (term: string) => searchResults(library, term).map((m) => m.localData!.title);
+    const fresh = (term: string) => searchResults([...library], term).map((m) => m.localData!.title);
+    for (const term of ['a', 'at', 'cat', 'cat n', 'cat', 'at', 'a', 'l', 'la', 'a', 'QUIET', 'quiet', '']) {
+      expect(titles(term), term).toEqual(fresh(term));
+    }
   });
 });
