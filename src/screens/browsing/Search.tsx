@@ -1,4 +1,4 @@
-import React, { useDeferredValue, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '../../theme/Icon';
@@ -31,15 +31,14 @@ export function Search(): React.JSX.Element {
   const blurred = useBlurredTabStyle();
   const [term, setTerm] = useState('');
   useHideSyncButtonOnFocus();
-  // The field answers each key at once; the grid follows in a render that gives way to the next key.
-  // Each of the two renders leaves the other's part alone.
-  const shownTerm = useDeferredValue(term);
+  // The field and the grid follow each key in one render and one frame: a second, deferred render
+  // for the grid would cost a frame of its own on every key.
 
   return (
     <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Search">
       <ScreenHeading title="Search" />
       <SearchBar term={term} onChange={setTerm} />
-      <SearchResults term={shownTerm} />
+      <SearchResults term={term} />
     </SafeAreaView>
   );
 }
