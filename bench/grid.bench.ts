@@ -7,12 +7,14 @@ import { openApp, PHONE, startWorld, stopWorld } from '../e2e/harness';
 const MEMES = 5000;
 const FRAME_MS = 1000 / 60;
 const KEYS = 'meme 12';
-const ROUNDS = 3;
+const ROUNDS = 7;
 
 /**
  * The page's whole main-thread time (scripts, style, layout, paint) per key typed, from the
  * browser's own counters, less what the page spends at the same rate with no key pressed. The
- * page has focus in its field; each key goes in, then is taken out again.
+ * page has focus in its field; each key goes in, then is taken out again. Each round is measured
+ * against an idle stretch of its own just before it, and the median round is taken: a collection
+ * or a timer of the page's that falls into one round does not move the figure.
  */
 async function mainThreadPerKey(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -21,14 +23,15 @@ async function mainThreadPerKey(page: Page): Promise<number> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
   };
-  const keys = KEYS.length * 2 * ROUNDS;
-  const idleFrom = await taskTime();
-  const idleStart = performance.now();
-  await page.waitForTimeout(60 * keys);
-  const idleRate = ((await taskTime()) - idleFrom) / (performance.now() - idleStart);
-  const busyFrom = await taskTime();
-  const busyStart = performance.now();
+  const keys = KEYS.length * 2;
+  const perRound: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
+    const idleFrom = await taskTime();
+    const idleStart = performance.now();
+    await page.waitForTimeout(60 * keys);
+    const idleRate = ((await taskTime()) - idleFrom) / (performance.now() - idleStart);
+    const busyFrom = await taskTime();
+    const busyStart = performance.now();
     for (const k of KEYS) {
       await page.keyboard.type(k);
       await page.waitForTimeout(60);
@@ -37,11 +40,11 @@ async function mainThreadPerKey(page: Page): Promise<number> {
       await page.keyboard.press('Backspace');
       await page.waitForTimeout(60);
     }
+    // Typing takes longer than the idle stretch: the page's idle rate is taken off for the whole of it.
+    perRound.push(((await taskTime()) - busyFrom - idleRate * (performance.now() - busyStart)) / keys);
   }
-  // Typing takes longer than the idle stretch: the page's idle rate is taken off for the whole of it.
-  const busy = (await taskTime()) - busyFrom - idleRate * (performance.now() - busyStart);
   await cdp.detach();
-  return busy / keys;
+  return median(perRound);
 }
 
 function median(xs: number[]): number {
