@@ -322,6 +322,14 @@ test('search', 'matches by title, tag, auto tag and description in any case, and
     // The term is used as typed: a trailing space does not match a title ending in the word.
     await input.fill('nap ');
     await page.getByRole('heading', { name: 'Memes not found' }).waitFor();
+    // The clear button empties the field and brings every meme back, and then goes.
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await until('every meme once cleared', async () => (await tiles(page, 'Search').count()) === 4);
+    assert.equal(await input.inputValue(), '');
+    assert.equal(await page.getByRole('button', { name: 'Clear search' }).count(), 0);
+    assert.equal(await page.getByTestId('match-panel').count(), 0);
+    await input.pressSequentially('qui');
+    await until('typing after a clear', async () => (await tileTitles(page, 'Search')).join() === 'Quiet');
   }));
 
 async function deliverShare(page: Page, items: Record<string, string | null>[]): Promise<void> {

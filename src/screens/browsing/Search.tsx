@@ -1,4 +1,4 @@
-import React, { useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '../../theme/Icon';
@@ -37,20 +37,29 @@ export function Search(): React.JSX.Element {
   return (
     <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Search">
       <ScreenHeading title="Search" />
-      <SearchBar term={term} onChange={setTerm} />
+      <SearchBar hasTerm={term !== ''} onChange={setTerm} />
       <SearchResults term={term} />
     </SafeAreaView>
   );
 }
 
-const SearchBar = React.memo(function SearchBar({ term, onChange }: { term: string; onChange(term: string): void }) {
+/**
+ * The search field. It keeps its own text: the screen hears of each change, and the bar itself
+ * draws again only when the field turns empty or stops being empty (the clear button).
+ */
+const SearchBar = React.memo(function SearchBar({ hasTerm, onChange }: { hasTerm: boolean; onChange(term: string): void }) {
   const [focused, setFocused] = useState(false);
+  const input = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const clear = useCallback(() => {
+    input.current?.clear();
+    onChange('');
+  }, [onChange]);
   return (
     <View style={[styles.bar, focused && styles.barFocused]}>
       <MaterialDesignIcons name="magnify" size={22} color={Colors.GRAY_DARK} />
       <TextInput
+        ref={input}
         style={styles.input}
-        value={term}
         onChangeText={onChange}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -61,8 +70,8 @@ const SearchBar = React.memo(function SearchBar({ term, onChange }: { term: stri
         autoCapitalize="none"
         testID="search-input"
       />
-      {term ? (
-        <Pressable onPress={() => onChange('')} accessibilityRole="button" accessibilityLabel="Clear search" style={styles.clear}>
+      {hasTerm ? (
+        <Pressable onPress={clear} accessibilityRole="button" accessibilityLabel="Clear search" style={styles.clear}>
           <MaterialDesignIcons name="close-circle" size={20} color={Colors.GRAY_DARK} />
         </Pressable>
       ) : null}
