@@ -85,4 +85,15 @@ describe('searchResults', () => {
       expect(titles(term), term).toEqual(fresh(term));
     }
   });
+
+  it('hands out the same list for a term searched again, or for one that keeps every hit', () => {
+    const list = [...library];
+    const cats = searchResults(list, 'cat');
+    expect(searchResults(list, 'dog')).not.toBe(cats);
+    expect(searchResults(list, 'CAT')).toBe(cats);
+    // Every hit of "a" holds "a " too: the grid is handed the list it already has.
+    const spaced = [meme('a b'), meme('a c')];
+    expect(searchResults(spaced, 'a ')).toBe(searchResults(spaced, 'a'));
+    expect(searchResults(spaced, '')).toBe(searchResults(spaced, ''));
+  });
 });
