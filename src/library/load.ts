@@ -86,7 +86,7 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
     giveKeys(items);
     let merged = false;
     try {
-      await mergeOf(sources, items);
+      await sources.merge(mergeMap(items));
       merged = true;
     } catch (e) {
       debugLog('the record merge failed', e);
@@ -171,11 +171,6 @@ function joinCloud(items: Map<string, MemeItem>, cloud: Record<string, CloudReco
     item.serverData = copy;
   }
   return outOfSync;
-}
-
-/** Hands the merge its map; the map is the merge's alone, so this pass does not hold it meanwhile. */
-function mergeOf(sources: LoadSources, items: Map<string, MemeItem>): Promise<void> {
-  return sources.merge(mergeMap(items));
 }
 
 function giveKeys(items: Map<string, MemeItem>): void {

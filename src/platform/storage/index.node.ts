@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, readdir, stat, truncate } from 'node:fs/promises';
+import { mkdir, open, readdir, stat, truncate } from 'node:fs/promises';
 import path from 'node:path';
 import { NotFoundError, StoreFullError, type KeyValueStore, type StorageFacility, type StoreAddress, type StoreEntry, type StoreOptions } from './types';
 import { syncDir, writeFileAtomically } from '../nodeDisk';
@@ -53,61 +53,33 @@ function keyFromFileName(name: string): string {
   return decodeURIComponent(name.slice(0, -LOG_SUFFIX.length));
 }
 
-interface LogLine {
-  id: string | null;
-  /** The data's JSON text; '' for a removal. */
-  data: string;
+/** What one read of a key's log found. */
+interface LogRead {
+  /** The last line of every id, in the order the ids were first stored; removals dropped. */
+  live: Map<string | null, string>;
+  /** Readable lines taken. */
+  lines: number;
+  /** Bytes up to the end of the last complete line. */
+  complete: number;
+  /** Bytes in the file. */
+  size: number;
 }
 
-function parseLog(text: string): LogLine[] {
-  const out: LogLine[] = [];
-  let start = 0;
-  while (start < text.length) {
-    const end = text.indexOf('\n', start);
-    // A line without its break is a write cut short by a crash: it never completed, so skip it.
-    if (end === -1) break;
-    const tab = text.indexOf('\t', start);
-    if (tab !== -1 && tab < end) {
-      try {
-        const id = JSON.parse(text.slice(start, tab)) as string | null;
-        out.push({ id, data: text.slice(tab + 1, end) });
-      } catch {
-        // An unreadable line is skipped rather than losing the whole log.
-      }
-    }
-    start = end + 1;
-  }
-  return out;
-}
-
-/** Takes one line into the live lines: the last line of an id wins, and a removal drops it. */
-function takeLine(live: Map<string | null, string>, id: string | null, data: string): void {
-  if (data === '') live.delete(id);
-  else live.set(id, data);
-}
-
-/** The last line of every id, in the order the ids were first stored; removals dropped. */
-function liveLines(lines: LogLine[]): Map<string | null, string> {
-  const live = new Map<string | null, string>();
-  for (const { id, data } of lines) takeLine(live, id, data);
-  return live;
-}
-
-/** Bytes of a log read at a time by `readLiveLines`. */
+/** Bytes of a log read at a time by `readLog`. */
 const LOG_PIECE = 1 << 16;
 
 /**
- * The live lines of a log file as `liveLines(parseLog(...))` gives them, read a piece at a time.
- * Every line becomes a text of its own, so an overwritten line is let go as soon as its id comes
- * again: a log that is mostly overwritten lines is never held whole.
+ * Reads a log file a piece at a time. Every line becomes a text of its own, so an overwritten line
+ * is let go as soon as its id comes again: a log that is mostly overwritten lines is never held
+ * whole. A missing file is an empty log.
  */
-async function readLiveLines(file: string): Promise<Map<string | null, string>> {
-  const live = new Map<string | null, string>();
+async function readLog(file: string): Promise<LogRead> {
+  const read: LogRead = { live: new Map(), lines: 0, complete: 0, size: 0 };
   let handle;
   try {
     handle = await open(file, 'r');
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return live;
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return read;
     throw e;
   }
   try {
@@ -116,6 +88,7 @@ async function readLiveLines(file: string): Promise<Map<string | null, string>> 
     for (;;) {
       const { bytesRead } = await handle.read(piece, 0, LOG_PIECE, null);
       if (bytesRead === 0) break;
+      read.size += bytesRead;
       const bytes = rest.length > 0 ? Buffer.concat([rest, piece.subarray(0, bytesRead)]) : piece.subarray(0, bytesRead);
       // Tab and line break never occur inside a multi-byte character, so bytes split as text does.
       let start = 0;
@@ -126,20 +99,27 @@ async function readLiveLines(file: string): Promise<Map<string | null, string>> 
           const tab = start + at;
           try {
             const id = JSON.parse(bytes.toString('utf8', start, tab)) as string | null;
-            takeLine(live, id, bytes.toString('utf8', tab + 1, end));
+            const data = bytes.toString('utf8', tab + 1, end);
+            // The last line of an id wins, and a removal ('' for data) drops it.
+            if (data === '') read.live.delete(id);
+            else read.live.set(id, data);
+            read.lines += 1;
           } catch {
             // An unreadable line is skipped rather than losing the whole log.
           }
         }
         start = end + 1;
       }
-      // A copy: the piece is read into again. Left over at the end, it is a write cut short by a crash.
+      // The bytes begin where the complete lines so far end.
+      read.complete += start;
+      // A copy: the piece is read into again. Left over at the end, it is a write cut short by a
+      // crash: it never completed, so it is not taken.
       rest = Buffer.from(bytes.subarray(start));
     }
   } finally {
     await handle.close();
   }
-  return live;
+  return read;
 }
 
 /** Live lines as the bytes of a log of their own, and how many there are. */
@@ -162,15 +142,6 @@ function parseData(parts: string[]): unknown[] {
         return [];
       }
     });
-  }
-}
-
-async function readText(file: string): Promise<string> {
-  try {
-    return await readFile(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return '';
-    throw e;
   }
 }
 
@@ -217,15 +188,10 @@ class FileStore implements KeyValueStore {
 
   /** Indexes a key's log; runs only on the write line, so it may cut off a crash-torn last line. */
   private async indexKey(file: string): Promise<KeyIndex> {
-    let text = await readText(file);
-    const lastBreak = text.lastIndexOf('\n');
-    if (lastBreak !== text.length - 1) {
-      // The torn line never completed; appending after it would glue the next save onto it.
-      text = text.slice(0, lastBreak + 1);
-      await truncate(file, Buffer.byteLength(text));
-    }
-    const lines = parseLog(text);
-    return { ids: new Set(liveLines(lines).keys()), lines: lines.length, bytes: Buffer.byteLength(text) };
+    const { live, lines, complete, size } = await readLog(file);
+    // The torn line never completed; appending after it would glue the next save onto it.
+    if (complete !== size) await truncate(file, complete);
+    return { ids: new Set(live.keys()), lines, bytes: complete };
   }
 
   /** The index of one key, rebuilt when its log was changed behind this process's back. */
@@ -263,7 +229,7 @@ class FileStore implements KeyValueStore {
     const file = path.join(dir, fileNameForKey(key));
     // Only the new log's bytes are held while they go to disk: not the old text (mostly
     // overwritten lines), nor the live lines apart from them.
-    const { bytes, lines } = logOf(await readLiveLines(file));
+    const { bytes, lines } = logOf((await readLog(file)).live);
     await writeFileAtomically(file, bytes);
     idx.lines = lines;
     idx.bytes = bytes.length;
@@ -377,7 +343,7 @@ class FileStore implements KeyValueStore {
 
   /** Reads go to disk every time: the store keeps no records in memory. */
   private async readLive(key: string): Promise<Map<string | null, string>> {
-    return liveLines(parseLog(await readText(path.join(this.dir(), fileNameForKey(key)))));
+    return (await readLog(path.join(this.dir(), fileNameForKey(key)))).live;
   }
 }
 
