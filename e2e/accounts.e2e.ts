@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Cloud } from '../server/dev/cloud';
 import { createUser, createVerifiedUser, verifyEmail } from '../server/dev/testing';
 import { expectAccessible } from './a11y';
-import { currentRoute, settle, withApp } from './harness';
+import { currentRoute, settle, transitionOver, withApp } from './harness';
 import { test } from './registry';
 
 const PASSWORD = 'secret-pass';
@@ -329,6 +329,7 @@ test('password reset', 'an empty address is refused; a sent mail returns to the 
     assert.equal(await errorLine(screen).textContent(), 'Email must not be empty');
     assert.equal(await border(screen, 'Email'), FAILED);
     assert.equal(await mails(world.cloud, email, 'PASSWORD_RESET'), 0);
+    await transitionOver(page);
     await expectAccessible(page, 'the reset screen with its error line');
 
     await fill(screen, { Email: email });

@@ -142,3 +142,15 @@ export async function screenShows(page: Page, route: string): Promise<void> {
 export function settle(page: Page, ms = 400): Promise<void> {
   return page.waitForTimeout(ms);
 }
+
+/**
+ * Waits until a stack's transition is over: while a screen slides in, the one it covers is marked
+ * hidden from readers but still shown, with its buttons still in the focus order.
+ */
+export async function transitionOver(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[aria-hidden="true"] :is(a, button, input, textarea, [tabindex]:not([tabindex="-1"]))')].every(
+      (el) => getComputedStyle(el).visibility === 'hidden' || el.getClientRects().length === 0,
+    ),
+  );
+}
