@@ -69,6 +69,16 @@ async function tileTitles(page: Page, tab: Tab = 'Home'): Promise<string[]> {
   return tiles(page, tab).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.querySelector('[dir="auto"]')?.textContent ?? ''));
 }
 
+/** The marked parts of each match panel's text, as the browser paints them. */
+async function panelMarks(page: Page): Promise<string[][]> {
+  return page.getByTestId('match-panel').evaluateAll((panels) => {
+    const marks = [...(CSS.highlights.get('search-match') ?? [])];
+    return panels.map((panel) =>
+      marks.filter((r) => panel.contains(r.startContainer)).map((r) => (r.startContainer as Text).data.slice(r.startOffset, r.endOffset)),
+    );
+  });
+}
+
 async function longPress(page: Page, title: string, tab: Tab = 'Home'): Promise<void> {
   const tile = tab === 'Favorites' ? tiles(page, tab).filter({ hasText: title }) : tiles(page, tab).and(page.locator(`[aria-label="${title}"]`));
   const box = await tile.first().boundingBox();
@@ -317,8 +327,12 @@ test('search', 'matches by title, tag, auto tag and description in any case, and
       await input.fill(term);
       await until(`"${term}" finds "${title}"`, async () => (await tileTitles(page, 'Search')).join() === title);
       assert.equal(await page.getByTestId('match-panel').innerText(), panel);
-      assert.equal(await page.getByTestId('match-highlight').innerText(), marked);
+      assert.deepEqual(await panelMarks(page), [[marked]]);
     }
+    // Every occurrence is marked, on each tile.
+    await input.fill('a');
+    await until('"a" finds all four', async () => (await tiles(page, 'Search').count()) === 4);
+    assert.deepEqual(await panelMarks(page), [['a', 'a'], ['a'], ['a'], ['a', 'a']]);
     // The term is used as typed: a trailing space does not match a title ending in the word.
     await input.fill('nap ');
     await page.getByRole('heading', { name: 'Memes not found' }).waitFor();

@@ -1,5 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import type { AppNavigation } from '../../app/routes';
@@ -10,10 +10,11 @@ import type { MemeItem } from '../../library/MemeRecord';
 import { analytics } from '../../platform/analytics';
 import { alerts } from '../../platform/alerts';
 import { moderateScale } from '../../theme/scale';
-import { MemeTile, SearchTermContext } from './MemeTile';
+import { MemeTile } from './MemeTile';
+import { SearchTermContext } from './searchTerm';
 import { QuickMenu } from './QuickMenu';
 import type { PictureSource } from './pictureSource';
-import { GRID_SPACING, gridColumns, groupRows, sortByCreated } from './gridLayout';
+import { GRID_SPACING, gridColumns, groupRows, rowsOnScreen, sortByCreated, type RowSpan } from './gridLayout';
 
 export interface MemeGridProps {
   /** Already filtered by the screen; sorted here in place, newest `created` first. */
@@ -56,10 +57,42 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
     return groupRows(filteredList, columns, previous);
   }, [filteredList, columns]);
   lastRows.current = { columns, rows };
-  // The list control is handed one slot per row, the same array while the number of rows stays:
+  // The list control is handed one slot per row, the same array while the number of slots stays:
   // a new result list then leaves the list control and its cells alone, and only the rows whose
-  // items changed draw again (they read their items from the context).
-  const slots = useMemo(() => Array.from({ length: rows.length }, (_, i) => i), [rows.length]);
+  // items changed draw again (they read their items from the context). Fewer rows give up their
+  // slots only once the rows have stopped changing for a moment: a search being typed does not
+  // rebuild the list control on every key, and the slots left over meanwhile stay empty.
+  const [extent, setExtent] = useState(rows.length);
+  const slotCount = Math.max(rows.length, extent);
+  useEffect(() => {
+    if (rows.length >= extent) {
+      if (rows.length > extent) setExtent(rows.length);
+      return;
+    }
+    const timer = setTimeout(() => setExtent(rows.length), SHRINK_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [rows.length, extent]);
+  const slots = useMemo(() => Array.from({ length: slotCount }, (_, i) => i), [slotCount]);
+  const term = searchTerm ?? '';
+  const rowHeight = itemHeight + GRID_SPACING;
+
+  // The rows kept beyond the screen are there for scrolling: while the rows or the term keep
+  // changing (a user typing a search), only the rows on screen follow each change, and the rest
+  // catch up once the grid has been still for a moment, or as soon as they come into view.
+  // The scroll offset is taken in only when another row comes into view or leaves it.
+  const [scrollTop, setScrollTop] = useState(0);
+  const change = useMemo(() => ({ rows, term }), [rows, term]);
+  const [settled, setSettled] = useState<typeof change | undefined>(undefined);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(change), CATCH_UP_MS);
+    return () => clearTimeout(timer);
+  }, [change]);
+  const viewHeight = size.height;
+  const shown = rowsOnScreen(scrollTop, viewHeight, rowHeight);
+  const feed = useMemo<RowFeed>(
+    () => ({ rows, term, first: shown.first, last: shown.last, settled: settled === change }),
+    [rows, term, shown.first, shown.last, settled, change],
+  );
 
   // The tiles' handlers stay the same function whatever the list, which a tap reads as it is then.
   const latest = useRef({ filteredList, didItemLongPress, navigation });
@@ -102,8 +135,18 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
     if (width !== size.width || height !== size.height) setSize({ width, height });
   };
   // One screen of rows per render batch.
-  const rowsPerScreen = Math.max(1, Math.ceil((size.height || 800) / (itemHeight + GRID_SPACING)));
-  const rowHeight = itemHeight + GRID_SPACING;
+  const rowsPerScreen = Math.max(1, Math.ceil((size.height || 800) / rowHeight));
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = e.nativeEvent.contentOffset.y;
+      const now = rowsOnScreen(y, viewHeight, rowHeight);
+      setScrollTop((was) => {
+        const then = rowsOnScreen(was, viewHeight, rowHeight);
+        return then.first === now.first && then.last === now.last ? was : y;
+      });
+    },
+    [viewHeight, rowHeight],
+  );
   const getItemLayout = useCallback(
     (_d: unknown, index: number) => ({ length: rowHeight, offset: GRID_SPACING + rowHeight * index, index }),
     [rowHeight],
@@ -132,8 +175,7 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
   return (
     <View style={styles.root} onLayout={onLayout} testID="meme-grid">
       {size.width > 0 ? (
-        <SearchTermContext.Provider value={searchTerm ?? ''}>
-          <RowsContext.Provider value={rows}>
+          <RowsContext.Provider value={feed}>
             <FlatList
               key={`cols-${columns}`}
               data={slots}
@@ -146,12 +188,13 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
               // The screen on view and three quarters of a screen either side.
               windowSize={2.5}
               getItemLayout={getItemLayout}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
               contentContainerStyle={styles.content}
               ListFooterComponent={footer}
               renderItem={renderItem}
             />
           </RowsContext.Provider>
-        </SearchTermContext.Provider>
       ) : null}
       <QuickMenu
         visible={didItemLongPress && menuHere}
@@ -167,15 +210,52 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
 
 const rowKey = (_slot: number, index: number) => String(index);
 
-/** The grid's rows, which each row slot of the list control reads its items from. */
-const RowsContext = createContext<readonly MemeItem[][]>([]);
+/** How long the rows stay as they are before slots they no longer fill are given up. */
+const SHRINK_AFTER_MS = 300;
+
+/** How long the grid stays still before the rows beyond the screen catch up. */
+const CATCH_UP_MS = 250;
+
+/** What the row slots draw: the grid's rows and term, the rows on screen, and whether the grid is still. */
+interface RowFeed extends RowSpan {
+  rows: readonly MemeItem[][];
+  term: string;
+  settled: boolean;
+}
+
+const RowsContext = createContext<RowFeed>({ rows: [], term: '', first: 0, last: 0, settled: true });
 
 type GridRowProps = Omit<RowTilesProps, 'row'> & { index: number };
+type RowRest = Omit<GridRowProps, 'index'>;
 
-/** The row at a slot: follows the grid's rows, and draws its tiles again only when its own items change. */
+function sameProps(a: RowRest, b: RowRest): boolean {
+  const keys = Object.keys(a) as (keyof RowRest)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+/**
+ * The row at a slot: follows the grid's rows and term, and draws its tiles again only when its own
+ * items or the term change. Off screen, it keeps what it shows until the grid is still.
+ */
 const GridRow = React.memo(function GridRow({ index, ...rest }: GridRowProps) {
-  const row = useContext(RowsContext)[index];
-  return row ? <RowTiles row={row} {...rest} /> : null;
+  const feed = useContext(RowsContext);
+  const shown = useRef<{ row?: MemeItem[]; term: string; rest: RowRest; element: React.JSX.Element } | null>(null);
+  const row = feed.rows[index];
+  const was = shown.current;
+  if (was && sameProps(was.rest, rest)) {
+    if (was.row === row && was.term === feed.term) return was.element;
+    const offScreen = index < feed.first || index > feed.last;
+    if (offScreen && !feed.settled) return was.element;
+  }
+  const element = row ? (
+    <SearchTermContext.Provider value={feed.term}>
+      <RowTiles row={row} {...rest} />
+    </SearchTermContext.Provider>
+  ) : (
+    <View style={{ height: rest.height }} />
+  );
+  shown.current = { row, term: feed.term, rest, element };
+  return element;
 });
 
 interface RowTilesProps {

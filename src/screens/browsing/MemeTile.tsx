@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialDesignIcons } from '../../theme/Icon';
 import { Colors } from '../../theme/Colors';
@@ -9,6 +9,8 @@ import { CloudSync } from '../../sync/CloudSync';
 import { Utils } from '../../library/Utils';
 import { isDeleted, type MemeItem } from '../../library/MemeRecord';
 import { MemePicture } from './MemePicture';
+import { MatchText } from './MatchText';
+import { SearchTermContext } from './searchTerm';
 import type { PictureSource } from './pictureSource';
 
 export const LONG_PRESS_MS = 150;
@@ -23,12 +25,6 @@ export function tileStatus(item: MemeItem, serverMissingList: readonly string[])
 }
 
 const STATUS_LABEL: Record<TileStatus, string> = { cloud: 'Cloud', sync: 'Synced', folder: 'Local' };
-
-/**
- * The term the grid's tiles mark their matches with ("" for none). Only the match panels read it,
- * so a keystroke draws the panels again and leaves the rest of each tile alone.
- */
-export const SearchTermContext = createContext('');
 
 export interface MemeTileProps {
   item: MemeItem;
@@ -98,44 +94,21 @@ function Picture({ source, error, onError, resizeMode }: { source?: PictureSourc
   return <MemePicture source={source} resizeMode={resizeMode} onError={onError} />;
 }
 
-/** Text with every occurrence of the term, in any case, marked. */
-export function HighlightedText({ text, term, style, numberOfLines }: { text: string; term: string; style?: object; numberOfLines?: number }) {
-  const parts: { text: string; hit: boolean }[] = [];
-  const lower = text.toLowerCase();
-  const needle = term.toLowerCase();
-  let at = 0;
-  while (needle && at <= text.length) {
-    const hit = lower.indexOf(needle, at);
-    if (hit === -1) break;
-    if (hit > at) parts.push({ text: text.substring(at, hit), hit: false });
-    parts.push({ text: text.substring(hit, hit + needle.length), hit: true });
-    at = hit + needle.length;
-  }
-  if (at < text.length) parts.push({ text: text.substring(at), hit: false });
-  return (
-    <Text style={style} numberOfLines={numberOfLines}>
-      {parts.map((p, i) =>
-        p.hit ? (
-          <Text key={i} style={styles.highlight} testID="match-highlight">
-            {p.text}
-          </Text>
-        ) : (
-          p.text
-        ),
-      )}
-    </Text>
-  );
-}
-
-/** Why the tile's item matched the grid's search term, with the term marked; nothing without a term. */
+/**
+ * Why the tile's item matched the grid's search term, with the term marked; nothing without a term.
+ * The strip itself is drawn again only when its text changes.
+ */
 function MatchPanel({ item }: { item: MemeItem }) {
   const term = useContext(SearchTermContext);
-  const match = term ? Utils.getSearchInfo(item, term) : undefined;
-  if (!match) return null;
-  return (
-    <View style={styles.matchPanel} testID="match-panel">
-      <HighlightedText text={match.searchResult} term={term} style={styles.matchText} numberOfLines={2} />
-    </View>
+  const text = term ? Utils.getSearchInfo(item, term)?.searchResult : undefined;
+  return useMemo(
+    () =>
+      text === undefined ? null : (
+        <View style={styles.matchPanel} testID="match-panel">
+          <MatchText text={text} style={styles.matchText} numberOfLines={2} />
+        </View>
+      ),
+    [text],
   );
 }
 
@@ -221,7 +194,6 @@ const styles = StyleSheet.create({
   },
   matchPanel: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 6, paddingVertical: 4, backgroundColor: Tones.MEDIA_OVERLAY },
   matchText: { color: Colors.WHITE, fontSize: moderateScale(12) },
-  highlight: { backgroundColor: Colors.WARNING, color: Colors.BLACK, fontWeight: '700' },
   row: {
     flexDirection: 'row',
     backgroundColor: Colors.WHITE,

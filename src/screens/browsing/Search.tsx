@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '../../theme/Icon';
@@ -26,30 +26,63 @@ export function useHideSyncButtonOnFocus(): void {
   );
 }
 
-/** The Search tab: the library filtered as the user types, each tile marking why it matched. */
+/** The term as typed: the field writes it, the results follow it. */
+interface TermStore {
+  get(): string;
+  set(term: string): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function termStore(): TermStore {
+  let term = '';
+  const listeners = new Set<() => void>();
+  return {
+    get: () => term,
+    set(next) {
+      if (next === term) return;
+      term = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/**
+ * The Search tab: the library filtered as the user types. A keystroke reaches the field and the
+ * results alone; the screen around them stays as it is.
+ */
 export function Search(): React.JSX.Element {
   const blurred = useBlurredTabStyle();
-  const [term, setTerm] = useState('');
+  const [term] = useState(termStore);
   useHideSyncButtonOnFocus();
-  // The field and the grid follow each key in one render and one frame: a second, deferred render
-  // for the grid would cost a frame of its own on every key.
 
   return (
     <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Search">
       <ScreenHeading title="Search" />
-      <SearchBar hasTerm={term !== ''} onChange={setTerm} />
+      <SearchBar term={term} />
       <SearchResults term={term} />
     </SafeAreaView>
   );
 }
 
 /**
- * The search field. It keeps its own text: the screen hears of each change, and the bar itself
- * draws again only when the field turns empty or stops being empty (the clear button).
+ * The search field. It keeps its own text and hands each change to the term; the bar itself draws
+ * again only when the field turns empty or stops being empty (the clear button).
  */
-const SearchBar = React.memo(function SearchBar({ hasTerm, onChange }: { hasTerm: boolean; onChange(term: string): void }) {
+const SearchBar = React.memo(function SearchBar({ term }: { term: TermStore }) {
   const [focused, setFocused] = useState(false);
+  const [hasTerm, setHasTerm] = useState(false);
   const input = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const onChange = useCallback(
+    (text: string) => {
+      term.set(text);
+      setHasTerm(text !== '');
+    },
+    [term],
+  );
   const clear = useCallback(() => {
     input.current?.clear();
     onChange('');
@@ -79,7 +112,10 @@ const SearchBar = React.memo(function SearchBar({ hasTerm, onChange }: { hasTerm
   );
 });
 
-const SearchResults = React.memo(function SearchResults({ term }: { term: string }) {
+const SearchResults = React.memo(function SearchResults({ term: store }: { term: TermStore }) {
+  // The grid follows each key in the same render and frame as the field: a deferred second render
+  // would cost a frame of its own on every key.
+  const term = useSyncExternalStore(store.subscribe, store.get);
   const navigation = useAppNavigation();
   const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
   const results = useMemo(() => searchResults(savedImgObjList, term), [savedImgObjList, term]);

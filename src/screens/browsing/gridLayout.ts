@@ -31,3 +31,17 @@ export function groupRows(list: readonly MemeItem[], columns: number, previous: 
   }
   return allKept && rows.length === previous.length ? (previous as MemeItem[][]) : rows;
 }
+
+export interface RowSpan {
+  first: number;
+  last: number;
+}
+
+/**
+ * The rows of `rowHeight` (a row and the spacing above it) that show some part of themselves in a
+ * view of `height` scrolled to `y`, the list starting with one spacing.
+ */
+export function rowsOnScreen(y: number, height: number, rowHeight: number): RowSpan {
+  const top = Math.max(0, y - GRID_SPACING);
+  return { first: Math.floor(top / rowHeight), last: Math.max(0, Math.ceil((top + Math.max(height, 1)) / rowHeight) - 1) };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemeItem, MemeRecord } from '../../library/MemeRecord';
-import { gridColumns, groupRows, sortByCreated } from './gridLayout';
+import { gridColumns, groupRows, rowsOnScreen, sortByCreated } from './gridLayout';
 import { searchResults } from './searchResults';
 
 function meme(title: string, fields: Partial<MemeRecord> = {}): MemeItem {
@@ -51,6 +51,18 @@ describe('groupRows', () => {
     expect(shorter).not.toBe(first);
     expect(shorter).toEqual([first[0]]);
     expect(shorter[0]).toBe(first[0]);
+  });
+});
+
+describe('rowsOnScreen', () => {
+  // Rows 100 high (spacing included) from 8 down: row i covers [8 + 100i, 108 + 100i).
+  it.each([
+    [0, 350, 0, 3],
+    [0, 300, 0, 2],
+    [158, 300, 1, 4],
+    [208, 100, 2, 2],
+  ])('scrolled to %i, %i high: rows %i to %i', (y, height, first, last) => {
+    expect(rowsOnScreen(y, height, 100)).toEqual({ first, last });
   });
 });
 
