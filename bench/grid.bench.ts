@@ -8,6 +8,7 @@ const MEMES = 5000;
 const FRAME_MS = 1000 / 60;
 const KEYS = 'meme 12';
 const ROUNDS = 7;
+const SETTLE_MS = 600;
 
 /**
  * The page's whole main-thread time (scripts, style, layout, paint) per key typed, from the
@@ -40,6 +41,8 @@ async function mainThreadPerKey(page: Page): Promise<number> {
       await page.keyboard.press('Backspace');
       await page.waitForTimeout(60);
     }
+    // What the keys leave to do once the typing stops is theirs too.
+    await page.waitForTimeout(SETTLE_MS);
     // Typing takes longer than the idle stretch: the page's idle rate is taken off for the whole of it.
     perRound.push(((await taskTime()) - busyFrom - idleRate * (performance.now() - busyStart)) / keys);
   }
