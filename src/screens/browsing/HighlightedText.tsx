@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { Colors } from '../../theme/Colors';
+import { SearchTermContext } from './searchTerm';
 
 export interface MarkedTextProps {
   text: string;
@@ -57,6 +58,12 @@ export function HighlightedText({ text, term, style, numberOfLines }: MarkedText
       {parts}
     </Text>
   );
+}
+
+/** A tile's match text with the grid's search term marked in spans. */
+export function SpanMatchText(props: MarkedTextProps): React.JSX.Element {
+  const term = useContext(SearchTermContext);
+  return <HighlightedText {...props} term={term} />;
 }
 
 export const highlightColors = { background: Colors.WARNING, text: Colors.BLACK };

@@ -1,10 +1,10 @@
 import React, { useContext, useLayoutEffect, useMemo, useRef } from 'react';
 import { Text } from 'react-native';
-import { HighlightedText, highlightColors, occurrences, type MarkedTextProps } from './HighlightedText';
+import { highlightColors, occurrences, SpanMatchText, type MarkedTextProps } from './HighlightedText';
 import { SearchTermContext } from './searchTerm';
 
 /** The name under which the browser paints the marked occurrences. */
-export const MATCH_HIGHLIGHT = 'search-match';
+const MATCH_HIGHLIGHT = 'search-match';
 
 const canPaintMarks = typeof CSS !== 'undefined' && 'highlights' in CSS && typeof Highlight !== 'undefined';
 
@@ -54,11 +54,6 @@ export function MatchText(props: MarkedTextProps): React.JSX.Element {
   return canPaintMarks ? <PaintedMatchText {...props} /> : <SpanMatchText {...props} />;
 }
 
-function SpanMatchText(props: MarkedTextProps): React.JSX.Element {
-  const term = useContext(SearchTermContext);
-  return <HighlightedText {...props} term={term} />;
-}
-
 function PaintedMatchText({ text, style, numberOfLines }: MarkedTextProps): React.JSX.Element {
   const term = useContext(SearchTermContext);
   const ref = useRef<Element | null>(null);
@@ -75,7 +70,7 @@ function PaintedMatchText({ text, style, numberOfLines }: MarkedTextProps): Reac
   }, []);
   return useMemo(
     () => (
-      <Text ref={ref as never} style={style} numberOfLines={numberOfLines} testID="match-text">
+      <Text ref={ref as never} style={style} numberOfLines={numberOfLines}>
         {text}
       </Text>
     ),

@@ -57,41 +57,34 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
     return groupRows(filteredList, columns, previous);
   }, [filteredList, columns]);
   lastRows.current = { columns, rows };
-  // The list control is handed one slot per row, the same array while the number of slots stays:
-  // a new result list then leaves the list control and its cells alone, and only the rows whose
-  // items changed draw again (they read their items from the context). Fewer rows give up their
-  // slots only once the rows have stopped changing for a moment: a search being typed does not
-  // rebuild the list control on every key, and the slots left over meanwhile stay empty.
-  const [extent, setExtent] = useState(rows.length);
-  const slotCount = Math.max(rows.length, extent);
-  useEffect(() => {
-    if (rows.length >= extent) {
-      if (rows.length > extent) setExtent(rows.length);
-      return;
-    }
-    const timer = setTimeout(() => setExtent(rows.length), SHRINK_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [rows.length, extent]);
-  const slots = useMemo(() => Array.from({ length: slotCount }, (_, i) => i), [slotCount]);
   const term = searchTerm ?? '';
   const rowHeight = itemHeight + GRID_SPACING;
 
-  // The rows kept beyond the screen are there for scrolling: while the rows or the term keep
-  // changing (a user typing a search), only the rows on screen follow each change, and the rest
-  // catch up once the grid has been still for a moment, or as soon as they come into view.
-  // The scroll offset is taken in only when another row comes into view or leaves it.
+  // While the rows or the term keep changing (a user typing a search), the grid waits for them to
+  // stay still for a moment before the work that can wait: the rows kept beyond the screen for
+  // scrolling follow only then (or as soon as they come into view), and so do fewer rows give up
+  // their slots. The scroll offset is taken in only when another row comes into view or leaves it.
   const [scrollTop, setScrollTop] = useState(0);
   const change = useMemo(() => ({ rows, term }), [rows, term]);
-  const [settled, setSettled] = useState<typeof change | undefined>(undefined);
+  const [stillAt, setStillAt] = useState<typeof change | undefined>(undefined);
   useEffect(() => {
-    const timer = setTimeout(() => setSettled(change), CATCH_UP_MS);
+    const timer = setTimeout(() => setStillAt(change), STILL_AFTER_MS);
     return () => clearTimeout(timer);
   }, [change]);
+  const settled = stillAt === change;
+  // The list control is handed one slot per row, the same array while the number of slots stays:
+  // a new result list then leaves the list control and its cells alone, and only the rows whose
+  // items changed draw again (they read their items from the context). Slots left over while the
+  // rows shrink stay empty.
+  const slotsHeld = useRef(rows.length);
+  const slotCount = settled ? rows.length : Math.max(rows.length, slotsHeld.current);
+  slotsHeld.current = slotCount;
+  const slots = useMemo(() => Array.from({ length: slotCount }, (_, i) => i), [slotCount]);
   const viewHeight = size.height;
   const shown = rowsOnScreen(scrollTop, viewHeight, rowHeight);
   const feed = useMemo<RowFeed>(
-    () => ({ rows, term, first: shown.first, last: shown.last, settled: settled === change }),
-    [rows, term, shown.first, shown.last, settled, change],
+    () => ({ rows, term, first: shown.first, last: shown.last, settled }),
+    [rows, term, shown.first, shown.last, settled],
   );
 
   // The tiles' handlers stay the same function whatever the list, which a tap reads as it is then.
@@ -175,26 +168,26 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
   return (
     <View style={styles.root} onLayout={onLayout} testID="meme-grid">
       {size.width > 0 ? (
-          <RowsContext.Provider value={feed}>
-            <FlatList
-              key={`cols-${columns}`}
-              data={slots}
-              keyExtractor={rowKey}
-              scrollEnabled={!didItemLongPress}
-              // Two rows at first, the rest of the screen in the next batch: the first rows stay
-              // mounted for good (the list keeps them for a quick way back to the top).
-              initialNumToRender={2}
-              maxToRenderPerBatch={rowsPerScreen}
-              // The screen on view and three quarters of a screen either side.
-              windowSize={2.5}
-              getItemLayout={getItemLayout}
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              contentContainerStyle={styles.content}
-              ListFooterComponent={footer}
-              renderItem={renderItem}
-            />
-          </RowsContext.Provider>
+        <RowsContext.Provider value={feed}>
+          <FlatList
+            key={`cols-${columns}`}
+            data={slots}
+            keyExtractor={rowKey}
+            scrollEnabled={!didItemLongPress}
+            // Two rows at first, the rest of the screen in the next batch: the first rows stay
+            // mounted for good (the list keeps them for a quick way back to the top).
+            initialNumToRender={2}
+            maxToRenderPerBatch={rowsPerScreen}
+            // The screen on view and three quarters of a screen either side.
+            windowSize={2.5}
+            getItemLayout={getItemLayout}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            contentContainerStyle={styles.content}
+            ListFooterComponent={footer}
+            renderItem={renderItem}
+          />
+        </RowsContext.Provider>
       ) : null}
       <QuickMenu
         visible={didItemLongPress && menuHere}
@@ -210,11 +203,8 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
 
 const rowKey = (_slot: number, index: number) => String(index);
 
-/** How long the rows stay as they are before slots they no longer fill are given up. */
-const SHRINK_AFTER_MS = 300;
-
-/** How long the grid stays still before the rows beyond the screen catch up. */
-const CATCH_UP_MS = 250;
+/** How long the rows and the term stay as they are before the grid does the work that waits for that. */
+const STILL_AFTER_MS = 250;
 
 /** What the row slots draw: the grid's rows and term, the rows on screen, and whether the grid is still. */
 interface RowFeed extends RowSpan {
