@@ -1,5 +1,6 @@
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { isWellFormedUid } from './signing';
 
 /** The verified identity behind an ID token. */
 export interface Identity {
@@ -26,6 +27,7 @@ export function firebaseVerifier(projectId: string): TokenVerifier {
     try {
       const decoded = await auth.verifyIdToken(token);
       if (!decoded.uid) throw new AuthError('token without uid');
+      if (!isWellFormedUid(decoded.uid)) throw new AuthError('uid is not well-formed Unicode');
       return { uid: decoded.uid, expiresAt: decoded.exp * 1000 };
     } catch (e) {
       throw e instanceof AuthError ? e : new AuthError((e as Error).message);

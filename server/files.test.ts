@@ -352,6 +352,22 @@ describe.each(['disk', 's3'] as const)('file service on %s', (storage) => {
       });
     });
 
+    describe('user ids that are not well-formed Unicode', () => {
+      // UTF-8 turns a lone surrogate into U+FFFD: both uids had one storage space.
+      it("refuses a uid with a lone surrogate on every endpoint, and so it never reaches its look-alike's files", async () => {
+        const owner = await createUserWithUid(cloud, 'victim\ufffdx', 'victim@example.com', 'secret-v1');
+        const intruder = await createUserWithUid(cloud, 'victim\ud800x', 'intruder@example.com', 'secret-v2');
+        expect(intruder.uid).toBe('victim\ud800x');
+        expect((await upload(owner, '-Nsurrogat1.png', png, 'image/png')).status).toBe(200);
+        expect((await get('/files/usage', intruder)).status).toBe(401);
+        expect((await postJson('/files/sync', intruder, { ids: ['-Nsurrogat1'] })).status).toBe(401);
+        for (const p of ['downloadV2', 'thumbnail', 'delete']) expect((await get(`/files/${p}?id=-Nsurrogat1`, intruder)).status).toBe(401);
+        expect((await postJson('/files/share', intruder, { id: '-Nsurrogat1' })).status).toBe(401);
+        expect((await upload(intruder, '-Nsurrogat1.png', png, 'image/png')).status).toBe(403);
+        expect(await usage(owner)).toBe(1);
+      });
+    });
+
     it.runIf(storage === 'disk')('answers 403, never 500, when the storage cannot keep an upload, and leaves nothing behind', async () => {
       const dave = await createUser(cloud, 'dave@example.com', 'secret-d1');
       // The user's folder cannot be made: a file stands where it belongs.

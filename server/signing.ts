@@ -27,10 +27,20 @@ export class Signer {
 }
 
 /**
+ * Whether the text is well-formed Unicode: no UTF-16 surrogate without its partner. UTF-8 turns a
+ * lone surrogate into U+FFFD, so two uids that differ only there would share every name made of
+ * their UTF-8 bytes (folders, keys, signatures); such a uid is refused wherever one arrives.
+ */
+export const isWellFormedUid = (uid: string): boolean => !/\p{Cs}/u.test(uid);
+
+/**
  * Owner uids go into addresses base64url-encoded: their own alphabet is not restricted. A uid is at
  * most 128 characters, so at most 512 bytes of UTF-8.
  */
-export const encodeOwner = (uid: string): string => Buffer.from(uid, 'utf8').toString('base64url');
+export function encodeOwner(uid: string): string {
+  if (!isWellFormedUid(uid)) throw new Error('uid is not well-formed Unicode');
+  return Buffer.from(uid, 'utf8').toString('base64url');
+}
 
 /** The uid of an encoded owner; undefined unless the text is exactly what `encodeOwner` makes. */
 export function decodeOwner(text: string): string | undefined {

@@ -12,6 +12,7 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
+import { isWellFormedUid } from '../signing';
 import { FileLine } from './fileLine';
 import { settledOnce, TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
 
@@ -334,6 +335,7 @@ export class S3Driver implements StorageDriver {
 
 /** A fixed-length, key-safe name for a uid: Firebase uids may be up to 128 characters of any text. */
 export function ownerKey(uid: string): string {
+  if (!isWellFormedUid(uid)) throw new Error('uid is not well-formed Unicode');
   return createHash('sha256').update(uid, 'utf8').digest('base64url');
 }
 
