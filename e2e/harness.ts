@@ -1,6 +1,7 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startCloud, type Cloud } from '../server/dev/cloud';
 import { SITE_HOSTS, siteResolverRule, startSiteServer, type SiteServer } from './sites';
+import { longPress as touchLongPress, pointOf, swipe as touchSwipe, tap as touchTap, type Point, type SwipeOptions, type Target } from './touch';
 
 // Without these Chromium keeps reaching for Google services, which floods a closed network.
 export const CHROMIUM_ARGS = [
@@ -13,6 +14,75 @@ export const CHROMIUM_ARGS = [
 
 /** A phone-sized window. */
 export const PHONE = { width: 400, height: 800 };
+
+/**
+ * The browsers the tests run in: a desktop browser at the phone's size, driven by a mouse, and a
+ * phone's browser (mobile viewport rules, a touch screen, a phone's pixel ratio) driven by touch.
+ */
+export type Profile = 'desktop' | 'phone';
+export const PROFILES: readonly Profile[] = ['desktop', 'phone'];
+
+const PROFILE_CONTEXTS: Record<Profile, BrowserContextOptions> = {
+  desktop: { viewport: PHONE, deviceScaleFactor: 2, hasTouch: false },
+  phone: {
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+  },
+};
+
+/** A fresh browser profile of the given kind. */
+export function newProfileContext(world: World, profile: Profile = 'desktop'): Promise<BrowserContext> {
+  return world.browser.newContext(PROFILE_CONTEXTS[profile]);
+}
+
+/**
+ * The gestures of a profile: a mouse's click, held button and drag on the desktop, a finger's tap,
+ * long press and swipe on the phone.
+ */
+export interface Gestures {
+  tap(target: Target): Promise<void>;
+  /** Held for `ms` (long enough for any long press of the app by default). */
+  longPress(target: Target, ms?: number): Promise<void>;
+  swipe(from: Target, to: Target, opts?: SwipeOptions): Promise<void>;
+}
+
+export function gesturesFor(page: Page, profile: Profile): Gestures {
+  if (profile === 'phone') {
+    return {
+      tap: (t) => touchTap(page, t),
+      longPress: (t, ms) => touchLongPress(page, t, ms),
+      swipe: (a, b, o) => touchSwipe(page, a, b, o),
+    };
+  }
+  const moveTo = async (t: Target): Promise<Point> => {
+    const at = await pointOf(t);
+    await page.mouse.move(at.x, at.y);
+    return at;
+  };
+  return {
+    tap: async (t) => {
+      const at = await pointOf(t);
+      await page.mouse.click(at.x, at.y);
+    },
+    longPress: async (t, ms = 600) => {
+      await moveTo(t);
+      await page.mouse.down();
+      await page.waitForTimeout(ms);
+      await page.mouse.up();
+    },
+    swipe: async (a, b, o = {}) => {
+      await moveTo(a);
+      const to = await pointOf(b);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: o.steps ?? 10 });
+      await page.mouse.up();
+    },
+  };
+}
 
 /** The Chromium to drive: QUIBBLO_CHROMIUM, else one found (or installed) by the shared finder. */
 export async function chromiumPath(): Promise<string> {
@@ -58,6 +128,9 @@ export async function stopWorld(world: World): Promise<void> {
 export interface AppPage {
   page: Page;
   context: BrowserContext;
+  profile: Profile;
+  /** Taps, long presses and swipes as this profile's pointer makes them. */
+  gestures: Gestures;
   /** Errors the page threw; a test fails when any are left at its end. */
   errors: string[];
 }
@@ -65,6 +138,8 @@ export interface AppPage {
 export interface OpenOptions {
   /** Start as on a new phone, with no onboarding record, so that Home opens the tutorial. */
   firstRun?: boolean;
+  /** The browser to open it in (the desktop one by default). */
+  profile?: Profile;
 }
 
 /**
@@ -72,7 +147,8 @@ export interface OpenOptions {
  * waits until the route stack has drawn. Unless `firstRun`, the tutorial counts as seen.
  */
 export async function openApp(world: World, query = '', context?: BrowserContext, opts: OpenOptions = {}): Promise<AppPage> {
-  const ctx = context ?? (await world.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false }));
+  const profile = opts.profile ?? 'desktop';
+  const ctx = context ?? (await newProfileContext(world, profile));
   await ctx.addInitScript(() => {
     (globalThis as { __QUIBBLO_TEST__?: boolean }).__QUIBBLO_TEST__ = true;
   });
@@ -82,7 +158,7 @@ export async function openApp(world: World, query = '', context?: BrowserContext
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(world.cloud.webURL + '/' + query);
   await page.getByTestId('tab-Home').waitFor();
-  return { page, context: ctx, errors };
+  return { page, context: ctx, errors, profile, gestures: gesturesFor(page, profile) };
 }
 
 /** The app's analytics events so far. */
