@@ -250,6 +250,8 @@ describe.each(['disk', 's3'] as const)('file service on %s', (storage) => {
         ['no file part', () => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid)]) })],
         ['a part after the file', (id) => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid), filePart('data', `${id}.png`, 'abc'), field('extra', 'x')]) })],
         ['two files', (id) => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid), filePart('data', `${id}.png`, 'abc'), filePart('data', `${id}x.png`, 'abc')]) })],
+        // Bytes past the closing boundary are neither kept nor read on to the end.
+        ['4 MiB after the closing boundary', (id) => ({ headers: { ...auth(alice), 'Content-Type': multipart }, body: raw([field('shit', alice.idToken), field('uid', alice.uid), filePart('data', `${id}.png`, 'abc')]) + 'x'.repeat(4 * 1024 * 1024) })],
       ];
 
       // Each row has ids of its own, so that what one row wrongly keeps cannot fail or pass another.

@@ -37,9 +37,9 @@ const uploadHead = (user: TestUser, id: string) =>
  * A request that announces a large body, sends `first`, then (with `trickleMs`) one byte at that
  * pace, never finishing. Settles when the service answers or drops it, with the time that took.
  */
-function stalledRequest(base: string, p: string, headers: Record<string, string>, first: string, trickleMs?: number) {
+function stalledRequest(base: string, p: string, headers: Record<string, string>, first: string, trickleMs?: number, length = 10 * 1024 * 1024) {
   const started = Date.now();
-  const req = http.request(`${base}${p}`, { method: 'POST', headers: { ...headers, 'Content-Length': String(10 * 1024 * 1024) } });
+  const req = http.request(`${base}${p}`, { method: 'POST', headers: { ...headers, 'Content-Length': String(length) } });
   let trickle: NodeJS.Timeout | undefined;
   const cut = new Promise<{ status?: number; afterMs: number; at: number }>((resolve) => {
     const done = (status?: number) => {
@@ -82,6 +82,16 @@ describe('file service', () => {
       await service.stop();
     }
   }, 60_000);
+
+  it('refuses an upload announced past the limit before its body comes, with no idle time-out needed', async () => {
+    // The service's body idle time-out is 30 s here, past this case's own time-out.
+    const req = stalledRequest(cloud.serverURL, '/files/upload', { ...auth(alice), 'Content-Type': `multipart/form-data; boundary=${boundary}` }, uploadHead(alice, '-Nannounced1'), undefined, 64 * 1024 * 1024);
+    try {
+      expect((await req.cut).status).toBe(403);
+    } finally {
+      req.abort();
+    }
+  }, 15_000);
 
   describe('with a body idle time-out of 1 s and an upload time limit of 3 s', () => {
     let service: Awaited<ReturnType<typeof startFileService>>;

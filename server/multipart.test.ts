@@ -40,6 +40,7 @@ describe('MultipartParser', () => {
     ['no closing boundary', body(Buffer.from('abc')).subarray(0, -8)],
     ['a body not starting with the boundary', Buffer.concat([Buffer.from('junk'), body(Buffer.from('abc'))])],
     ['a part without Content-Disposition', Buffer.from(`--${boundary}\r\nContent-Type: text/plain\r\n\r\nx\r\n--${boundary}--`)],
+    ['a body that goes on past its closing boundary', Buffer.concat([body(Buffer.from('abc')), Buffer.alloc(64 * 1024, 0x41)])],
   ])('throws on %s', (_what, input) => {
     expect(() => parse(input, 16)).toThrow();
   });

@@ -17,7 +17,12 @@ export interface PartHandlers {
   onPartEnd(): void;
 }
 
-const MAX_HEADER_BYTES = 16 * 1024;
+export const MAX_HEADER_BYTES = 16 * 1024;
+/**
+ * What a body may carry after its closing boundary (a line end, from most clients). The epilogue
+ * is never kept; a body that goes on past this is refused rather than read to its end.
+ */
+export const MAX_EPILOGUE_BYTES = 1024;
 const CRLF = Buffer.from('\r\n');
 const HEADERS_END = Buffer.from('\r\n\r\n');
 
@@ -40,6 +45,7 @@ export class MultipartParser {
   private buf: Buffer = Buffer.alloc(0);
   private readonly first: Buffer;
   private readonly delimiter: Buffer;
+  private epilogue = 0;
 
   constructor(
     boundary: string,
@@ -54,6 +60,7 @@ export class MultipartParser {
   }
 
   write(chunk: Buffer): void {
+    if (this.state === 'done') return this.skipEpilogue(chunk.length);
     this.buf = this.join(chunk);
     for (;;) {
       switch (this.state) {
@@ -69,8 +76,9 @@ export class MultipartParser {
           if (this.buf.length < 2) return;
           if (this.buf[0] === 0x2d && this.buf[1] === 0x2d) {
             this.state = 'done';
-            this.buf = Buffer.alloc(0); // the epilogue is ignored
-            return;
+            const rest = this.buf.length - 2;
+            this.buf = Buffer.alloc(0);
+            return this.skipEpilogue(rest);
           }
           if (!this.buf.subarray(0, 2).equals(CRLF)) throw new MultipartError('bad boundary line');
           this.buf = this.buf.subarray(2);
@@ -110,6 +118,11 @@ export class MultipartParser {
           return;
       }
     }
+  }
+
+  private skipEpilogue(bytes: number): void {
+    this.epilogue += bytes;
+    if (this.epilogue > MAX_EPILOGUE_BYTES) throw new MultipartError('data after the closing boundary');
   }
 
   /**

@@ -2,12 +2,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { dropAfterAnswer, idleWatch, sendText } from './http';
 import { fileIdOfName, isFileId } from './ids';
-import { MultipartError, MultipartParser, multipartBoundary } from './multipart';
+import { MAX_EPILOGUE_BYTES, MAX_HEADER_BYTES, MultipartError, MultipartParser, multipartBoundary } from './multipart';
 import type { StagedFile, StorageDriver } from './storage/types';
 
 /** Past this much of a refused upload we stop reading and drop the connection. */
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 const MAX_FIELD_BYTES = 16 * 1024;
+/**
+ * Most that the form's own parts may add to the file: the two fields, three part heads with their
+ * boundary lines (a boundary is at most 70 characters), the closing line and the epilogue.
+ */
+const FORM_BYTES = 2 * MAX_FIELD_BYTES + 3 * (MAX_HEADER_BYTES + 80) + 80 + MAX_EPILOGUE_BYTES;
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
 
 export interface UploadLimits {
@@ -87,6 +92,14 @@ export async function readUpload(
     return undefined;
   }
 
+  // The body as a whole is bounded too, whatever its parts claim.
+  const maxBody = limits.maxBytes + FORM_BYTES;
+  if (Number(req.headers['content-length'] ?? 0) > maxBody) {
+    refuse('body too large', false);
+    return undefined;
+  }
+  let bodyBytes = 0;
+
   let step = 0;
   let field: { name: string; bytes: Buffer[]; size: number } | undefined;
   const parser = new MultipartParser(boundary, {
@@ -142,6 +155,11 @@ export async function readUpload(
     settle = resolve;
     const onData = (chunk: Buffer) => {
       if (refused) return;
+      bodyBytes += chunk.length;
+      if (bodyBytes > maxBody) {
+        refuse('body too large');
+        return;
+      }
       try {
         parser.write(chunk);
       } catch (e) {
