@@ -114,8 +114,6 @@ export class MultipartParser {
           this.state = 'afterBoundary';
           break;
         }
-        case 'done':
-          return;
       }
     }
   }
