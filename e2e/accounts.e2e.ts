@@ -450,3 +450,68 @@ test('log out', 'from the verified card, confirmed, keeps the library; another u
     assert.notEqual(moved.serverUID, pushed.serverUID);
     assert.equal(moved.file, `${moved.serverUID}.png`, 'the meme keeps its file under its new key');
   }));
+
+/** Holds every request to an Auth Emulator endpoint until the returned release is called. */
+async function holdAuth(page: Page, endpoint: string): Promise<{ held: () => number; release: () => void }> {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let count = 0;
+  await page.route(`**/accounts:${endpoint}**`, async (route) => {
+    count++;
+    await gate;
+    await route.continue();
+  });
+  return { held: () => count, release: open };
+}
+
+test('password reset', '"Reset Password" is busy while its request runs: a second press sends no second mail', (world) =>
+  withApp(world, async ({ page }) => {
+    const email = newAddress('busy-reset');
+    await createUser(world.cloud, email, PASSWORD);
+    await openForm(page, false);
+    await link(page, 'Forgot Password?').click();
+    const screen = page.getByTestId('screen-Forgot Password');
+    await fill(screen, { Email: email });
+    const hold = await holdAuth(page, 'sendOobCode');
+    await button(screen, 'Reset Password').click();
+    await page.waitForFunction(() => document.querySelector('[aria-label="Reset Password"][aria-busy="true"]'));
+    await button(screen, 'Reset Password').click({ force: true });
+    await button(screen, 'Reset Password').press('Enter');
+    await settle(page);
+    assert.equal(hold.held(), 1);
+    hold.release();
+    await toastShown(page, 'Email sent successfully');
+    assert.equal(await mails(world.cloud, email, 'PASSWORD_RESET'), 1);
+  }));
+
+test('sign-up form', 'a new attempt drops the last one\'s error line and red borders while it runs', (world) =>
+  withApp(world, async ({ page }) => {
+    const taken = newAddress('taken-again');
+    await createUser(world.cloud, taken, PASSWORD);
+    await openForm(page, true);
+    await fill(page, { Email: taken, Password: PASSWORD, 'Confirm Password': PASSWORD });
+    await button(page, 'Sign Up').click();
+    await errorLine(page).filter({ hasText: 'Email is already in use by an existing account' }).waitFor();
+    const hold = await holdAuth(page, 'signUp');
+    await fill(page, { Email: newAddress('second-try') });
+    await button(page, 'Sign Up').click();
+    await page.waitForFunction(() => document.querySelector('[aria-label="Sign Up"][aria-busy="true"]'));
+    assert.equal(await errorLine(page).count(), 0);
+    assert.deepEqual(await borders(page, ['Email', 'Password', 'Confirm Password']), [IDLE, IDLE, IDLE]);
+    hold.release();
+    await card(page, 'unverified').waitFor();
+  }));
+
+test('home', 'the "Email Not Verified" banner comes with a sign-up and goes with the sign-out', (world) =>
+  withApp(world, async ({ page }) => {
+    const email = newAddress('banner');
+    await openForm(page, true);
+    await fill(page, { Email: email, Password: PASSWORD, 'Confirm Password': PASSWORD });
+    await button(page, 'Sign Up').click();
+    await card(page, 'unverified').waitFor();
+    await page.getByTestId('tab-Home').click();
+    const banner = page.getByTestId('screen-Home').getByTestId('verify-banner');
+    await banner.getByText(`Verify account by opening link sent to ${email}.`, { exact: true }).waitFor({ timeout: 5000 });
+    await signOutDirectly(page);
+    await banner.waitFor({ state: 'detached', timeout: 5000 });
+  }));

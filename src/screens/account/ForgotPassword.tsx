@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import { useAppNavigation } from '../../app/routes';
@@ -15,20 +15,32 @@ export function ForgotPassword(): React.JSX.Element {
   const [email, setEmail] = useState('');
   const [errorMessage, setErrorMessage] = useState<string | undefined>();
   const [borderColor, setBorderColor] = useState<FieldBorderColor>(FieldBorder.IDLE);
+  const [busy, setBusyState] = useState(false);
+  // Read by the press handler at once: a second press can come before the spinner is drawn.
+  const busyNow = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  };
 
   const reset = () => {
+    if (busyNow.current) return;
     if (!email) {
       setBorderColor(FieldBorder.FAILED);
       setErrorMessage('Email must not be empty');
       return;
     }
-    // No busy state: each press sends its own request.
+    // One request at a time: each one sends a mail.
+    setBusy(true);
     auth.sendPasswordResetEmail(email).then(
       () => {
         toasts.show('Email sent successfully');
         navigation.dispatch(StackActions.popToTop());
       },
-      (e: unknown) => setErrorMessage(Utils.rewordErrorMessage(e instanceof Error ? e.message : String(e))),
+      (e: unknown) => {
+        setBusy(false);
+        setErrorMessage(Utils.rewordErrorMessage(e instanceof Error ? e.message : String(e)));
+      },
     );
   };
 
@@ -56,7 +68,7 @@ export function ForgotPassword(): React.JSX.Element {
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
       />
-      <MainButton label="Reset Password" onPress={reset} />
+      <MainButton label="Reset Password" busy={busy} onPress={reset} />
       <View style={accountStyles.linkRow}>
         <TextLink label="Back to Login" onPress={() => navigation.goBack()} />
       </View>

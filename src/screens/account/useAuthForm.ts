@@ -43,6 +43,13 @@ export function useAuthForm(initialSignUp: boolean, navigation: AppNavigation) {
     setErrorMessage(message);
   }, []);
 
+  // A new attempt replaces the last one's verdict: no old error line or red border beside the spinner.
+  const startRequest = useCallback(() => {
+    setBusy(true);
+    setErrorMessage(undefined);
+    setBorders(allBorders(FieldBorder.IDLE));
+  }, []);
+
   const failRequest = useCallback(
     (e: unknown) => {
       setBusy(false);
@@ -61,7 +68,7 @@ export function useAuthForm(initialSignUp: boolean, navigation: AppNavigation) {
       fail('Fields must not be empty', allBorders(FieldBorder.FAILED));
       return;
     }
-    setBusy(true);
+    startRequest();
     auth.createUserWithEmailAndPassword(email, password).then(
       (user) =>
         auth.sendEmailVerification(user).then(
@@ -79,7 +86,7 @@ export function useAuthForm(initialSignUp: boolean, navigation: AppNavigation) {
         ),
       failRequest,
     );
-  }, [values, borders, fail, failRequest, navigation]);
+  }, [values, borders, fail, startRequest, failRequest, navigation]);
 
   const submitLogin = useCallback(() => {
     const { email, password } = values;
@@ -87,13 +94,13 @@ export function useAuthForm(initialSignUp: boolean, navigation: AppNavigation) {
       fail('Fields must not be empty', allBorders(FieldBorder.FAILED));
       return;
     }
-    setBusy(true);
+    startRequest();
     auth.signInWithEmailAndPassword(email, password).then(() => {
       toasts.show('Logged in successfully');
       navigation.goBack();
       CloudSync.fullSync();
     }, failRequest);
-  }, [values, fail, failRequest, navigation]);
+  }, [values, fail, startRequest, failRequest, navigation]);
 
   return {
     signUp,

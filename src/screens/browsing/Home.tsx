@@ -118,14 +118,15 @@ export function Home(): React.JSX.Element {
     ),
   );
 
+  // The signed-in user counts too: a sign-up or a sign-out leaves the flag false, but the banner
+  // must come with the new user and go with the old one.
   useEffect(() => {
-    const current = auth.currentUser() ?? user;
-    if (!current || verified) setBannerShown(false);
+    if (!user || verified) setBannerShown(false);
     else {
       setSnackbarShown(false);
       setBannerShown(true);
     }
-  }, [verified, isSyncing]);
+  }, [user, verified, isSyncing]);
 
   useEffect(() => {
     if (!isSyncing && showSyncMsg) setSnackbarShown(true);
@@ -139,7 +140,7 @@ export function Home(): React.JSX.Element {
     CloudSync.fullSync();
   };
 
-  const email = (auth.currentUser() ?? user)?.email ?? '';
+  const email = user?.email ?? '';
   return (
     <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Home">
       <ScreenHeading title="Quibblo" />
