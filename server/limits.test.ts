@@ -53,7 +53,8 @@ function stalledRequest(base: string, p: string, headers: Record<string, string>
     req.once('error', () => done());
     req.once('close', () => done());
   });
-  req.write(first);
+  if (first) req.write(first);
+  else req.flushHeaders();
   if (trickleMs) trickle = setInterval(() => req.write('x'), trickleMs);
   return { cut, abort: () => req.destroy() };
 }
@@ -107,6 +108,9 @@ describe('file service', () => {
       ['an upload that stops sending', '/files/upload', () => multipart, () => uploadHead(alice, '-Nstall0001') + 'abc', undefined, 2500],
       ['an upload that trickles a byte at a time', '/files/upload', () => multipart, () => uploadHead(alice, '-Nstall0002') + 'abc', 200, 5000],
       ['a sync whose body stops', '/files/sync', () => ({ 'Content-Type': 'application/json' }), () => '{"ids": ["-Nx', undefined, 2500],
+      // The watch starts with the request, not with its first byte.
+      ['an upload that never sends a byte of its body', '/files/upload', () => multipart, () => '', undefined, 2500],
+      ['a sync that never sends a byte of its body', '/files/sync', () => ({ 'Content-Type': 'application/json' }), () => '', undefined, 2500],
     ])('cuts %s, while other users upload meanwhile', async (_what, p, headers, first, trickleMs, within) => {
       const stalled = stalledRequest(service.url, p, { ...auth(alice), ...headers() }, first(), trickleMs);
       try {
