@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { currentRoute, events, settle, withApp, type World } from './harness';
-import { test } from './registry';
+import { currentRoute, events, gesturesFor, PROFILES, settle, withApp, type Gestures, type World } from './harness';
+import { test, testIn } from './registry';
 import { expectAccessible } from './a11y';
 import { signedInUser } from './previewKit';
 
@@ -79,11 +79,12 @@ async function panelMarks(page: Page): Promise<string[][]> {
   });
 }
 
-async function longPress(page: Page, title: string, tab: Tab = 'Home'): Promise<void> {
-  const tile = tab === 'Favorites' ? tiles(page, tab).filter({ hasText: title }) : tiles(page, tab).and(page.locator(`[aria-label="${title}"]`));
-  const box = await tile.first().boundingBox();
-  assert.ok(box, `no tile "${title}" on screen`);
-  await holdAt(page, box.x + box.width / 2, box.y + box.height / 2);
+const tileOf = (page: Page, title: string, tab: Tab = 'Home') =>
+  (tab === 'Favorites' ? tiles(page, tab).filter({ hasText: title }) : tiles(page, tab).and(page.locator(`[aria-label="${title}"]`))).first();
+
+/** A long press on a tile, by mouse unless the profile's gestures are given. */
+async function longPress(page: Page, title: string, tab: Tab = 'Home', gestures: Gestures = gesturesFor(page, 'desktop')): Promise<void> {
+  await gestures.longPress(tileOf(page, title, tab), 400);
 }
 
 async function holdAt(page: Page, x: number, y: number): Promise<void> {
@@ -248,35 +249,72 @@ test('quick menu', 'while the menu flag is set the grid neither scrolls nor open
     assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().appData.didItemLongPress), false);
   }));
 
-test('quick menu', 'with Home, Search and Favorites mounted, one long press opens one menu, and Delete removes the pressed meme', (world) =>
-  withApp(world, async ({ page }) => {
-    await seed(page, [
-      { title: 'Keep me', created: 1000, favorited: true },
-      { title: 'Delete me', created: 2000 },
-      { title: 'Me too, keep', created: 3000 },
-    ]);
-    // Visit the other tabs so that their grids are mounted, then long-press on Home.
-    await page.getByTestId('tab-Search').click();
-    await until('Search tiles', async () => (await tiles(page, 'Search').count()) === 3);
-    await page.getByTestId('tab-Favorites').click();
-    await until('the favourite row', async () => (await tiles(page, 'Favorites').count()) === 1);
-    await page.getByTestId('tab-Home').click();
-    await until('Home tiles', async () => (await tiles(page).count()) === 3);
+testIn(PROFILES, 'quick menu', 'with Home, Search and Favorites mounted, one long press opens one menu, and Delete removes the meme pressed last', (world, profile) =>
+  withApp(
+    world,
+    async ({ page, gestures }) => {
+      await seed(page, [
+        { title: 'Keep me', created: 1000, favorited: true },
+        { title: 'Delete me', created: 2000 },
+        { title: 'Me too, keep', created: 3000 },
+      ]);
+      // Visit the other tabs so that their grids are mounted, then long-press on Home.
+      await gestures.tap(page.getByTestId('tab-Search'));
+      await until('Search tiles', async () => (await tiles(page, 'Search').count()) === 3);
+      await gestures.tap(page.getByTestId('tab-Favorites'));
+      await until('the favourite row', async () => (await tiles(page, 'Favorites').count()) === 1);
+      await gestures.tap(page.getByTestId('tab-Home'));
+      await until('Home tiles', async () => (await tiles(page).count()) === 3);
 
-    await longPress(page, 'Delete me');
-    await visibleMenus(page).first().waitFor();
-    await settle(page, 200);
-    assert.equal(await visibleMenus(page).count(), 1);
-    await page.getByRole('button', { name: /^Delete meme/ }).click();
-    await page.getByRole('alertdialog').getByText('Are you sure you want to delete this meme?').waitFor();
-    await pressAlert(page, 'Delete');
-    await until('the meme deleted', async () => (await storeList(page)).some((m) => m.title === 'Delete me' && m.deleted));
-    assert.deepEqual(
-      (await storeList(page)).filter((m) => m.deleted).map((m) => m.title),
-      ['Delete me'],
-    );
-    await until('the grid without it', async () => (await tileTitles(page)).join() === 'Me too, keep,Keep me');
-  }));
+      // A first long press, closed beside the card: the next one's menu acts on its own meme.
+      await longPress(page, 'Keep me', 'Home', gestures);
+      await visibleMenus(page).first().waitFor();
+      await gestures.tap({ x: 10, y: 10 });
+      await until('the menu closes', async () => (await visibleMenus(page).count()) === 0);
+
+      await longPress(page, 'Delete me', 'Home', gestures);
+      await visibleMenus(page).first().waitFor();
+      await settle(page, 200);
+      assert.equal(await visibleMenus(page).count(), 1);
+      await gestures.tap(page.getByRole('button', { name: /^Delete meme/ }));
+      await page.getByRole('alertdialog').getByText('Are you sure you want to delete this meme?').waitFor();
+      await pressAlert(page, 'Delete');
+      await until('the meme deleted', async () => (await storeList(page)).some((m) => m.title === 'Delete me' && m.deleted));
+      assert.deepEqual(
+        (await storeList(page)).filter((m) => m.deleted).map((m) => m.title),
+        ['Delete me'],
+      );
+      await until('the grid without it', async () => (await tileTitles(page)).join() === 'Me too, keep,Keep me');
+    },
+    '',
+    { profile },
+  ));
+
+testIn(PROFILES, 'quick menu', 'a long press on a first-row tile keeps its menu open once the finger or button lifts', (world, profile) =>
+  withApp(
+    world,
+    async ({ page, gestures }) => {
+      await seed(page, many(6));
+      await until('tiles', async () => (await tiles(page).count()) === 6);
+      // Every tile of the first row, the corners included: none lies under the menu's card.
+      const firstRow = await tiles(page).evaluateAll((els) => {
+        const top = Math.min(...els.map((e) => e.getBoundingClientRect().top));
+        return els.filter((e) => e.getBoundingClientRect().top === top).map((e) => e.getAttribute('aria-label')!);
+      });
+      assert.ok(firstRow.length >= 3, `first row: ${firstRow.join()}`);
+      for (const title of firstRow) {
+        await longPress(page, title, 'Home', gestures);
+        await visibleMenus(page).waitFor();
+        await settle(page);
+        assert.equal(await visibleMenus(page).count(), 1, `the menu of "${title}" closed as the press ended`);
+        assert.equal((await currentRoute(page)).name, 'Home');
+        await gestures.tap({ x: 10, y: 10 });
+        await until('the menu closes', async () => (await visibleMenus(page).count()) === 0);
+      }
+    },
+    '',
+    { profile },
+  ));
 
 test('quick menu', 'favourite and delete reach Favorites at once; the last favourite gone shows "No favourites"', (world) =>
   withApp(world, async ({ page }) => {

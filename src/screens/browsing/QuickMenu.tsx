@@ -1,5 +1,5 @@
-import React from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Modal, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { MaterialDesignIcons } from '../../theme/Icon';
 import { Colors } from '../../theme/Colors';
 import { moderateScale } from '../../theme/scale';
@@ -21,11 +21,29 @@ interface Props {
 export const QuickMenu = React.memo(function QuickMenu({ visible, item, source, onHeart, onDelete, onClose }: Props): React.JSX.Element {
   const favorited = !!item?.localData?.favorited;
   const meme = memeName(item?.localData?.title);
+  // A phone browser ends the touch that opened the menu with a click where the finger lifts, which
+  // can be the scrim that now lies there: the scrim closes only on a press that began on it (or on a
+  // click no pointer made, as keyboards and screen readers send).
+  const pressBegan = useRef(false);
+  useEffect(() => {
+    pressBegan.current = false;
+  }, [visible]);
+  const onScrimPress = (e: GestureResponderEvent) => {
+    const own = pressBegan.current || (e.nativeEvent as unknown as { detail?: number }).detail === 0;
+    pressBegan.current = false;
+    if (own) onClose();
+  };
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label="Quick menu">
       <View style={styles.root} testID="quick-menu">
         {/* The scrim lies beside the card, not around it, so a press on the card never closes. */}
-        <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close quick menu" />
+        <Pressable
+          style={styles.scrim}
+          onPressIn={() => (pressBegan.current = true)}
+          onPress={onScrimPress}
+          accessibilityRole="button"
+          accessibilityLabel="Close quick menu"
+        />
         <View style={styles.card}>
           <View style={styles.picture}>
             {source ? (
