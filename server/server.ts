@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
+import { guardConnections, refuseConnection, TOO_MANY_CONNECTIONS } from './connections';
 import { cachedVerifier, firebaseVerifier } from './auth';
 import { readSettings, SettingsError } from './settings';
 import { Signer } from './signing';
@@ -28,7 +29,11 @@ async function main(): Promise<void> {
     log: (m) => console.error(m),
   });
   // The routes cut stalled bodies themselves; this is the backstop for any request as a whole.
-  const server = createServer({ requestTimeout: (settings.uploadTimeLimitSeconds + 60) * 1000, headersTimeout: 30_000 }, app);
+  const server = createServer({ requestTimeout: (settings.uploadTimeLimitSeconds + 60) * 1000, headersTimeout: 30_000 });
+  guardConnections(server, app, { idleMs: settings.idleConnectionSeconds * 1000, maxPerAddress: settings.maxConnectionsPerAddress }, (req, res) =>
+    // An upload is refused with 403 like any other: the app takes every other status for a stored file.
+    refuseConnection(req, res, req.url?.startsWith('/files/upload') ? 403 : 429, TOO_MANY_CONNECTIONS, 'text/plain; charset=utf-8'),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, resolve);

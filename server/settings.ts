@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_IDLE_CONNECTION_SECONDS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './connections';
 import type { S3Settings } from './storage/s3';
 import { MAX_THUMBNAIL_PIXELS } from './thumbnail';
 
@@ -25,6 +26,10 @@ export interface ServiceSettings {
   uploadTimeLimitSeconds: number;
   /** Uploads one user may have open at once (as many more wait for a slot). */
   maxOpenUploadsPerUser: number;
+  /** A connection with no request in progress that sends nothing for this long is closed. */
+  idleConnectionSeconds: number;
+  /** Connections one client address may hold open at once. */
+  maxConnectionsPerAddress: number;
   /** Thumbnails made at once, each in a worker thread of its own. */
   thumbnailWorkers: number;
   /** Largest image, in pixels, that a thumbnail is made of. */
@@ -118,6 +123,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     // 25 MB at 256 kbit/s takes about 820 s.
     uploadTimeLimitSeconds: count(env, 'QUIBBLO_UPLOAD_TIME_LIMIT_SECONDS', 900),
     maxOpenUploadsPerUser: count(env, 'QUIBBLO_MAX_OPEN_UPLOADS', 8),
+    idleConnectionSeconds: count(env, 'QUIBBLO_IDLE_CONNECTION_SECONDS', DEFAULT_IDLE_CONNECTION_SECONDS),
+    maxConnectionsPerAddress: count(env, 'QUIBBLO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
     thumbnailWorkers: count(env, 'QUIBBLO_THUMBNAIL_WORKERS', 2),
     thumbnailMaxPixels: count(env, 'QUIBBLO_THUMBNAIL_MAX_PIXELS', MAX_THUMBNAIL_PIXELS),
     syncUploads: env.QUIBBLO_SYNC_UPLOADS === '1',

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { cachedVerifier, firebaseVerifier } from '../auth';
+import { DEFAULT_IDLE_CONNECTION_SECONDS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, guardConnections, refuseConnection, TOO_MANY_CONNECTIONS } from '../connections';
 import { createDatabaseApp, DEFAULT_BODY_IDLE_MS } from './database';
 import { DEFAULT_MAX_USER_BYTES, Store, StoreUnreadable } from './store';
 
@@ -27,7 +28,14 @@ async function main(): Promise<void> {
     corsOrigins: (env.QUIBBLO_CORS_ORIGINS ?? '').split(',').filter(Boolean),
     bodyIdleMs: setting(env, 'QUIBBLO_BODY_IDLE_SECONDS', DEFAULT_BODY_IDLE_MS / 1000) * 1000,
   });
-  const server = createServer(app);
+  const server = createServer();
+  const limits = {
+    idleMs: setting(env, 'QUIBBLO_IDLE_CONNECTION_SECONDS', DEFAULT_IDLE_CONNECTION_SECONDS) * 1000,
+    maxPerAddress: setting(env, 'QUIBBLO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+  };
+  guardConnections(server, app, limits, (req, res) =>
+    refuseConnection(req, res, 429, JSON.stringify({ error: TOO_MANY_CONNECTIONS }), 'application/json; charset=utf-8'),
+  );
   const wanted = Number(env.QUIBBLO_DB_PORT ?? 9000);
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) =>
