@@ -5,7 +5,7 @@ import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from './dev/cloud';
 import { createUser, type TestUser } from './dev/testing';
-import { createUserWithUid, redThenBlueGif, solidBmp, solidPng, startFileService, unsignedToken, uploadForm } from './testkit';
+import { createUserWithUid, rawGet, redThenBlueGif, solidBmp, solidPng, startFileService, traversals, unsignedToken, uploadForm } from './testkit';
 
 // The pinned SDK runs on this Node; its notice about later releases is noise in a test run.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
@@ -283,6 +283,17 @@ describe.each(['disk', 's3'] as const)('file service on %s', (storage) => {
         ['an overlong id', `/files/delete?id=${'a'.repeat(200)}`],
       ])('answers 400 to %s', async (_what, p) => {
         expect((await get(p, alice)).status).toBe(400);
+      });
+
+      // A file id is the one part of a request that names a stored file, in a query or in a path.
+      it.each(traversals('users-private/meta/-Nsecret01'))('refuses %s as a file id on every route that names a file', async (_what, p) => {
+        const owner = Buffer.from(alice.uid).toString('base64url');
+        for (const route of ['/files/delete?id=', '/files/downloadV2?id=', '/files/thumbnail?id=']) {
+          expect((await rawGet(cloud.serverURL, route + p, auth(alice))).status, route).toBe(400);
+        }
+        for (const route of [`/files/object/${owner}/${p}?e=9999999999&s=x`, `/s/${owner}.${p}.x`, `/s/${owner}.${p}.x/image`]) {
+          expect((await rawGet(cloud.serverURL, route)).status, route).toBe(404);
+        }
       });
 
       it.each([

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import sharp from 'sharp';
 import type { Cloud } from './dev/cloud';
 import type { ServiceProcess } from './dev/processes';
@@ -90,4 +91,37 @@ export async function createUserWithUid(cloud: Cloud, uid: string, email: string
   });
   if (!res.ok) throw new Error(`creating an account with a chosen uid failed: ${res.status} ${await res.text()}`);
   return signIn(cloud, email, password);
+}
+
+/**
+ * Ways a request path can try to step out of the folder it is served from, each reaching for
+ * `target` (a path from the folder's parent), written as they go onto the wire. Aim at a folder
+ * whose name begins with the served folder's own name, and a check of the name's prefix alone
+ * shows too.
+ */
+export function traversals(target: string): [what: string, path: string][] {
+  const enc = encodeURIComponent(target);
+  return [
+    ['a parent step', `../${target}`],
+    ['parent steps from a subfolder', `assets/../../${target}`],
+    ['an encoded separator', `..%2F${enc}`],
+    ['encoded dots', `%2e%2e/${target}`],
+    ['everything encoded', `%2e%2e%2f${enc}`],
+    ['backslashes', `..%5C${target.replaceAll('/', '%5C')}`],
+    ['a double encoding', `%252e%252e%252f${encodeURIComponent(enc)}`],
+    ['a NUL byte', `..%2F${enc}%00.html`],
+  ];
+}
+
+/** A GET sent with its path exactly as given (fetch would resolve the dots first). */
+export function rawGet(base: string, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: hostname, port, path: rawPath, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    req.once('error', reject);
+  });
 }

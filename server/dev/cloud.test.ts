@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { solidPng, uploadForm } from '../testkit';
+import { rawGet, solidPng, traversals, uploadForm } from '../testkit';
 import { startCloud, type Cloud } from './cloud';
 import { repoRoot, startService } from './processes';
 import { clearAccounts, createUser, createVerifiedUser, signIn } from './testing';
@@ -200,11 +200,35 @@ describe('web server', () => {
       const js = await fetch(`${web.url}/assets/app.js`);
       expect(js.headers.get('content-type')).toMatch(/javascript/);
       expect((await fetch(`${web.url}/assets/missing.js`)).status).toBe(404);
-      expect(await (await fetch(`${web.url}/..%2F..%2F..%2F..%2Fetc%2Fpasswd`)).text()).not.toContain('root:');
     } finally {
       await web.close();
       await fs.rm(root, { recursive: true, force: true });
     }
+  });
+
+  describe('confinement', () => {
+    // web/ is served; web-private/ beside it shares its name as a prefix.
+    let base: string;
+    let web: Awaited<ReturnType<typeof startWebServer>>;
+    beforeAll(async () => {
+      base = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-confine-'));
+      await fs.mkdir(path.join(base, 'web/assets'), { recursive: true });
+      await fs.mkdir(path.join(base, 'web-private'));
+      await fs.writeFile(path.join(base, 'web/index.html'), '<!doctype html><html><head></head><body>app</body></html>');
+      await fs.writeFile(path.join(base, 'web/assets/app.js'), 'console.log(1)');
+      await fs.writeFile(path.join(base, 'web-private/secret.txt'), 'the secret');
+      web = await startWebServer({ port: 0, root: path.join(base, 'web'), local: () => ({}) });
+    });
+    afterAll(async () => {
+      await web?.close();
+      await fs.rm(base, { recursive: true, force: true });
+    });
+
+    it.each(traversals('web-private/secret.txt'))('serves nothing outside its folder to %s', async (_what, p) => {
+      const { status, body } = await rawGet(web.url, `/${p}`);
+      expect(body).not.toContain('the secret');
+      expect(status).not.toBe(500);
+    });
   });
 });
 

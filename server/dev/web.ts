@@ -55,23 +55,33 @@ export async function ensureWebBuild(log: (m: string) => void = console.log): Pr
 }
 
 /**
+ * The file under `root` that a URL path names, or undefined when the path is malformed or leads
+ * anywhere else (encoded separators and dots are decoded before the path is resolved).
+ */
+export function fileUnder(root: string, pathname: string): string | undefined {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (rel.includes('\0')) return undefined;
+  const file = path.resolve(root, `.${path.sep}${rel}`);
+  const inside = path.relative(root, file);
+  return inside !== '..' && !inside.startsWith(`..${path.sep}`) && !path.isAbsolute(inside) ? file : undefined;
+}
+
+/**
  * Serves the built web app. index.html gets the local cloud's addresses as a global before any
  * other script, so one build works whatever ports the cloud is on.
  */
 export async function startWebServer(opts: { port: number; root?: string; local: () => Record<string, unknown> }): Promise<{ url: string; close(): Promise<void> }> {
-  const root = opts.root ?? webDist;
+  const root = path.resolve(opts.root ?? webDist);
   const server: Server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://web.invalid');
-      let rel: string;
-      try {
-        rel = decodeURIComponent(url.pathname);
-      } catch {
-        res.writeHead(400).end();
-        return;
-      }
-      const file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
-      if (file !== root && !file.startsWith(root + path.sep)) {
+      const file = fileUnder(root, url.pathname);
+      if (!file) {
         res.writeHead(404).end();
         return;
       }
@@ -93,7 +103,7 @@ export async function startWebServer(opts: { port: number; root?: string; local:
       res.writeHead(200, {
         'Content-Type': mime.getType(file) ?? 'application/octet-stream',
         'Content-Length': st.size,
-        'Cache-Control': rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'Cache-Control': url.pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
       createReadStream(file).pipe(res);
     })().catch(() => {
