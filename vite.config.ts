@@ -2,6 +2,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { compressedCopies } from './scripts/webBuild/compress';
+import { iconFont } from './scripts/webBuild/icons';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
@@ -30,6 +33,7 @@ function requireAssets(): Plugin {
   };
 }
 
+const repoRoot = path.dirname(fileURLToPath(import.meta.url));
 const requireFrom = createRequire(import.meta.url);
 const packageDir = (name: string) => path.dirname(requireFrom.resolve(`${name}/package.json`));
 
@@ -68,10 +72,13 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   envDir: '..',
-  plugins: [requireAssets(), tesseractAssets()],
+  plugins: [requireAssets(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), compressedCopies()],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      { find: /^@react-native-vector-icons\/material-design-icons$/, replacement: path.join(repoRoot, 'web/iconPackage.ts') },
+    ],
     extensions: webExtensions,
   },
   optimizeDeps: {

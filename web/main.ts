@@ -1,14 +1,12 @@
 import { AppRegistry } from 'react-native';
 import { appName } from '../index';
 import { exposeTestHooks } from './testHooks';
-import iconFont from '@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf?url';
 import { Tones } from '../src/theme/tokens';
 
-// The icon set draws glyphs from this font; the web has to load it once itself. The browser's own
+// The icon font is declared by the page itself (preloaded, see scripts/webBuild/icons.ts). The browser's own
 // focus ring is a hairline that vanishes on our purple buttons: keyboard users get a clear one.
 const style = document.createElement('style');
 style.textContent =
-  `@font-face { font-family: 'MaterialDesignIcons'; src: url(${iconFont}) format('truetype'); }\n` +
   `:focus-visible { outline: 3px solid ${Tones.FOCUS_RING} !important; outline-offset: 2px; }`;
 document.head.appendChild(style);
 

@@ -1,14 +1,16 @@
 import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import mime from 'mime';
 import { repoRoot } from './processes';
 
 export const webDist = path.join(repoRoot, 'dist/web');
-const SOURCES = ['src', 'web', 'index.ts', 'app.json', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = ['src', 'web', 'index.ts', 'app.json', 'vite.config.ts', 'scripts/webBuild', 'package.json', 'package-lock.json'];
 
 async function newestMtime(p: string): Promise<number> {
   const st = await fs.stat(p).catch(() => undefined);
@@ -54,6 +56,44 @@ export async function ensureWebBuild(log: (m: string) => void = console.log): Pr
   }
 }
 
+/** The encodings we keep copies in, best first, with the file suffix of each. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+type Encoding = (typeof ENCODINGS)[number]['name'];
+
+/** The encodings an Accept-Encoding header allows (a q of 0 refuses one; `*` stands for the rest). */
+export function acceptedEncodings(header: string | undefined): Set<Encoding> {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    q.set(token, qParam ? Number(qParam.slice(2)) || 0 : 1);
+  }
+  const allowed = new Set<Encoding>();
+  for (const { name } of ENCODINGS) {
+    const v = q.get(name) ?? q.get('*') ?? 0;
+    if (v > 0) allowed.add(name);
+  }
+  return allowed;
+}
+
+/**
+ * How long a browser may keep a file: names under /assets/ carry a hash of their contents, so they
+ * never change and are kept for a year without asking; everything else (the page, the manifest,
+ * the service worker, the icons) is asked after each time, and answered 304 when unchanged.
+ */
+function cacheControl(rel: string): string {
+  return rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function notModified(req: IncomingMessage, etag: string): boolean {
+  const tags = req.headers['if-none-match'];
+  return !!tags && tags.split(',').some((t) => t.trim() === etag || t.trim() === '*');
+}
+
 /**
  * The file under `root` that a URL path names, or undefined when the path is malformed or leads
  * anywhere else (encoded separators and dots are decoded before the path is resolved).
@@ -73,10 +113,29 @@ export function fileUnder(root: string, pathname: string): string | undefined {
 
 /**
  * Serves the built web app. index.html gets the local cloud's addresses as a global before any
- * other script, so one build works whatever ports the cloud is on.
+ * other script, so one build works whatever ports the cloud is on. Each file goes out as the best
+ * of its compressed copies (written by the build) that the browser accepts.
  */
 export async function startWebServer(opts: { port: number; root?: string; local: () => Record<string, unknown> }): Promise<{ url: string; close(): Promise<void> }> {
   const root = path.resolve(opts.root ?? webDist);
+  const index = path.join(root, 'index.html');
+  // The page differs from the file by the injected addresses: kept compressed per version of both.
+  let pageCache: { key: string; etag: string; bodies: Map<Encoding | 'identity', Buffer> } | undefined;
+  const pageFor = async (): Promise<NonNullable<typeof pageCache>> => {
+    const html = await fs.readFile(index, 'utf8');
+    const script = `<script>globalThis.__QUIBBLO_LOCAL__ = ${JSON.stringify(opts.local()).replace(/</g, '\\u003c')};</script>`;
+    const page = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => `${m}\n${script}`) : script + html;
+    if (pageCache?.key === page) return pageCache;
+    const body = Buffer.from(page);
+    const bodies = new Map<Encoding | 'identity', Buffer>([
+      ['identity', body],
+      ['br', zlib.brotliCompressSync(body)],
+      ['gzip', zlib.gzipSync(body)],
+    ]);
+    pageCache = { key: page, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`, bodies };
+    return pageCache;
+  };
+
   const server: Server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://web.invalid');
@@ -86,26 +145,52 @@ export async function startWebServer(opts: { port: number; root?: string; local:
         return;
       }
       const st = await fs.stat(file).catch(() => undefined);
-      const isPage = !st?.isFile() || file === path.join(root, 'index.html');
-      if (isPage && path.extname(file) && file !== path.join(root, 'index.html')) {
+      const isPage = !st?.isFile() || file === index;
+      if (isPage && path.extname(file) && file !== index) {
         res.writeHead(404).end(); // a missing asset, not a route of the app
         return;
       }
+      const accepted = acceptedEncodings(req.headers['accept-encoding']);
+      const head = req.method === 'HEAD';
       // Routes of the app itself (no file behind them) get the page.
       if (isPage || !st) {
-        const html = await fs.readFile(path.join(root, 'index.html'), 'utf8');
-        const script = `<script>globalThis.__QUIBBLO_LOCAL__ = ${JSON.stringify(opts.local()).replace(/</g, '\\u003c')};</script>`;
-        const page = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => `${m}\n${script}`) : script + html;
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
-        res.end(page);
+        const page = await pageFor();
+        const encoding = ENCODINGS.find((e) => accepted.has(e.name))?.name;
+        const headers: OutgoingHttpHeaders = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache', ETag: page.etag, Vary: 'Accept-Encoding' };
+        if (notModified(req, page.etag)) {
+          res.writeHead(304, headers).end();
+          return;
+        }
+        const body = page.bodies.get(encoding ?? 'identity')!;
+        if (encoding) headers['Content-Encoding'] = encoding;
+        res.writeHead(200, { ...headers, 'Content-Length': body.length });
+        res.end(head ? undefined : body);
         return;
       }
-      res.writeHead(200, {
+      let sent = { file, size: st.size, encoding: undefined as Encoding | undefined };
+      for (const e of ENCODINGS) {
+        if (!accepted.has(e.name)) continue;
+        const copy = await fs.stat(file + e.suffix).catch(() => undefined);
+        if (copy?.isFile()) {
+          sent = { file: file + e.suffix, size: copy.size, encoding: e.name };
+          break;
+        }
+      }
+      const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}${sent.encoding ? '-' + sent.encoding : ''}"`;
+      const headers: OutgoingHttpHeaders = {
         'Content-Type': mime.getType(file) ?? 'application/octet-stream',
-        'Content-Length': st.size,
-        'Cache-Control': url.pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
-      createReadStream(file).pipe(res);
+        'Cache-Control': cacheControl(url.pathname),
+        ETag: etag,
+        Vary: 'Accept-Encoding',
+      };
+      if (notModified(req, etag)) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      if (sent.encoding) headers['Content-Encoding'] = sent.encoding;
+      res.writeHead(200, { ...headers, 'Content-Length': sent.size });
+      if (head) res.end();
+      else createReadStream(sent.file).pipe(res);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
