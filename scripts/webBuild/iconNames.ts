@@ -29,16 +29,25 @@ export function iconNamesUsed(root: string, entry: string): IconUse[] {
     return t.isUnion() && t.types.filter((m) => m.isStringLiteral()).length > 1000;
   };
   const uses: IconUse[] = [];
+  const at = (file: ts.SourceFile, node: ts.Node) => `${path.relative(root, file.fileName)}:${file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1}`;
   for (const file of program.getSourceFiles()) {
     if (file.isDeclarationFile || file.fileName.includes('/node_modules/')) continue;
     const visit = (node: ts.Node): void => {
-      if (ts.isStringLiteralLike(node) && isIconNames(checker.getContextualType(node))) {
-        const line = file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1;
-        uses.push({ name: node.text, at: `${path.relative(root, file.fileName)}:${line}` });
+      if (ts.isStringLiteralLike(node)) {
+        if (isIconNames(checker.getContextualType(node))) uses.push({ name: node.text, at: at(file, node) });
+      } else if (ts.isExpression(node) && !ts.isParenthesizedExpression(node) && !ts.isConditionalExpression(node) && !ts.isBinaryExpression(node) && isIconNames(checker.getContextualType(node))) {
+        // A value of a narrower type handed over as an icon name (a status whose names are
+        // icons, a table of its own): the literals its type allows.
+        const type = checker.getTypeAtLocation(node);
+        const members = type.isUnion() ? type.types : [type];
+        if (members.length < 1000) {
+          for (const m of members) if (m.isStringLiteral()) uses.push({ name: m.value, at: at(file, node) });
+        }
       }
       ts.forEachChild(node, visit);
     };
     visit(file);
   }
-  return uses;
+  const seen = new Set<string>();
+  return uses.filter((u) => !seen.has(u.name + ' ' + u.at) && !!seen.add(u.name + ' ' + u.at));
 }
