@@ -16,7 +16,10 @@ export type ErrorCode =
   | 'not-in-library'
   | 'no-store-id'
   | 'not-image'
-  | 'file-not-exist';
+  | 'file-not-exist'
+  | 'bad-archive'
+  | 'archive-too-large'
+  | 'cancelled';
 
 /** Base of every error that callers tell apart by its `code`. */
 export class AppError extends Error {
@@ -113,6 +116,27 @@ export class NotImageError extends AppError {
 export class FileNotExistError extends AppError {
   constructor() {
     super('file-not-exist', 'FILE NOT EXIST');
+  }
+}
+
+/** A library archive that is damaged, foreign or holds something the library must not take. */
+export class BadArchiveError extends AppError {
+  constructor(readonly reason: string) {
+    super('bad-archive', `Not a usable library archive: ${reason}`);
+  }
+}
+
+/** A library too large for one archive. */
+export class ArchiveTooLargeError extends AppError {
+  constructor() {
+    super('archive-too-large', 'The archive would pass 4 GB');
+  }
+}
+
+/** Work the user cancelled. */
+export class CancelledError extends AppError {
+  constructor() {
+    super('cancelled', 'Cancelled');
   }
 }
 

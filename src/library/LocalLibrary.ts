@@ -1,5 +1,5 @@
 import mime from 'mime';
-import { FileNotExistError, hasCode, NoStoreIdError, NotImageError, NotInLibraryError, reported } from '../errors';
+import { CancelledError, FileNotExistError, hasCode, NoStoreIdError, NotImageError, NotInLibraryError, reported } from '../errors';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
 import { fs } from '../platform/fs';
@@ -11,6 +11,9 @@ import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 // CloudSync imports this module too; it is only used inside operations, never while loading.
 import { CloudSync } from '../sync/CloudSync';
+import { exportLibrary, type ExportResult } from './archive/exportLibrary';
+import { checkArchive, copyEntry, knownMemes, type CheckedArchive, type ImportStep } from './archive/importLibrary';
+import { throwIfCancelled, type ArchiveJob } from './archive/job';
 import { assertFileName, FolderIndex, isPlainFileName, libraryFolder, listLibrary } from './folder';
 import { loadOnce, type LoadSources } from './load';
 import { queueLoad, queueTask } from './loadLine';
@@ -129,6 +132,48 @@ export class LocalLibrary {
         debugLog('starting the single sync failed', e);
       }
     }).catch((e: unknown) => debugLog('new meme', e));
+  }
+
+  /**
+   * Writes the library (or the memes whose keys are in `only`) into one zip archive and hands it to
+   * the user; a cancelled or failed export leaves no archive behind.
+   */
+  static exportLibrary(job: ArchiveJob = {}, only?: ReadonlySet<string>): Promise<ExportResult> {
+    return exportLibrary(job, only);
+  }
+
+  /**
+   * Takes in the memes of a library archive after checking it whole (a bad archive fails with
+   * BadArchiveError and changes nothing). A meme already here is kept unless the archive's copy is
+   * newer. Each meme is added whole, file then record; a cancel stops between memes. Then one sync.
+   */
+  static async importLibrary(path: string, job: ArchiveJob = {}): Promise<ImportOutcome> {
+    const outcome: ImportOutcome = { added: 0, replaced: 0, kept: 0, cancelled: false };
+    try {
+      const archive = await checkArchive(path, job);
+      const known = await knownMemes();
+      const total = archive.candidates.length;
+      job.onProgress?.('import', 0, total);
+      for (const [i, c] of archive.candidates.entries()) {
+        throwIfCancelled(job);
+        const step = known.decide(c.record);
+        if (step.kind === 'keep') outcome.kept += 1;
+        else {
+          known.note(await storeImported(step, c.file, archive));
+          outcome[step.kind === 'add' ? 'added' : 'replaced'] += 1;
+        }
+        job.onProgress?.('import', i + 1, total);
+      }
+    } catch (e) {
+      if (!(e instanceof CancelledError)) throw e;
+      outcome.cancelled = true;
+    } finally {
+      if (outcome.added + outcome.replaced > 0) {
+        setLoading(true);
+        CloudSync.fullSync();
+      }
+    }
+    return outcome;
   }
 
   /** Copies the described file into the library folder as `localUID` plus the source's extension. */
@@ -410,6 +455,32 @@ function storeEdit(item: MemeItem, reload: boolean): Promise<boolean> {
       return false;
     },
   );
+}
+
+/** What an import did. */
+export interface ImportOutcome {
+  added: number;
+  replaced: number;
+  kept: number;
+  cancelled: boolean;
+}
+
+/** One archived meme into the library: its file first (a load meanwhile sees no record without it), then its record. */
+async function storeImported(step: Exclude<ImportStep, { kind: 'keep' }>, file: string | null, archive: CheckedArchive): Promise<MemeRecord> {
+  const record = step.record;
+  if (file) {
+    const key = record.serverUID || record.localUID;
+    const target = LocalLibrary.getOwnFilePath() + key + Utils.getExtension(file);
+    assertFileName(key + Utils.getExtension(file));
+    await LocalLibrary.ownDirectoryExists();
+    // A meme kept here under its own name keeps its own file.
+    if (step.kind === 'add' || !(await fs.exists(target))) await copyEntry(archive, file, target);
+  }
+  return inCreationLine(async () => {
+    if (step.kind === 'add') record.localStorageID = new IdAllocator(await store().getIdsForKey(MEMES_KEY)).storeId();
+    await store().save({ key: MEMES_KEY, id: record.localStorageID, data: { localData: record } });
+    return record;
+  });
 }
 
 /** Stores a record taken over from the cloud under the allocator's next id with a fresh localUID. */

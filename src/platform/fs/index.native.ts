@@ -1,6 +1,6 @@
 import * as RNFS from '@dr.pogodin/react-native-fs';
 import { NotFoundError } from '../../errors';
-import type { DirEntry, FileStat, FileSystemFacility } from './types';
+import type { DirEntry, FileStat, FileSystemFacility, FileWriter } from './types';
 
 export { registerContent, releaseContent } from './contents';
 
@@ -18,6 +18,13 @@ export const parentOf = (p: string) => p.slice(0, Math.max(p.lastIndexOf('/'), 0
 export const tempBeside = (target: string) => `${parentOf(target)}/.${Date.now().toString(36)}${Math.random().toString(36).slice(2)}.tmp`;
 
 const isTemp = (name: string) => name.startsWith('.') && name.endsWith('.tmp');
+
+function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -93,6 +100,26 @@ export const fs = {
   readFileBase64: (p: string) => RNFS.readFile(plain(p), 'base64'),
 
   writeFile: (p: string, bytes: Uint8Array) => writeAtomically(p, bytesToBase64(bytes)),
+
+  async readChunk(p: string, offset: number, length: number): Promise<Uint8Array> {
+    return base64ToBytes(await RNFS.read(plain(p), length, offset, 'base64'));
+  },
+
+  async createWriter(p: string): Promise<FileWriter> {
+    // The bridge carries text: each piece crosses as Base64 and is appended to a hidden file.
+    const target = plain(p);
+    await RNFS.mkdir(parentOf(target));
+    const temp = tempBeside(target);
+    await RNFS.writeFile(temp, '', 'base64');
+    return {
+      write: (bytes: Uint8Array) => RNFS.appendFile(temp, bytesToBase64(bytes), 'base64'),
+      async close(): Promise<void> {
+        if (await RNFS.exists(target)) await RNFS.unlink(target);
+        await RNFS.moveFile(temp, target);
+      },
+      abort: () => RNFS.unlink(temp).catch(() => {}),
+    };
+  },
 
   async openAsBlob(p: string, type?: string): Promise<Blob> {
     // React Native's fetch reads local files through its blob module without loading them in JS.

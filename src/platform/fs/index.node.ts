@@ -1,8 +1,8 @@
 import { openAsBlob as nodeOpenAsBlob, statSync } from 'node:fs';
-import { copyFile, mkdir, readFile, readdir, rename, rm, stat, unlink as unlinkFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, readdir, rename, rm, stat, unlink as unlinkFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { DirEntry, FileStat, FileSystemFacility } from './types';
+import type { DirEntry, FileStat, FileSystemFacility, FileWriter } from './types';
 import { registeredContent } from './contents';
 import { tempName, writeFileAtomically } from '../nodeDisk';
 
@@ -125,6 +125,58 @@ export const fs = {
 
   async writeFile(p: string, bytes: Uint8Array): Promise<void> {
     await writeFileAtomically(writablePath(p), bytes);
+  },
+
+  async readChunk(p: string, offset: number, length: number): Promise<Uint8Array> {
+    const blob = registeredContent(p);
+    if (blob) return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+    const h = await open(toPath(p), 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await h.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === length ? buffer : buffer.subarray(0, filled);
+    } finally {
+      await h.close();
+    }
+  },
+
+  async createWriter(p: string): Promise<FileWriter> {
+    const target = writablePath(p);
+    await mkdir(path.dirname(target), { recursive: true });
+    const tmp = tempName(target);
+    const h = await open(tmp, 'w');
+    let handleOpen = true;
+    const closeHandle = async () => {
+      if (!handleOpen) return;
+      handleOpen = false;
+      await h.close();
+    };
+    return {
+      async write(bytes: Uint8Array): Promise<void> {
+        let done = 0;
+        while (done < bytes.length) done += (await h.write(bytes, done, bytes.length - done)).bytesWritten;
+      },
+      async close(): Promise<void> {
+        try {
+          await h.sync();
+          await closeHandle();
+          await rename(tmp, target);
+        } catch (e) {
+          await closeHandle().catch(() => undefined);
+          await rm(tmp, { force: true });
+          throw e;
+        }
+      },
+      async abort(): Promise<void> {
+        await closeHandle().catch(() => undefined);
+        await rm(tmp, { force: true });
+      },
+    };
   },
 
   async openAsBlob(p: string, type?: string): Promise<Blob> {

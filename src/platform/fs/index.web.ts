@@ -1,4 +1,4 @@
-import type { DirEntry, FileStat, FileSystemFacility } from './types';
+import type { DirEntry, FileStat, FileSystemFacility, FileWriter } from './types';
 import { registeredContent } from './contents';
 import { NotFoundError } from '../../errors';
 
@@ -181,6 +181,39 @@ export const fs = {
 
   async writeFile(p: string, bytes: Uint8Array): Promise<void> {
     await writeAtomically(p, bytes as Uint8Array<ArrayBuffer>);
+  },
+
+  async readChunk(p: string, offset: number, length: number): Promise<Uint8Array> {
+    return new Uint8Array(await (await readSource(p)).slice(offset, offset + length).arrayBuffer());
+  },
+
+  async createWriter(p: string): Promise<FileWriter> {
+    const { dir, name } = await parentAndName(p, true);
+    tempCounter += 1;
+    const tmpName = `.${name}.${tempCounter}.tmp`;
+    const tmp = (await dir.getFileHandle(tmpName, { create: true })) as MovableHandle;
+    const w = await tmp.createWritable();
+    let finished = false;
+    const drop = async () => {
+      if (!finished) await w.abort().catch(() => undefined);
+      finished = true;
+      await dir.removeEntry(tmpName).catch(() => undefined);
+    };
+    return {
+      write: (bytes: Uint8Array) => w.write(bytes as Uint8Array<ArrayBuffer>),
+      async close(): Promise<void> {
+        try {
+          await w.close();
+          finished = true;
+          await dir.removeEntry(name).catch(() => undefined);
+          await tmp.move(dir, name);
+        } catch (e) {
+          await drop();
+          throw e;
+        }
+      },
+      abort: drop,
+    };
   },
 
   async openAsBlob(p: string, type?: string): Promise<Blob> {

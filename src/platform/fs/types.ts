@@ -13,6 +13,15 @@ export interface FileStat {
   isDirectory: boolean;
 }
 
+/** A file written a piece at a time; it appears under its path whole on `close`, or not at all. */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Puts the finished file in place. */
+  close(): Promise<void>;
+  /** Drops what was written; the path is left as it was. */
+  abort(): Promise<void>;
+}
+
 export interface FileSystemFacility {
   /** The documents directory, without a trailing "/". */
   readonly documentDirectoryPath: string;
@@ -31,6 +40,10 @@ export interface FileSystemFacility {
   readFileBase64(path: string): Promise<string>;
   /** Writes bytes, creating the file's folder when missing; the file appears whole or not at all. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Up to `length` bytes from `offset` on; fewer at the end of the file. */
+  readChunk(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Starts writing a file a piece at a time (see FileWriter). */
+  createWriter(path: string): Promise<FileWriter>;
   /** The file as a Blob that reads lazily, for streaming uploads. */
   openAsBlob(path: string, type?: string): Promise<Blob>;
   /** An address that an image or video view can show the file through. */

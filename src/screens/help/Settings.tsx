@@ -9,6 +9,7 @@ import { analytics } from '../../platform/analytics';
 import { mail } from '../../platform/mail';
 import { Colors } from '../../theme/Colors';
 import { Tones } from '../../theme/tokens';
+import { useLibraryArchive } from '../browsing/archive/useLibraryArchive';
 import { useHideSyncButtonOnFocus } from '../browsing/Search';
 import { SlideView } from './SlideView';
 import { iosSlides, slides, type Slide } from './slides';
@@ -69,6 +70,7 @@ export function Settings(): React.JSX.Element {
   const [slide, setSlide] = useState<Slide | null>(null);
   useHideSyncButtonOnFocus();
   const config = settings();
+  const archive = useLibraryArchive();
 
   return (
     <SafeAreaView style={styles.root} testID="screen-Settings">
@@ -101,6 +103,18 @@ export function Settings(): React.JSX.Element {
         description="Let us know about a problem you're having"
         icon="message-alert"
         onPress={() => compose('Support', config.supportMail, 'Please write question or concern here. ')}
+      />
+      <Row
+        title="Export Library"
+        description="Save all your memes in one file, to keep or to move to another phone"
+        icon="archive-arrow-up"
+        onPress={() => void archive.exportMemes()}
+      />
+      <Row
+        title="Import Library"
+        description="Add the memes of an exported library file"
+        icon="archive-arrow-down"
+        onPress={() => void archive.importArchive()}
       />
       <View style={styles.footer}>
         <Text style={styles.footerText}>Made with ♥ by Fernlight</Text>
@@ -136,6 +150,7 @@ export function Settings(): React.JSX.Element {
           </>
         ) : null}
       </Panel>
+      {archive.dialog}
     </SafeAreaView>
   );
 }

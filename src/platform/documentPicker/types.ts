@@ -1,0 +1,12 @@
+/** A file the user chose, readable through the file system facility at `path`. */
+export interface PickedDocument {
+  path: string;
+  name: string;
+  size: number;
+}
+
+/** The system's document chooser. */
+export interface DocumentPickerFacility {
+  /** Lets the user choose a zip archive; null when they leave without one. */
+  pickArchive(): Promise<PickedDocument | null>;
+}
