@@ -26,10 +26,10 @@ export function ArchiveProgress({ state, onCancel }: { state: ArchiveProgressSta
   useDialogFocus(ref, state ? 'shown' : null);
   const share = state && state.total > 0 ? Math.min(1, state.done / state.total) : 0;
   return (
-    <Modal transparent visible={!!state} animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible={!!state} animationType="fade" onRequestClose={onCancel} aria-label={state?.title ?? 'Progress'}>
       <View style={styles.backdrop}>
         {state ? (
-          <View ref={ref} style={styles.card} role="dialog" aria-modal aria-label={state.title} testID="archive-progress">
+          <View ref={ref} style={styles.card} testID="archive-progress">
             <Text style={styles.title}>{state.title}</Text>
             <View
               style={styles.track}
