@@ -72,6 +72,21 @@ export function rnfsOnDisk(): RnfsOnDisk & Record<string, unknown> {
       }
       await disk.writeFile(p, bytes);
     },
+    async appendFile(p: string, data: string, encoding: string) {
+      refuseAddress(p);
+      await disk.appendFile(p, Buffer.from(data, encoding === 'base64' ? 'base64' : 'utf8'));
+    },
+    async read(p: string, length: number, position: number, encoding: string) {
+      refuseAddress(p);
+      const h = await disk.open(p, 'r');
+      try {
+        const buffer = Buffer.alloc(length);
+        const { bytesRead } = await h.read(buffer, 0, length, position);
+        return buffer.subarray(0, bytesRead).toString(encoding === 'base64' ? 'base64' : 'utf8');
+      } finally {
+        await h.close();
+      }
+    },
     async readFile(p: string, encoding: string) {
       refuseAddress(p);
       return (await disk.readFile(p)).toString(encoding === 'base64' ? 'base64' : 'utf8');

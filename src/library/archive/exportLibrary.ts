@@ -1,10 +1,10 @@
+import { strToU8 } from 'fflate';
 import { ArchiveTooLargeError } from '../../errors';
 import { archiveHandOver } from '../../platform/archiveHandOver';
 import { fs } from '../../platform/fs';
 import { listLibrary } from '../folder';
-import { hasLocalData, isDeleted, storedKey, type AnyStoredMemeRecord } from '../MemeRecord';
+import { hasLocalData, isDeleted, MEMES_KEY, storedKey, type AnyStoredMemeRecord } from '../MemeRecord';
 import { store } from '../memeStore';
-import { MEMES_KEY } from '../MemeRecord';
 import { Utils } from '../Utils';
 import { throwIfCancelled, type ArchiveJob } from './job';
 import { ARCHIVE_FORMAT, ARCHIVE_VERSION, MANIFEST_NAME, type ArchivedRecord, type Manifest } from './manifest';
@@ -45,7 +45,7 @@ export async function exportLibrary(job: ArchiveJob, only?: ReadonlySet<string>)
     picked.push({ record: { file: file?.name ?? null, stored: s }, path: file?.path ?? null, size: file?.size ?? 0 });
   }
   const manifest: Manifest = { format: ARCHIVE_FORMAT, version: ARCHIVE_VERSION, exportedAt: Date.now(), records: picked.map((p) => p.record) };
-  const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest));
+  const manifestBytes = strToU8(JSON.stringify(manifest));
   let total = entryOverhead(MANIFEST_NAME) + manifestBytes.length + END_OVERHEAD;
   for (const p of picked) if (p.record.file) total += entryOverhead(p.record.file) + p.size;
   if (total > ZIP_LIMIT) throw new ArchiveTooLargeError();

@@ -1,3 +1,4 @@
+import { strFromU8 } from 'fflate';
 import { BadArchiveError } from '../../errors';
 import { fs } from '../../platform/fs';
 import { isPlainFileName } from '../folder';
@@ -58,7 +59,7 @@ export async function checkArchive(path: string, job: ArchiveJob): Promise<Check
   await streamEntry(read, await locate(manifestEntry), (b) => void pieces.push(b));
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(concat(pieces));
+    text = strFromU8(concat(pieces));
   } catch {
     throw new BadArchiveError(`${MANIFEST_NAME} is not text`);
   }

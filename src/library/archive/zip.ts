@@ -1,4 +1,4 @@
-import { Zip, ZipPassThrough } from 'fflate';
+import { strFromU8, strToU8, Zip, ZipPassThrough } from 'fflate';
 import { BadArchiveError } from '../../errors';
 import type { FileWriter } from '../../platform/fs/types';
 
@@ -24,7 +24,7 @@ export const END_OVERHEAD = 22;
 export const ZIP_LIMIT = 0xffffffff;
 
 function utf8Length(s: string): number {
-  return new TextEncoder().encode(s).length;
+  return strToU8(s).length;
 }
 
 /** Streams entries into a file writer; each output piece is written before the next is made. */
@@ -116,7 +116,6 @@ export async function readZipDirectory(read: ReadAt, fileSize: number): Promise<
   const dir = await read(dirOffset, dirSize);
   if (dir.length !== dirSize) throw new BadArchiveError('the zip directory is cut short');
   const dv = view(dir);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
   const entries: ZipEntry[] = [];
   let p = 0;
   for (let n = 0; n < count; n++) {
@@ -127,7 +126,7 @@ export async function readZipDirectory(read: ReadAt, fileSize: number): Promise<
     if (p + 46 + nameLength > dir.length) throw new BadArchiveError('a damaged zip directory');
     let name: string;
     try {
-      name = decoder.decode(dir.subarray(p + 46, p + 46 + nameLength));
+      name = strFromU8(dir.subarray(p + 46, p + 46 + nameLength));
     } catch {
       throw new BadArchiveError('an entry name that is not text');
     }

@@ -42,6 +42,23 @@ describe('fs (phone variant)', () => {
     expect(await readdir(`${docs}/rewrite`)).toEqual(['ocp.jpg']);
   });
 
+  it('writes a file a piece at a time that appears only when closed, or not at all when aborted, and reads it back in pieces', async () => {
+    const target = `${docs}/pieces/archive.zip`;
+    const w = await fs.createWriter(target);
+    await w.write(new Uint8Array([1, 2, 3]));
+    await w.write(new Uint8Array([4, 5]));
+    expect(await readdir(`${docs}/pieces`)).not.toContain('archive.zip');
+    await w.close();
+    expect([...(await readFile(target))]).toEqual([1, 2, 3, 4, 5]);
+    expect([...(await fs.readChunk(target, 1, 3))]).toEqual([2, 3, 4]);
+    expect([...(await fs.readChunk(`file://${target}`, 4, 10))]).toEqual([5]);
+
+    const dropped = await fs.createWriter(`${docs}/pieces/dropped.zip`);
+    await dropped.write(new Uint8Array([9]));
+    await dropped.abort();
+    expect(await readdir(`${docs}/pieces`)).toEqual(['archive.zip']);
+  });
+
   it('lists a folder without the hidden files of writes cut short, a folder measuring 0', async () => {
     const dir = `${docs}/listing`;
     await mkdir(`${dir}/userData`, { recursive: true });
