@@ -323,3 +323,74 @@ test('accessibility', 'the form with auto tags and chips, its alerts and the pho
     await expectAccessible(page, 'the photo editor');
     await button(page, 'Cancel editing').click();
   }));
+
+/** Holds the recogniser's own files (worker, core, language data) until released, so a run waits. */
+async function holdRecognizer(page: Page): Promise<{ release: () => void; held: () => number }> {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let held = 0;
+  await page.context().route('**/tesseract/**', async (route) => {
+    held++;
+    await gate;
+    await route.continue();
+  });
+  return { release: open, held: () => held };
+}
+
+test('form', 'auto tags of a run that ends after the switch was turned off are neither shown nor saved', (world) =>
+  withApp(world, async ({ page }) => {
+    const hold = await holdRecognizer(page);
+    await pickFromGallery(page, { name: 'late.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await formShows(page);
+    await page.waitForFunction(() => globalThis.__quibbloTest!.analytics.events().includes('generate_auto_tags'));
+    await page.getByRole('switch', { name: 'Auto Tags (Beta)' }).click();
+    const langLoaded = page.waitForResponse((r) => r.url().includes('/tesseract/lang/'), { timeout: 20_000 });
+    hold.release();
+    await langLoaded;
+    // The run reads two short lines once its data is in: well within this.
+    await settle(page, 3000);
+    assert.equal(await page.getByTestId('auto-tags').count(), 0);
+    await page.getByPlaceholder('Title').fill('Late tags');
+    await button(page, 'Save').click();
+    const [saved] = await waitForList(page, (l) => l.some((m) => m.title === 'Late tags' && !!m.file), 'the new meme');
+    assert.deepEqual(saved.autoTags, []);
+  }));
+
+const toastMessages = (page: Page) => page.evaluate(() => globalThis.__quibbloTest!.shownToasts().map((t) => t.message));
+
+test('form', 'a file the form cannot show shows "not found" with Back at hand; its failed save says only so', (world) =>
+  withApp(world, async ({ page }) => {
+    await page.evaluate(() =>
+      globalThis.__quibbloTest!.navigationRef.navigate('AddEditView', { openedUri: 'file:///gone/missing.png', openedPath: '/gone/missing.png', fileName: 'missing.png' }),
+    );
+    await formShows(page);
+    await page.getByTestId('meme-not-found').getByText('ERROR 420 - MEME NOT FOUND').waitFor();
+    assert.equal(await button(page, 'Edit image').count(), 0);
+    await page.getByPlaceholder('Title').fill('Never stored');
+    await button(page, 'Save').click();
+    await page.waitForFunction(() => globalThis.__quibbloTest!.shownToasts().some((t) => t.message === 'Could not save the meme. Please try again.'));
+    assert.deepEqual(await toastMessages(page), ['Could not save the meme. Please try again.']);
+    assert.equal((await published(page)).length, 0);
+
+    // And Back leaves a form whose file cannot be shown.
+    await page.evaluate(() =>
+      globalThis.__quibbloTest!.navigationRef.navigate('AddEditView', { openedUri: 'file:///gone/missing.png', openedPath: '/gone/missing.png', fileName: 'missing.png' }),
+    );
+    await page.getByTestId('meme-not-found').waitFor();
+    await button(page, 'Back').click();
+    await page.getByTestId('screen-AddEditView').waitFor({ state: 'detached' });
+    assert.equal((await currentRoute(page)).name, 'Home');
+  }));
+
+test('form', 'a second Save while the first closes the form stores one meme', (world) =>
+  withApp(world, async ({ page }) => {
+    await pickFromGallery(page, { name: 'once.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await formShows(page);
+    await page.getByPlaceholder('Title').fill('Only once');
+    await button(page, 'Save').dblclick();
+    await button(page, 'Save meme').click({ timeout: 1000 }).catch(() => {});
+    await waitForList(page, (l) => l.some((m) => m.title === 'Only once' && !!m.file), 'the new meme');
+    await settle(page, 1000);
+    const stored = await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.getAllLocalData());
+    assert.equal(stored.filter((r) => (r as { localData?: { title?: string } }).localData?.title === 'Only once').length, 1);
+  }));

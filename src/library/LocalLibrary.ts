@@ -47,7 +47,7 @@ const DOWNLOAD_IDLE_MS = 15_000;
 export const FILE_NOT_EXIST = 'FILE NOT EXIST';
 export { NOT_FOUND_LOCAL_FILE };
 
-const SAVE_FAILED_TOAST = 'Could not save the meme. Please try again.';
+export const SAVE_FAILED_TOAST = 'Could not save the meme. Please try again.';
 const STORE_FULL_TOAST = 'Could not save the meme: the library is full.';
 
 function debugLog(...args: unknown[]): void {
@@ -81,8 +81,28 @@ const loadSources: LoadSources = {
  * in the library folder.
  */
 export class LocalLibrary {
-  /** Stores a new meme, copies its file into the library folder and hands it to the single sync. */
-  static newMemeToStorage(file: FileDescription, title: string, description: string, tags: string[], autoTags: string[]): void {
+  /**
+   * Stores a new meme, copies its file into the library folder and hands it to the single sync.
+   * `onOutcome` hears whether the meme is on the device (a failure has shown its own toast).
+   */
+  static newMemeToStorage(
+    file: FileDescription,
+    title: string,
+    description: string,
+    tags: string[],
+    autoTags: string[],
+    onOutcome?: (stored: boolean) => void,
+  ): void {
+    let told = false;
+    const outcome = (stored: boolean) => {
+      if (told) return;
+      told = true;
+      try {
+        onOutcome?.(stored);
+      } catch (e) {
+        debugLog('the outcome of a new meme', e);
+      }
+    };
     // In the load line, so that no load sees the record before its file is in place (or gone again).
     LocalLibrary.runInLoadLine(async () => {
       let record: MemeRecord;
@@ -112,6 +132,7 @@ export class LocalLibrary {
       } catch (e) {
         debugLog('storing a new meme failed', e);
         toasts.show(hasCode(e, 'store-full') ? STORE_FULL_TOAST : SAVE_FAILED_TOAST);
+        outcome(false);
         return;
       }
       try {
@@ -123,15 +144,20 @@ export class LocalLibrary {
           .remove({ key: MEMES_KEY, id: record.localStorageID })
           .catch((removeError: unknown) => debugLog('taking back the new record failed', removeError));
         toasts.show(SAVE_FAILED_TOAST);
+        outcome(false);
         return;
       }
+      outcome(true);
       setLoading(true);
       try {
         CloudSync.syncSingle(record.localUID, record);
       } catch (e) {
         debugLog('starting the single sync failed', e);
       }
-    }).catch((e: unknown) => debugLog('new meme', e));
+    }).catch((e: unknown) => {
+      debugLog('new meme', e);
+      outcome(false);
+    });
   }
 
   /**
@@ -199,9 +225,9 @@ export class LocalLibrary {
     return inCreationLine(async () => storeTakenOver(item, new IdAllocator(await store().getIdsForKey(MEMES_KEY))));
   }
 
-  /** Saves an edited item with a new `modified` and, when asked, reloads the library. */
-  static updateStorageData(item: MemeItem, reload: boolean): void {
-    void storeEdit(item, reload);
+  /** Saves an edited item with a new `modified` and, when asked, reloads the library; `onOutcome` hears whether it was stored. */
+  static updateStorageData(item: MemeItem, reload: boolean, onOutcome?: (stored: boolean) => void): void {
+    void storeEdit(item, reload).then(onOutcome);
   }
 
   /** Stores one raw entry as given. */

@@ -104,8 +104,9 @@ beforeEach(async () => {
   clearShownToasts();
   analytics.clear();
   appStore.dispatch(Actions.setIsLoading(true));
-  newMeme = vi.spyOn(LocalLibrary, 'newMemeToStorage').mockImplementation(() => undefined);
-  update = vi.spyOn(LocalLibrary, 'updateStorageData').mockImplementation(() => undefined);
+  // Stored at once, as the library tells it.
+  newMeme = vi.spyOn(LocalLibrary, 'newMemeToStorage').mockImplementation((...args) => args[5]?.(true));
+  update = vi.spyOn(LocalLibrary, 'updateStorageData').mockImplementation((_item, _reload, onOutcome) => onOutcome?.(true));
   // The expected failures of these tests (a failed run, a missing file) are logged; keep them out of the output.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   // The toolkit's web build says so whenever a screen takes the back button; on the web our own hook does.
@@ -158,20 +159,35 @@ describe('AddEditView', () => {
       expect(screen.queryByText('No Results') !== null).toBe(noResults);
     });
 
-    it('take the last result to arrive, even one of an earlier run, and the switch stores every change', async () => {
+    it('drop a run that began before the switch was turned off, and the switch stores every change', async () => {
       const runs = heldRecognizer();
       await openForm(fromFile());
       // The switch is stored in the background: wait for each save to land.
       await toggleAutoTags();
       await waitFor(async () => expect(await LocalLibrary.getAutoTagToggle()).toBe(false));
+      act(() => runs[0].resolve([{ text: 'turned off' }]));
+      await settle();
+      expect(autoTagTexts()).toEqual([]);
       await toggleAutoTags();
       await waitFor(async () => expect(await LocalLibrary.getAutoTagToggle()).toBe(true));
       expect(runs).toHaveLength(2);
       act(() => runs[1].resolve([{ text: 'second' }]));
       await settle();
-      act(() => runs[0].resolve([{ text: 'first' }]));
+      expect(autoTagTexts()).toEqual(['second']);
+      await press('Save');
+      expect(newMeme.mock.calls[0][4]).toEqual(['second']);
+    });
+
+    it('keep a turn the user made before the stored switch was read', async () => {
+      let answer!: (on: boolean) => void;
+      vi.spyOn(LocalLibrary, 'getAutoTagToggle').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const runs = heldRecognizer();
+      await openForm(fromFile());
+      await toggleAutoTags();
+      act(() => answer(true));
       await settle();
-      expect(autoTagTexts()).toEqual(['first']);
+      expect((screen.getByRole('switch', { name: 'Auto Tags (Beta)' }) as HTMLInputElement).checked).toBe(false);
+      expect(runs).toHaveLength(0);
     });
 
     it('are not recognised when the stored switch is off', async () => {
@@ -256,7 +272,7 @@ describe('AddEditView', () => {
       fireEvent.blur(field('Title'));
       await submitTag('pets');
       await press('Save meme');
-      expect(newMeme.mock.calls).toEqual([[expect.objectContaining(want), 'Cat', '', ['pets'], []]]);
+      expect(newMeme.mock.calls).toEqual([[expect.objectContaining(want), 'Cat', '', ['pets'], [], expect.any(Function)]]);
       expect(shownToasts().map((t) => t.message)).toEqual(['Saved Successfully']);
       expect(appStore.getState().appData.isLoading).toBe(false);
       expect(onHome()).toBe(true);
@@ -269,7 +285,7 @@ describe('AddEditView', () => {
       type('Description', 'new words');
       await press('Save');
       expect(onEditSubmit.mock.calls).toEqual([[false]]);
-      expect(update.mock.calls).toEqual([[item, true]]);
+      expect(update.mock.calls).toEqual([[item, true, expect.any(Function)]]);
       expect(item.localData).toMatchObject({ title: 'Old', description: 'new words', tags: ['t1'], autoTags: [] });
       expect(newMeme).not.toHaveBeenCalled();
     });
@@ -305,7 +321,7 @@ describe('AddEditView', () => {
       expect(newMeme).not.toHaveBeenCalled();
       act(() => pressAlertButton('Ok'));
       await settle();
-      expect(newMeme.mock.calls).toEqual([[{ openedPath: copyOf('picked_copy.png'), openedUri: `file://${copyOf('picked_copy.png')}`, fileName: 'picked_copy.png' }, 'Old', 'old words', ['t1'], []]]);
+      expect(newMeme.mock.calls).toEqual([[{ openedPath: copyOf('picked_copy.png'), openedUri: `file://${copyOf('picked_copy.png')}`, fileName: 'picked_copy.png' }, 'Old', 'old words', ['t1'], [], expect.any(Function)]]);
       expect(onEditSubmit.mock.calls).toEqual([[true]]);
       expect(update).not.toHaveBeenCalled();
       expect(item).toEqual(before);

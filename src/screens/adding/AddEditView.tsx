@@ -1,11 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type ScrollViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '../../theme/Icon';
 import { onBackPress } from '../../app/backButton';
 import { useAppNavigation, useAppRoute } from '../../app/routes';
 import { settings } from '../../config';
-import { LocalLibrary } from '../../library/LocalLibrary';
+import { LocalLibrary, SAVE_FAILED_TOAST } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';
 import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
@@ -36,18 +36,23 @@ export function AddEditView(): React.JSX.Element {
   const [descriptionText, setDescriptionText] = useState(item?.localData?.description ?? '');
   const [tagList, setTagList] = useState<string[]>(() => [...(item?.localData?.tags ?? [])]);
   const [addTagText, setAddTagText] = useState('');
+  const [duplicateTag, setDuplicateTag] = useState(false);
   const [didEditImg, setDidEditImg] = useState(false);
   const [didEditData, setDidEditData] = useState(false);
   const [copyPath, setCopyPath] = useState<string | null>(null);
   const [shown, setShown] = useState(params.openedUri ?? settings().placeholderImage);
   const [suffix, setSuffix] = useState(() => cacheSuffix('start'));
   const autoTags = useAutoTags(params);
+  const autoTagsHint = useAutoTagsHint(autoTags.arrivals);
 
   const open = useRef(true);
   const closing = useRef(false);
   useEffect(
     () => () => {
       open.current = false;
+      // Removed from the stack without closing itself (another import returned the stack to its
+      // first screen): the loading flag it was to clear would otherwise stay up for good.
+      if (!closing.current) appStore.dispatch(Actions.setIsLoading(false));
     },
     [],
   );
@@ -98,9 +103,13 @@ export function AddEditView(): React.JSX.Element {
 
   const saveNow = useCallback(() => {
     if (closing.current) return;
+    // The toast tells the true outcome once it is known; a failed new meme has its own toast.
+    const stored = (ok: boolean) => {
+      if (ok) toasts.show('Saved Successfully');
+    };
     if (item?.localData) {
       if (didEditImg && copyPath) {
-        LocalLibrary.newMemeToStorage(editedCopyDescription(copyPath), titleText, descriptionText, tagList, autoTags.dataList);
+        LocalLibrary.newMemeToStorage(editedCopyDescription(copyPath), titleText, descriptionText, tagList, autoTags.dataList, stored);
         params.onEditSubmit?.(true);
       } else {
         item.localData.title = titleText;
@@ -108,13 +117,12 @@ export function AddEditView(): React.JSX.Element {
         item.localData.tags = tagList;
         item.localData.autoTags = autoTags.dataList;
         params.onEditSubmit?.(false);
-        LocalLibrary.updateStorageData(item, true);
+        LocalLibrary.updateStorageData(item, true, (ok) => toasts.show(ok ? 'Saved Successfully' : SAVE_FAILED_TOAST));
       }
     } else {
       const file = newMemeDescription(params, shown, didEditImg ? copyPath : null);
-      LocalLibrary.newMemeToStorage(file, titleText, descriptionText, tagList, autoTags.dataList);
+      LocalLibrary.newMemeToStorage(file, titleText, descriptionText, tagList, autoTags.dataList, stored);
     }
-    toasts.show('Saved Successfully');
     close();
   }, [item, didEditImg, copyPath, titleText, descriptionText, tagList, autoTags.dataList, params, shown, close]);
 
@@ -165,7 +173,10 @@ export function AddEditView(): React.JSX.Element {
   const submitTag = (): boolean => {
     analytics.logEvent('add_tag');
     if (addTagText === '') return false;
-    if (tagList.includes(addTagText)) return true;
+    if (tagList.includes(addTagText)) {
+      setDuplicateTag(true);
+      return true;
+    }
     setTagList((list) => [...list, addTagText]);
     setAddTagText('');
     setDidEditData(true);
@@ -182,7 +193,14 @@ export function AddEditView(): React.JSX.Element {
         <HeaderButton icon="content-save" label="Save meme" onPress={save} />
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <ScrollView
+          ref={autoTagsHint.scrollRef}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.content}
+          onScroll={autoTagsHint.onScroll}
+          onLayout={autoTagsHint.onViewportLayout}
+          scrollEventThrottle={100}
+        >
           <MediaView address={viewAddress(shown, suffix)} video={video} onEdit={() => void editImage()} />
           <DetailsCard
             title={titleText}
@@ -190,23 +208,89 @@ export function AddEditView(): React.JSX.Element {
             onTitle={typed(setTitleText)}
             onDescription={typed(setDescriptionText)}
           />
-          <TagsCard
-            tags={tagList}
-            addTagText={addTagText}
-            onAddTagText={typed(setAddTagText)}
-            onSubmitTag={submitTag}
-            onRemoveTag={(i) => setTagList((list) => list.filter((_, j) => j !== i))}
-            autoTags={autoTags}
-          />
+          <View onLayout={autoTagsHint.onCardLayout}>
+            <TagsCard
+              tags={tagList}
+              addTagText={addTagText}
+              onAddTagText={(text: string) => {
+                setDuplicateTag(false);
+                typed(setAddTagText)(text);
+              }}
+              onSubmitTag={submitTag}
+              onRemoveTag={(i) => setTagList((list) => list.filter((_, j) => j !== i))}
+              duplicate={duplicateTag}
+              autoTags={autoTags}
+              onAutoTagsAt={autoTagsHint.onAutoTagsAt}
+            />
+          </View>
         </ScrollView>
       </KeyboardAvoidingView>
       <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]}>
+        {autoTagsHint.shown ? (
+          <Pressable role="button" onPress={autoTagsHint.reveal} style={styles.hint} testID="auto-tags-hint">
+            <MaterialDesignIcons name="arrow-down" size={16} color={Colors.PRIMARY} />
+            <Text style={styles.hintText} aria-live="polite">
+              New auto tags below
+            </Text>
+          </Pressable>
+        ) : null}
         <Pressable role="button" onPress={save} style={({ pressed }) => [CommonStyles.primaryBtn, pressed && styles.pressed]}>
           <Text style={styles.saveText}>Save</Text>
         </Pressable>
       </View>
     </View>
   );
+}
+
+/**
+ * Points to auto tags that arrived out of sight, below the Save bar: shown when a run's tags come
+ * while their place is scrolled away, gone once they are in view or the hint is pressed.
+ */
+function useAutoTagsHint(arrivals: number) {
+  const scrollRef = useRef<ScrollViewInstance>(null);
+  const view = useRef({ scrollY: 0, height: 0, cardY: 0, autoY: -1 });
+  const [shown, setShown] = useState(false);
+  const seen = useRef(arrivals);
+
+  const inView = useCallback(() => {
+    const v = view.current;
+    // A little of the first row showing is enough to be seen.
+    return v.autoY >= 0 && v.cardY + v.autoY + 24 <= v.scrollY + v.height;
+  }, []);
+  const check = useCallback(() => {
+    if (inView()) setShown(false);
+  }, [inView]);
+
+  useEffect(() => {
+    if (arrivals === seen.current) return;
+    seen.current = arrivals;
+    // Their place is known once they have been laid out; judged on the next frame.
+    const frame = requestAnimationFrame(() => setShown(!inView()));
+    return () => cancelAnimationFrame(frame);
+  }, [arrivals, inView]);
+
+  return {
+    scrollRef,
+    shown,
+    onScroll: (e: { nativeEvent: NativeScrollEvent }) => {
+      view.current.scrollY = e.nativeEvent.contentOffset.y;
+      check();
+    },
+    onViewportLayout: (e: { nativeEvent: { layout: { height: number } } }) => {
+      view.current.height = e.nativeEvent.layout.height;
+      check();
+    },
+    onCardLayout: (e: { nativeEvent: { layout: { y: number } } }) => {
+      view.current.cardY = e.nativeEvent.layout.y;
+    },
+    onAutoTagsAt: (y: number) => {
+      view.current.autoY = y;
+    },
+    reveal: () => {
+      scrollRef.current?.scrollToEnd({ animated: true });
+      setShown(false);
+    },
+  };
 }
 
 type IconName = React.ComponentProps<typeof MaterialDesignIcons>['name'];
@@ -243,6 +327,20 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Colors.GRAY_MEDIUM,
   },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 4,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.PRIMARY,
+    backgroundColor: Colors.WHITE,
+  },
+  hintText: { color: Colors.PRIMARY, fontSize: 14, fontWeight: '600' },
   pressed: { backgroundColor: Colors.PRIMARY_UNDERLAY },
   saveText: { color: Colors.WHITE, fontSize: 17, fontWeight: '700' },
 });

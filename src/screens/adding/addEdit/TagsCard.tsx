@@ -4,6 +4,7 @@ import { MaterialDesignIcons } from '../../../theme/Icon';
 import { CommonStyles } from '../../../theme/CommonStyles';
 import { Colors } from '../../../theme/Colors';
 import { OutlinedInput } from '../../../theme/OutlinedInput';
+import { Tones } from '../../../theme/tokens';
 import { formStyles } from './styles';
 import { TagChip } from './TagChip';
 import type { AutoTags } from './useAutoTags';
@@ -17,11 +18,15 @@ interface Props {
   /** Submits the field; answers whether the field should keep the keyboard. */
   onSubmitTag: () => boolean;
   onRemoveTag: (index: number) => void;
+  /** The last submit was a tag already in the list: a line under the field says so. */
+  duplicate: boolean;
   autoTags: AutoTags;
+  /** Where the auto tags begin, from the card's top. */
+  onAutoTagsAt?: (y: number) => void;
 }
 
 /** "Tags" with the inline "Add Tag" field, then the "Auto Tags (Beta)" switch and the auto tags. */
-export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemoveTag, autoTags }: Props): React.JSX.Element {
+export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemoveTag, duplicate, autoTags, onAutoTagsAt }: Props): React.JSX.Element {
   const submit = () => {
     if (!onSubmitTag()) Keyboard.dismiss();
   };
@@ -49,6 +54,11 @@ export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemove
           <MaterialDesignIcons name="plus-circle-outline" size={28} color={Colors.PRIMARY} />
         </Pressable>
       </View>
+      {duplicate ? (
+        <Text style={styles.duplicate} role="alert">
+          This tag is already added
+        </Text>
+      ) : null}
       <View style={styles.divider} />
       <View style={styles.switchRow}>
         {/* The label toggles too, as a phone's settings row does; the switch is what screen readers meet. */}
@@ -65,7 +75,7 @@ export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemove
         />
       </View>
       {autoTags.dataList.length > 0 ? (
-        <View style={[CommonStyles.chipParent, styles.autoTags]} testID="auto-tags">
+        <View style={[CommonStyles.chipParent, styles.autoTags]} testID="auto-tags" onLayout={(e) => onAutoTagsAt?.(e.nativeEvent.layout.y)}>
           {autoTags.dataList.map((tag, i) => (
             <TagChip key={`${i}:${tag}`} text={tag} kind="Auto tag" onRemove={() => autoTags.remove(i)} />
           ))}
@@ -85,5 +95,6 @@ const styles = StyleSheet.create({
   switchLabelArea: { flex: 1, paddingVertical: 6 },
   switchLabel: { fontSize: 15, fontWeight: '600', color: Colors.SECONDARY },
   autoTags: { marginTop: 8 },
+  duplicate: { marginTop: 6, fontSize: 13, color: Tones.TEXT_MUTED },
   noResults: { marginTop: 8, color: Colors.GRAY_DARK, textAlign: 'center' },
 });

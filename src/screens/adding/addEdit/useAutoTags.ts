@@ -8,33 +8,44 @@ export interface AutoTags {
   /** The last recognition run failed: "No Results" shows. */
   error: boolean;
   switchOn: boolean;
+  /** Counts the runs whose tags have arrived, so the form can point to new ones. */
+  arrivals: number;
   toggle(): void;
   remove(index: number): void;
 }
 
 /**
- * The auto tags, their switch and the recognition runs. Runs are never cancelled: whichever result
- * arrives last replaces the list, even after the switch was turned off, and nothing arrives once
- * the form has closed.
+ * The auto tags, their switch and the recognition runs. Runs are never cancelled, and whichever
+ * result arrives last replaces the list; but a run started before the switch was last turned off
+ * is dropped, so tags the user turned off never come back, and nothing arrives once the form has
+ * closed. The stored switch, read at start, does not overrule a turn the user made meanwhile.
  */
 export function useAutoTags(params: AddEditParams): AutoTags {
   const video = isVideoMode(params);
   const [dataList, setDataList] = useState<string[]>(() => [...(params.editImgObj?.localData?.autoTags ?? [])]);
   const [error, setError] = useState(false);
   const [switchOn, setSwitchOn] = useState(true);
+  const [arrivals, setArrivals] = useState(0);
   const open = useRef(true);
   const paramsRef = useRef(params);
+  // Bumped at every turn-off: a run that began under an older count is stale.
+  const offCount = useRef(0);
+  const turnedByUser = useRef(false);
 
   const run = useCallback(() => {
     if (video || !hasMedia(paramsRef.current)) return;
     setError(false);
+    const startedAt = offCount.current;
+    const current = () => open.current && offCount.current === startedAt;
     recognizeAutoTags(paramsRef.current).then(
       (tags) => {
-        if (open.current) setDataList(tags);
+        if (!current()) return;
+        setDataList(tags);
+        if (tags.length) setArrivals((n) => n + 1);
       },
       (e: unknown) => {
         console.warn('[AddEditView] text recognition failed', e);
-        if (open.current) setError(true);
+        if (current()) setError(true);
       },
     );
   }, [video]);
@@ -48,7 +59,7 @@ export function useAutoTags(params: AddEditParams): AutoTags {
           return true;
         })
         .then((on) => {
-          if (!open.current) return;
+          if (!open.current || turnedByUser.current) return;
           if (on) run();
           setSwitchOn(on);
         });
@@ -59,14 +70,18 @@ export function useAutoTags(params: AddEditParams): AutoTags {
   }, [video, run]);
 
   const toggle = useCallback(() => {
+    turnedByUser.current = true;
     const next = !switchOn;
     if (next) run();
-    else setDataList([]);
+    else {
+      offCount.current++;
+      setDataList([]);
+    }
     LocalLibrary.setAutoTag(next);
     setSwitchOn(next);
   }, [switchOn, run]);
 
   const remove = useCallback((index: number) => setDataList((list) => list.filter((_, i) => i !== index)), []);
 
-  return { dataList, error, switchOn, toggle, remove };
+  return { dataList, error, switchOn, arrivals, toggle, remove };
 }

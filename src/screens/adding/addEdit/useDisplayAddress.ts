@@ -11,25 +11,34 @@ function devicePath(address: string): string | null {
   return null;
 }
 
+/** What a view can load for an address (null while it is asked for), and whether it cannot be had. */
+export interface DisplayAddress {
+  uri: string | null;
+  failed: boolean;
+}
+
 /**
  * What an image or video view can load for an address. Device files go through the file system
  * (in the browser they have no address of their own); each new address, a new cache-busting
  * suffix among them, asks afresh, so an edited file shows its new picture.
  */
-export function useDisplayAddress(address: string): string | null {
-  const [shown, setShown] = useState<string | null>(() => (devicePath(address) ? null : address));
+export function useDisplayAddressState(address: string): DisplayAddress {
+  const [shown, setShown] = useState<DisplayAddress>(() => ({ uri: devicePath(address) ? null : address, failed: false }));
   useEffect(() => {
     const path = devicePath(address);
     if (!path) {
-      setShown(address);
+      setShown({ uri: address, failed: false });
       return undefined;
     }
     let current = true;
     fs.displayUri(path).then(
       (uri) => {
-        if (current) setShown(uri);
+        if (current) setShown({ uri, failed: false });
       },
-      (e: unknown) => console.warn('[AddEditView] the media cannot be shown', e),
+      (e: unknown) => {
+        console.warn('[AddEditView] the media cannot be shown', e);
+        if (current) setShown({ uri: null, failed: true });
+      },
     );
     return () => {
       current = false;
@@ -37,4 +46,9 @@ export function useDisplayAddress(address: string): string | null {
     };
   }, [address]);
   return shown;
+}
+
+/** As `useDisplayAddressState`, the address alone: null until it can be shown. */
+export function useDisplayAddress(address: string): string | null {
+  return useDisplayAddressState(address).uri;
 }
