@@ -137,6 +137,9 @@ describe.each(['disk', 's3'] as const)('file service on %s', (storage) => {
       it.each([
         ['a video', '-Nthumbvid1', () => upload(alice, '-Nthumbvid1.mp4', Buffer.from('....ftypmp42'), 'video/mp4')],
         ['bytes that are no image', '-Nthumbbad1', () => upload(alice, '-Nthumbbad1.png', Buffer.from('not a png'), 'image/png')],
+        // Renderable, but not a format the app adds: no decoder sees it.
+        ['an SVG', '-Nthumbsvg1', () => upload(alice, '-Nthumbsvg1.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="red"/></svg>'), 'image/svg+xml')],
+        ['an SVG declared as a PNG', '-Nthumbsvg2', () => upload(alice, '-Nthumbsvg2.png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="red"/></svg>'), 'image/png')],
         ['an unknown id', '-Nthumbnone', async () => undefined],
       ])('answers no thumbnail for %s', async (_what, id, setup) => {
         await setup();

@@ -34,6 +34,8 @@ export interface ServiceSettings {
   thumbnailWorkers: number;
   /** Largest image, in pixels, that a thumbnail is made of. */
   thumbnailMaxPixels: number;
+  /** The longest one thumbnail may take before its worker is ended. */
+  thumbnailTimeLimitSeconds: number;
   /** Flush every upload to disk before answering it (QUIBBLO_SYNC_UPLOADS=1). */
   syncUploads: boolean;
   /** Where files are kept: the local disk under dataDir (default) or an S3 bucket (QUIBBLO_STORAGE=s3). */
@@ -127,6 +129,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     maxConnectionsPerAddress: count(env, 'QUIBBLO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
     thumbnailWorkers: count(env, 'QUIBBLO_THUMBNAIL_WORKERS', 2),
     thumbnailMaxPixels: count(env, 'QUIBBLO_THUMBNAIL_MAX_PIXELS', MAX_THUMBNAIL_PIXELS),
+    thumbnailTimeLimitSeconds: count(env, 'QUIBBLO_THUMBNAIL_TIME_LIMIT_SECONDS', 10),
     syncUploads: env.QUIBBLO_SYNC_UPLOADS === '1',
     relayTestHosts: parseTestHosts(env.QUIBBLO_RELAY_TEST_HOSTS),
     storage: storageSettings(env),

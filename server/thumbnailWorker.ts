@@ -7,13 +7,16 @@ import { makeThumbnail } from './thumbnail';
 sharp.concurrency(1);
 
 /** One thumbnail at a time, off the service's main thread: decoding a large image takes seconds. */
-parentPort!.on('message', (job: { id: number; bytes: Uint8Array; mediaType: string; maxPixels: number }) => {
+parentPort!.on('message', (job: { id: number; bytes: Uint8Array; maxPixels: number; timeoutSeconds: number }) => {
   const bytes = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
-  makeThumbnail(bytes, job.mediaType, job.maxPixels).then(
-    (thumb) => {
-      const out = thumb && new Uint8Array(thumb.bytes.buffer, thumb.bytes.byteOffset, thumb.bytes.byteLength);
-      parentPort!.postMessage({ id: job.id, thumb: thumb && { mediaType: thumb.mediaType, bytes: out } });
+  makeThumbnail(bytes, { maxPixels: job.maxPixels, timeoutSeconds: job.timeoutSeconds }).then(
+    (result) => {
+      if (typeof result === 'string') return parentPort!.postMessage({ id: job.id, none: result });
+      const out = new Uint8Array(result.bytes.buffer, result.bytes.byteOffset, result.bytes.byteLength);
+      parentPort!.postMessage({ id: job.id, thumb: { mediaType: result.mediaType, bytes: out } });
     },
-    () => parentPort!.postMessage({ id: job.id, thumb: undefined }),
+    () => parentPort!.postMessage({ id: job.id, none: 'unreadable' }),
   );
 });
+
+parentPort!.postMessage({ ready: true });
