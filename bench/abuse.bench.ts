@@ -4,18 +4,17 @@
  *   epilogue  an upload of 4 bytes followed by 48 MiB after its closing boundary, on disk and on
  *             S3: the service's CPU for it (ceiling 1 s), and the slowest health answer meanwhile
  *             (ceiling 250 ms)
- *   thumbs    four users asking in a loop for thumbnails of SVG files (also one declared as a
- *             PNG), and of heavy PNGs near the pixel cap: another user's first PNG thumbnail
- *             (ceiling 1 s)
+ *   thumbs    four users asking in a loop for thumbnails of SVG files (half of them declared as
+ *             PNGs), then of ever new 48-megapixel BMPs (about a second each to decode): another
+ *             user's first PNG thumbnail (ceiling 1 s for the SVGs; for the BMPs, one job's time)
  * Run: npx tsx bench/abuse.bench.ts [epilogue|thumbs]
  */
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import sharp from 'sharp';
 import { startCloud, type Cloud } from '../server/dev/cloud';
 import { createUser, type TestUser } from '../server/dev/testing';
-import { solidPng, uploadForm } from '../server/testkit';
+import { oneBitBmp, solidPng, uploadForm } from '../server/testkit';
 import { Report } from './support/timing';
 
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
@@ -114,8 +113,8 @@ async function thumbs(cloud: Cloud): Promise<void> {
     return res.status;
   };
   const svg = Buffer.from(heavySvg());
-  // 45 megapixels of noise: legal, slow to decode, and never the same thumbnail twice (a new id each time).
-  const heavyPng = await sharp({ create: { width: 7500, height: 6000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).png({ compressionLevel: 1 }).toBuffer();
+  // 48 megapixels in 6 MB: legal, the slowest kind to decode (about a second), a new file each time.
+  const heavyBmp = oneBitBmp(8000, 6000, [120, 60, 200]);
   const attackers = await Promise.all([0, 1, 2, 3].map((i) => createUser(cloud, `attacker${i}@example.com`, 'secret-bench')));
   const victim = await createUser(cloud, 'victim@example.com', 'secret-bench');
 
@@ -126,9 +125,9 @@ async function thumbs(cloud: Cloud): Promise<void> {
       await upload(user, i % 2 ? `${id}.png` : `${id}.svg`, svg, i % 2 ? 'image/png' : 'image/svg+xml');
       return id;
     }],
-    ['45 MP PNG', async (user: TestUser, i: number) => {
+    ['48 MP BMP', async (user: TestUser, i: number) => {
       const id = `-Nbig${String(i).padStart(7, '0')}`;
-      await upload(user, `${id}.png`, heavyPng, 'image/png');
+      await upload(user, `${id}.bmp`, heavyBmp, 'image/bmp');
       return id;
     }],
   ] as const) {
