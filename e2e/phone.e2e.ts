@@ -1,0 +1,52 @@
+// Journeys whose outcome depends on a phone's browser: its viewport rules and its touch screen.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { withApp } from './harness';
+import { testIn } from './registry';
+import { pickFromGallery, TWO_LINES_PNG } from './form.e2e';
+
+/** The page's height against the window's, and the controls that must stay on screen. */
+async function fitsWindow(page: Page, what: string, controls: string[]): Promise<void> {
+  const m = await page.evaluate(() => ({ window: innerHeight, body: document.body.getBoundingClientRect().height, page: document.documentElement.scrollHeight }));
+  assert.ok(m.body <= m.window && m.page <= m.window, `${what}: the page outgrew the window ${JSON.stringify(m)}`);
+  for (const name of controls) {
+    const box = await page.getByRole('button', { name, exact: true }).last().boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= m.window, `${what}: "${name}" off screen at ${JSON.stringify(box)}`);
+  }
+}
+
+/** Waits until no stack card is on its way in or out. */
+async function slideOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.scrollWidth <= innerWidth);
+  await page.waitForTimeout(500);
+}
+
+testIn(['phone'], 'viewport', 'each slide-in screen keeps the page at the window height, with its buttons and the tab bar on screen', (world, profile) =>
+  withApp(
+    world,
+    async ({ page, gestures }) => {
+      await fitsWindow(page, 'Home', []);
+      await pickFromGallery(page, { name: 'two-lines.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+      await page.getByTestId('screen-AddEditView').waitFor();
+      await slideOver(page);
+      await fitsWindow(page, 'the form', ['Save']);
+      await gestures.tap(page.getByRole('button', { name: 'Back', exact: true }));
+      await page.getByTestId('screen-Home').waitFor();
+      await slideOver(page);
+      await fitsWindow(page, 'Home after the form', []);
+      const bar = await page.getByTestId('tab-Home').boundingBox();
+      assert.ok(bar && bar.y + bar.height <= 800, `the tab bar off screen at ${JSON.stringify(bar)}`);
+
+      await gestures.tap(page.getByTestId('tab-ProfileStack'));
+      await gestures.tap(page.getByRole('button', { name: 'Login', exact: true }));
+      await page.getByRole('heading', { name: 'Log into your account' }).waitFor();
+      await slideOver(page);
+      await fitsWindow(page, 'the login form', ['Login']);
+      await gestures.tap(page.getByText('Sign Up', { exact: true }));
+      await page.getByRole('heading', { name: 'Sign up for an account' }).waitFor();
+      await slideOver(page);
+      await fitsWindow(page, 'the sign-up form', ['Sign Up']);
+    },
+    '',
+    { profile },
+  ));
