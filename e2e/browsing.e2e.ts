@@ -602,3 +602,69 @@ test('home', 'a failing sync after a successful one shows only its own outcome i
     const shown = await page.evaluate(() => (globalThis as unknown as { __snackTexts: string[] }).__snackTexts);
     assert.ok(!shown.some((t) => t.includes('Successfully synced')), `the old result showed: ${JSON.stringify(shown)}`);
   }));
+
+/** Changes the stored title of the only meme and reloads, as a sync that brought the change in would. */
+async function titleChangedBySync(page: Page, title: string): Promise<void> {
+  await page.evaluate(async (title) => {
+    const t = globalThis.__quibbloTest!;
+    const id = t.appStore.getState().userData.savedImgObjList[0].localData!.localStorageID;
+    const stored = (await t.LocalLibrary.getStoredRecord(id)) as unknown as { localData: Record<string, unknown> };
+    await t.LocalLibrary.updateStorageSaveData({ key: 'memes', id, data: { ...stored, localData: { ...stored.localData, title } } });
+    await t.LocalLibrary.loadALL();
+  }, title);
+}
+
+function storedRecord(page: Page): Promise<{ title: string; favorited: boolean; deleted: boolean }> {
+  return page.evaluate(async () => {
+    const t = globalThis.__quibbloTest!;
+    const id = t.appStore.getState().userData.savedImgObjList[0].localData!.localStorageID;
+    const { localData: r } = (await t.LocalLibrary.getStoredRecord(id)) as { localData: { title: string; favorited: boolean; deleted: boolean } };
+    return { title: r.title, favorited: r.favorited, deleted: r.deleted };
+  });
+}
+
+test('stale items', 'the viewer and the quick menu store their one change on the record as a sync left it meanwhile', async (world: World) => {
+  const cases: { what: string; act: (page: Page) => Promise<void>; expect: { favorited: boolean; deleted: boolean } }[] = [
+    {
+      what: "the viewer's favourite",
+      act: async (page) => {
+        await tiles(page).first().click();
+        await page.getByTestId('screen-Preview').waitFor();
+        await titleChangedBySync(page, 'Synced title');
+        await page.getByTestId('preview-favourite').click();
+      },
+      expect: { favorited: true, deleted: false },
+    },
+    {
+      what: "the quick menu's heart",
+      act: async (page) => {
+        await longPress(page, 'Old title');
+        await titleChangedBySync(page, 'Synced title');
+        await page.getByRole('button', { name: /^Add meme .* to favourites$/ }).click();
+      },
+      expect: { favorited: true, deleted: false },
+    },
+    {
+      what: "the quick menu's delete",
+      act: async (page) => {
+        await longPress(page, 'Old title');
+        await titleChangedBySync(page, 'Synced title');
+        await page.getByRole('button', { name: /^Delete meme/ }).click();
+        await pressAlert(page, 'Delete');
+      },
+      expect: { favorited: false, deleted: true },
+    },
+  ];
+  for (const c of cases) {
+    await withApp(world, async ({ page }) => {
+      await seed(page, [{ title: 'Old title' }]);
+      await until('the tile', async () => (await tiles(page).count()) === 1);
+      await c.act(page);
+      await until(`${c.what} stored`, async () => {
+        const r = await storedRecord(page);
+        return r.favorited === c.expect.favorited && r.deleted === c.expect.deleted;
+      });
+      assert.deepEqual(await storedRecord(page), { title: 'Synced title', ...c.expect }, c.what);
+    });
+  }
+});

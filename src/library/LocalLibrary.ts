@@ -19,6 +19,7 @@ import { loadOnce, type LoadSources } from './load';
 import { queueLoad, queueTask } from './loadLine';
 import {
   AUTOTAG_KEY,
+  hasLocalData,
   IMAGE_MIME_TYPES,
   MEMES_KEY,
   OCR_FOLDER,
@@ -230,6 +231,30 @@ export class LocalLibrary {
     void storeEdit(item, reload).then(onOutcome);
   }
 
+  /**
+   * Makes one change to a meme's record as it is stored now, not as the item a screen holds shows
+   * it (a sync or a download may have changed the record since the screen took it), and stores it
+   * with a new `modified`, reloading when asked; false when it could not be stored. The item's own
+   * record takes the change too, for the screen that shows it. Without a stored record in the
+   * current shape the item is stored as it is.
+   */
+  static updateStoredRecord(item: MemeItem, change: (record: MemeRecord) => void, reload: boolean): Promise<boolean> {
+    if (item.localData) change(item.localData);
+    // In the load line, so that no merge writes the record between the read and the write.
+    return LocalLibrary.runInLoadLine(async () => {
+      const id = item.localData?.localStorageID;
+      const stored = id
+        ? await LocalLibrary.getStoredRecord(id).catch((e: unknown) => {
+            debugLog('reading a record to change', e);
+            return null;
+          })
+        : null;
+      if (!hasLocalData(stored)) return storeEdit(item, reload);
+      change(stored.localData);
+      return storeEdit(stored, reload);
+    });
+  }
+
   /** Stores one raw entry as given. */
   static async updateStorageSaveData(entry: { key: string; id: string; data: unknown }): Promise<void> {
     await store().save(entry);
@@ -271,7 +296,7 @@ export class LocalLibrary {
         setLoading(false);
       });
     }
-    void storeEdit(item, true).then((stored) => {
+    void LocalLibrary.updateStoredRecord(item, (record) => (record.deleted = true), true).then((stored) => {
       // No reload follows to end the loading state.
       if (!stored) setLoading(false);
     });

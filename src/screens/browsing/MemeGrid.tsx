@@ -107,9 +107,9 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
   const onHeart = useCallback(() => {
     const item = pressed.item;
     if (item?.localData) {
-      item.localData.favorited = !item.localData.favorited;
+      const favorited = !item.localData.favorited;
       analytics.logEvent('favorite_meme');
-      LocalLibrary.updateStorageData(item, true);
+      void LocalLibrary.updateStoredRecord(item, (record) => (record.favorited = favorited), true);
     }
     close();
   }, [pressed, close]);

@@ -87,10 +87,10 @@ export function edit(v: ViewerControl): void {
 export function favourite(v: ViewerControl): void {
   const item = v.list[v.index()];
   if (!item?.localData) return;
-  if (!item.localData.favorited) analytics.logEvent('favorite_meme');
-  item.localData.favorited = !item.localData.favorited;
+  const favorited = !item.localData.favorited;
+  if (favorited) analytics.logEvent('favorite_meme');
+  void LocalLibrary.updateStoredRecord(item, (record) => (record.favorited = favorited), true);
   v.itemChanged();
-  LocalLibrary.updateStorageData(item, true);
 }
 
 /** Asks the file service for a share link and opens the share sheet with it. */
