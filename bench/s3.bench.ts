@@ -7,11 +7,16 @@
  *      relaying service can reach)
  *   2. "/files/sync" with 10,000 ids, half stored, vs a bare paged listing of the same keys and
  *      the same answer computed from it (ceiling 1.5)
- * Run: npx tsx bench/s3.bench.ts [upload|sync]
+ *   3. 5 users x 8 uploads of 20 MiB each, all open at once: the service's peak resident memory
+ *      (sampled from /proc) against a ceiling of 400 MB; uploads are staged on the service's disk
+ *      and sent whole, so an open upload holds its socket's and writer's buffers, not its parts
+ * Run: npx tsx bench/s3.bench.ts [upload|sync|open]
  */
+import fs from 'node:fs/promises';
+import http from 'node:http';
 import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { startCloud } from '../server/dev/cloud';
-import { createUser } from '../server/dev/testing';
+import { createUser, type TestUser } from '../server/dev/testing';
 import { ownerKey } from '../server/storage/s3';
 import { uploadForm } from '../server/testkit';
 import { Report, timePair } from './support/timing';
@@ -93,11 +98,70 @@ async function main(): Promise<void> {
       const [bareMs, syncMs] = await timePair(15, bare, viaService);
       report.add('S3 sync 10,000 ids', syncMs / bareMs, syncMs / bareMs <= 1.5, 'ceiling 1.50', `service ${syncMs.toFixed(1)} ms, bare list ${bareMs.toFixed(1)} ms`);
     }
+
+    if (wanted('open')) {
+      const users = await Promise.all(Array.from({ length: 5 }, (_, i) => createUser(cloud, `bench-open-${i}@example.com`, 'secret-bench')));
+      const residentMB = async () => Number(/VmRSS:\s+(\d+) kB/.exec(await fs.readFile(`/proc/${cloud.pids.files}/status`, 'utf8'))![1]) / 1024;
+      const file = Buffer.alloc(20 * 1024 * 1024, 3);
+      // One upload first, so the baseline holds what any upload brings in (the SDK's code, buffers).
+      if ((await streamUpload(cloud.serverURL, users[0], '-Nopenwarm1', file)) !== 200) throw new Error('warm-up upload refused');
+      const before = await residentMB();
+      let peak = before;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await residentMB());
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
+      const started = performance.now();
+      const statuses = await Promise.all(users.flatMap((u, i) => Array.from({ length: 8 }, (_, j) => streamUpload(cloud.serverURL, u, `-Nopen${i}${String(j).padStart(4, '0')}`, file))));
+      const seconds = (performance.now() - started) / 1000;
+      sampling = false;
+      await sampler;
+      if (statuses.some((st) => st !== 200)) throw new Error(`open uploads answered ${statuses.join(',')}`);
+      report.add('S3 40 open uploads of 20 MiB, peak memory', peak / 400, peak <= 400, 'ceiling 400 MB', `peak ${peak.toFixed(0)} MB resident, ${before.toFixed(0)} MB before; all 40 stored in ${seconds.toFixed(1)} s`);
+    }
   } finally {
     client.destroy();
     await cloud.stop();
   }
   report.finish();
+}
+
+/** The app's upload form for `bytes`, streamed in pieces as the socket takes them; answers the status. */
+function streamUpload(base: string, user: TestUser, id: string, bytes: Buffer): Promise<number | undefined> {
+  const boundary = 'openboundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="shit"\r\n\r\n${user.idToken}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${user.uid}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="${id}.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return new Promise((resolve) => {
+    const req = http.request(`${base}/files/upload`, {
+      method: 'POST',
+      agent: false,
+      headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': head.length + bytes.length + tail.length },
+    });
+    req.once('response', (res) => {
+      res.resume();
+      res.once('end', () => resolve(res.statusCode));
+    });
+    req.once('error', () => resolve(undefined));
+    req.write(head);
+    let at = 0;
+    const piece = 256 * 1024;
+    const pump = () => {
+      while (at < bytes.length) {
+        const ok = req.write(bytes.subarray(at, at + piece));
+        at += piece;
+        if (!ok) return void req.once('drain', pump);
+      }
+      req.end(tail);
+    };
+    pump();
+  });
 }
 
 main().catch((e: unknown) => {

@@ -30,6 +30,8 @@ export interface AppOptions {
   uploadTimeLimitMs?: number;
   /** Uploads one user may have open at once (default 8; as many more wait for a slot). */
   maxOpenUploadsPerUser?: number;
+  /** Uploads the whole service may have open at once (default 64; as many more wait for a slot). */
+  maxOpenUploads?: number;
   thumbnails?: (storage: StorageDriver) => ThumbnailMaker;
   /** Test only: hosts the relay serves from loopback fixture sites. */
   relayTestHosts?: Record<string, { host: string; port: number }>;
@@ -83,7 +85,13 @@ export function createApp(opts: AppOptions): RequestListener {
     maxUploadBytes: opts.maxUploadBytes,
     bodyIdleMs,
     uploadTimeLimitMs: opts.uploadTimeLimitMs ?? 15 * 60_000,
-    uploadSlots: new UploadSlots({ active: opts.maxOpenUploadsPerUser ?? 8, waiting: opts.maxOpenUploadsPerUser ?? 8, maxWaitMs: bodyIdleMs }),
+    uploadSlots: new UploadSlots({
+      active: opts.maxOpenUploadsPerUser ?? 8,
+      waiting: opts.maxOpenUploadsPerUser ?? 8,
+      totalActive: opts.maxOpenUploads ?? 64,
+      totalWaiting: opts.maxOpenUploads ?? 64,
+      maxWaitMs: bodyIdleMs,
+    }),
     thumbnails: opts.thumbnails?.(opts.storage) ?? new ThumbnailMaker(opts.storage),
     now: opts.now ?? Date.now,
     log: opts.log ?? (() => {}),

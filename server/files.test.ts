@@ -21,9 +21,11 @@ const setUp = (storage: 'disk' | 's3') => async () => {
   png = await solidPng('#ff0000');
 };
 
-/** What uploads in progress have written so far: the disk's tmp folder, or the bucket's blobs. */
+/** What uploads in progress have written so far: the disk's tmp folder, or the bucket's blobs and the instance's staging folder. */
 async function staged(storage: 'disk' | 's3'): Promise<string[]> {
   if (storage === 'disk') return fs.readdir(path.join(cloud.dataDir, 'files/tmp'));
+  const stagingRoot = path.join(cloud.dataDir, 'staging');
+  const onDisk = (await Promise.all((await fs.readdir(stagingRoot)).map((f) => fs.readdir(path.join(stagingRoot, f))))).flat();
   const s3 = new S3Client({ region: 'us-east-1', endpoint: cloud.s3!.endpoint, forcePathStyle: true, credentials: cloud.s3!.credentials });
   try {
     const keys: string[] = [];
@@ -33,7 +35,7 @@ async function staged(storage: 'disk' | 's3'): Promise<string[]> {
       for (const o of page.Contents ?? []) if (o.Key?.includes('/blobs/')) keys.push(o.Key);
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
-    return keys;
+    return [...keys, ...onDisk];
   } finally {
     s3.destroy();
   }

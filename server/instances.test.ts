@@ -1,3 +1,7 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from './dev/cloud';
 import type { ServiceProcess } from './dev/processes';
@@ -28,6 +32,75 @@ const missing = async (base: string, user: TestUser, ids: string[]) =>
       await fetch(`${base}/files/sync`, { method: 'POST', headers: { ...auth(user), 'Content-Type': 'application/json' }, body: JSON.stringify({ ids }) })
     ).json()) as { serverMissing: string[] }
   ).serverMissing;
+
+/** Every key in the bucket. */
+async function bucketKeys(): Promise<string[]> {
+  const s3 = new S3Client({ region: 'us-east-1', endpoint: cloud.s3!.endpoint, forcePathStyle: true, credentials: cloud.s3!.credentials });
+  try {
+    const keys: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await s3.send(new ListObjectsV2Command({ Bucket: cloud.s3!.bucket, ContinuationToken: token }));
+      for (const o of page.Contents ?? []) keys.push(o.Key!);
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return keys;
+  } finally {
+    s3.destroy();
+  }
+}
+
+/**
+ * Multipart uploads the local store holds unfinished. It cannot list them (ListMultipartUploads
+ * answers 501), so they are read from its folder: one folder per upload, gone once completed.
+ */
+const unfinishedUploads = () => fs.readdir(path.join(cloud.dataDir, 's3', cloud.s3!.bucket, '._S3rver_uploads')).catch(() => []);
+
+/** What the instances have staged on their own disk: every file in every instance's folder. */
+async function stagedOnDisk(): Promise<string[]> {
+  const root = path.join(cloud.dataDir, 'staging');
+  const folders = await fs.readdir(root).catch(() => []);
+  return (await Promise.all(folders.map(async (f) => (await fs.readdir(path.join(root, f)).catch(() => [])).map((n) => `${f}/${n}`)))).flat();
+}
+
+/**
+ * Sends the head of an upload, then `bytes` of its file, then `end`s it: 'whole' closes the form
+ * (a body sent in chunks, of no announced length), otherwise the function ends it as it likes.
+ * Settles with the answer's status, if any came, once the request is over.
+ */
+function rawUpload(base: string, user: TestUser, id: string, bytes: number, end: 'whole' | ((req: http.ClientRequest) => void)): Promise<number | undefined> {
+  const boundary = 'partialboundary';
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="shit"\r\n\r\n${user.idToken}\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${user.uid}\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="${id}.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  return new Promise((resolve) => {
+    let status: number | undefined;
+    const headers: Record<string, string> = { ...auth(user), 'Content-Type': `multipart/form-data; boundary=${boundary}` };
+    // Announced within the limit, so that it is read on rather than refused at once.
+    if (end !== 'whole') headers['Content-Length'] = String(head.length + 20 * 1024 * 1024);
+    const req = http.request(`${base}/files/upload`, { method: 'POST', headers });
+    req.on('error', () => {});
+    req.on('close', () => resolve(status));
+    req.on('response', (res) => {
+      status = res.statusCode;
+      res.resume();
+    });
+    req.write(head);
+    const chunk = Buffer.alloc(256 * 1024, 7);
+    let sent = 0;
+    const pump = () => {
+      while (sent < bytes) {
+        sent += chunk.length;
+        if (!req.write(chunk)) return void req.once('drain', pump);
+      }
+      if (end === 'whole') req.end(`\r\n--${boundary}--\r\n`);
+      // Time for the service to pass on what it would pass on before the end.
+      else setTimeout(() => end(req), 1000);
+    };
+    pump();
+  });
+}
 
 describe('file service instances on one bucket', () => {
   it('answers through one instance for what was stored through another', async () => {
@@ -91,4 +164,21 @@ describe('file service instances on one bucket', () => {
     expect((await upload(second.url, alice, '-Nkill0001.png', png)).status).toBe(200);
     expect(await missing(cloud.serverURL, alice, ['-Nkill0001'])).toEqual([]);
   });
+
+  it('leaves nothing in the store of uploads refused past the limit, cut off, or whose instance was killed', async () => {
+    const keysBefore = await bucketKeys();
+    const doomed = await cloud.startFileService({}, 'files-doomed');
+    expect(await rawUpload(second.url, alice, '-Nleft00001', 26 * 1024 * 1024, 'whole')).toBe(403);
+    await rawUpload(second.url, alice, '-Nleft00002', 10 * 1024 * 1024, (req) => req.destroy());
+    await rawUpload(doomed.url, alice, '-Nleft00003', 10 * 1024 * 1024, () => doomed.child.kill('SIGKILL'));
+    await doomed.stop();
+
+    expect(await missing(second.url, alice, ['-Nleft00001', '-Nleft00002', '-Nleft00003'])).toEqual(['-Nleft00001', '-Nleft00002', '-Nleft00003']);
+    expect(await unfinishedUploads()).toEqual([]);
+    expect(await bucketKeys()).toEqual(keysBefore);
+    // The killed instance's staged bytes stay on its disk until the next instance starts there.
+    const next = await cloud.startFileService({}, 'files-next');
+    await next.stop();
+    await expect.poll(stagedOnDisk).toEqual([]);
+  }, 60_000);
 });

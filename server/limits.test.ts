@@ -148,6 +148,38 @@ describe('file service', () => {
     });
   });
 
+  describe('with two open uploads for the whole service and a body idle time-out of 1 s', () => {
+    let service: Awaited<ReturnType<typeof startFileService>>;
+    beforeAll(async () => {
+      service = await startFileService(cloud, { QUIBBLO_BODY_IDLE_SECONDS: '1', QUIBBLO_MAX_OPEN_UPLOADS_TOTAL: '2' });
+    });
+    afterAll(async () => {
+      await service?.stop();
+    });
+
+    it("bounds open uploads over all users: as many more wait for a slot, the next is refused, whoever's they are", async () => {
+      const [carol, dave] = await Promise.all([createUser(cloud, 'carol-open@example.com', 'secret-c1'), createUser(cloud, 'dave-open@example.com', 'secret-d1')]);
+      const multipart = { 'Content-Type': `multipart/form-data; boundary=${boundary}` };
+      const stalled = [alice, bob].map((u, i) => stalledRequest(service.url, '/files/upload', { ...auth(u), ...multipart }, uploadHead(u, `-Nopen0000${i}`) + 'abc'));
+      try {
+        await new Promise((r) => setTimeout(r, 200));
+        const png = await solidPng('#00ffff');
+        const waiting = [carol, dave].map((u, i) => upload(service.url, u, `-Nwaits0000${i}`, png).then((res) => ({ status: res.status, at: Date.now() })));
+        await new Promise((r) => setTimeout(r, 200));
+        const eve = await createUser(cloud, 'eve-open@example.com', 'secret-e1');
+        expect((await upload(service.url, eve, '-Nrefused02', png)).status).toBe(403);
+        const firstCut = Math.min(...(await Promise.all(stalled.map((s) => s.cut))).map((c) => c.at));
+        for (const w of await Promise.all(waiting)) {
+          expect(w.status).toBe(200);
+          // Answered only once a stalled upload had given its slot back.
+          expect(w.at).toBeGreaterThanOrEqual(firstCut - 100);
+        }
+      } finally {
+        for (const s of stalled) s.abort();
+      }
+    });
+  });
+
   it('answers a health request within a quarter of a second while making thumbnails of twelve large BMPs', async () => {
     // 3 MB each on disk, 25 megapixels each to decode.
     const bmp = oneBitBmp(5000, 5000, [200, 30, 30]);

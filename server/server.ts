@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     bodyIdleMs: settings.bodyIdleSeconds * 1000,
     uploadTimeLimitMs: settings.uploadTimeLimitSeconds * 1000,
     maxOpenUploadsPerUser: settings.maxOpenUploadsPerUser,
+    maxOpenUploads: settings.maxOpenUploads,
     thumbnails: (s) => new ThumbnailMaker(s, { workers: settings.thumbnailWorkers, maxPixels: settings.thumbnailMaxPixels, timeLimitMs: settings.thumbnailTimeLimitSeconds * 1000, log: (m) => console.error(m) }),
     corsOrigins: settings.corsOrigins,
     relayTestHosts: settings.relayTestHosts,

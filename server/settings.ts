@@ -26,6 +26,8 @@ export interface ServiceSettings {
   uploadTimeLimitSeconds: number;
   /** Uploads one user may have open at once (as many more wait for a slot). */
   maxOpenUploadsPerUser: number;
+  /** Uploads the whole service may have open at once, over all users (as many more wait for a slot). */
+  maxOpenUploads: number;
   /** A connection with no request in progress that sends nothing for this long is closed. */
   idleConnectionSeconds: number;
   /** Connections one client address may hold open at once. */
@@ -125,6 +127,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     // 25 MB at 256 kbit/s takes about 820 s.
     uploadTimeLimitSeconds: count(env, 'QUIBBLO_UPLOAD_TIME_LIMIT_SECONDS', 900),
     maxOpenUploadsPerUser: count(env, 'QUIBBLO_MAX_OPEN_UPLOADS', 8),
+    maxOpenUploads: count(env, 'QUIBBLO_MAX_OPEN_UPLOADS_TOTAL', 64),
     idleConnectionSeconds: count(env, 'QUIBBLO_IDLE_CONNECTION_SECONDS', DEFAULT_IDLE_CONNECTION_SECONDS),
     maxConnectionsPerAddress: count(env, 'QUIBBLO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
     thumbnailWorkers: count(env, 'QUIBBLO_THUMBNAIL_WORKERS', 2),

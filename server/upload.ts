@@ -213,41 +213,34 @@ export async function readUpload(
 }
 
 /**
- * Bounds the uploads one user has open at once. Past `active` an upload waits for a slot (its
- * body unread); past `waiting` more, or after `maxWaitMs`, it gets none.
+ * Bounds the uploads open at once, per user (`active`) and over the whole service (`totalActive`),
+ * so that memory and disk stay bounded whatever the number of users. Past either bound an upload
+ * waits for a slot (its body unread), in order of arrival; past `waiting` more of its user, or
+ * `totalWaiting` in all, or after `maxWaitMs`, it gets none.
  */
 export class UploadSlots {
-  private readonly users = new Map<string, { active: number; queue: (() => void)[] }>();
+  private readonly perUser = new Map<string, number>();
+  private open = 0;
+  private readonly queue: { uid: string; wake: () => void }[] = [];
 
-  constructor(private readonly opts: { active: number; waiting: number; maxWaitMs: number }) {}
+  constructor(private readonly opts: { active: number; waiting: number; totalActive: number; totalWaiting: number; maxWaitMs: number }) {}
 
   /** A release function once a slot is free, or undefined when none came in time. */
   async acquire(uid: string, req: IncomingMessage): Promise<(() => void) | undefined> {
-    let user = this.users.get(uid);
-    if (!user) this.users.set(uid, (user = { active: 0, queue: [] }));
-    const u = user;
-    const grant = () => {
-      u.active++;
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        u.active--;
-        const next = u.queue.shift();
-        if (next) next();
-        else if (u.active === 0) this.users.delete(uid);
-      };
-    };
-    if (u.active < this.opts.active) return grant();
-    if (u.queue.length >= this.opts.waiting) return undefined;
+    if (this.fits(uid)) return this.grant(uid);
+    const waitingOfUser = this.queue.reduce((n, w) => n + (w.uid === uid ? 1 : 0), 0);
+    if (waitingOfUser >= this.opts.waiting || this.queue.length >= this.opts.totalWaiting) return undefined;
     return new Promise((resolve) => {
-      const wake = () => {
-        done();
-        resolve(grant());
+      const entry = {
+        uid,
+        wake: () => {
+          done();
+          resolve(this.grant(uid));
+        },
       };
       const giveUp = () => {
-        const at = u.queue.indexOf(wake);
-        if (at !== -1) u.queue.splice(at, 1);
+        const at = this.queue.indexOf(entry);
+        if (at !== -1) this.queue.splice(at, 1);
         done();
         resolve(undefined);
       };
@@ -257,7 +250,28 @@ export class UploadSlots {
         req.off('close', giveUp);
       };
       req.once('close', giveUp);
-      u.queue.push(wake);
+      this.queue.push(entry);
     });
+  }
+
+  private fits(uid: string): boolean {
+    return this.open < this.opts.totalActive && (this.perUser.get(uid) ?? 0) < this.opts.active;
+  }
+
+  private grant(uid: string): () => void {
+    this.open++;
+    this.perUser.set(uid, (this.perUser.get(uid) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.open--;
+      const left = this.perUser.get(uid)! - 1;
+      if (left > 0) this.perUser.set(uid, left);
+      else this.perUser.delete(uid);
+      // The first in line whose user has room takes the slot.
+      const next = this.queue.findIndex((w) => this.fits(w.uid));
+      if (next !== -1) this.queue.splice(next, 1)[0].wake();
+    };
   }
 }

@@ -58,7 +58,7 @@ const LOCAL_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*'];
 // Limits of the pieces that the launcher's own environment may set; nothing else reaches them.
 const CONNECTION_SETTINGS = ['QUIBBLO_IDLE_CONNECTION_SECONDS', 'QUIBBLO_MAX_CONNECTIONS_PER_ADDRESS'];
 const DATABASE_SETTINGS = [...CONNECTION_SETTINGS, 'QUIBBLO_BODY_IDLE_SECONDS', 'QUIBBLO_DB_MAX_USER_BYTES'];
-const FILES_SETTINGS = [...CONNECTION_SETTINGS, 'QUIBBLO_BODY_IDLE_SECONDS', 'QUIBBLO_MAX_UPLOAD_BYTES', 'QUIBBLO_UPLOAD_TIME_LIMIT_SECONDS', 'QUIBBLO_MAX_OPEN_UPLOADS', 'QUIBBLO_SYNC_UPLOADS'];
+const FILES_SETTINGS = [...CONNECTION_SETTINGS, 'QUIBBLO_BODY_IDLE_SECONDS', 'QUIBBLO_MAX_UPLOAD_BYTES', 'QUIBBLO_UPLOAD_TIME_LIMIT_SECONDS', 'QUIBBLO_MAX_OPEN_UPLOADS', 'QUIBBLO_MAX_OPEN_UPLOADS_TOTAL', 'QUIBBLO_SYNC_UPLOADS'];
 
 function passedOn(names: string[]): Record<string, string> {
   return Object.fromEntries(names.flatMap((n) => (process.env[n] ? [[n, process.env[n]]] : [])));

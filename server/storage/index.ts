@@ -11,7 +11,8 @@ export async function openStorage(settings: ServiceSettings, log: (m: string) =>
   if (settings.storage.kind === 'disk') {
     return LocalDiskDriver.open(path.join(settings.dataDir, 'files'), { syncWrites: settings.syncUploads, log });
   }
-  const driver = S3Driver.create(settings.storage);
+  const driver = S3Driver.create(settings.storage, { stagingRoot: path.join(settings.dataDir, 'staging') });
+  await driver.openStaging();
   const sweep = () =>
     driver.collectOrphans().then(
       (n) => n && log(`storage: removed ${n} blobs left by interrupted uploads`),

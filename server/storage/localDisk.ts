@@ -175,44 +175,7 @@ export class LocalDiskDriver implements StorageDriver {
 
   async stage(owner: string, fileId: string, info: { name: string; mediaType: string }, body: Readable, maxBytes: number): Promise<StagedFile> {
     const tmp = path.join(this.tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}`);
-    let size = 0;
-    // With syncWrites, O_DSYNC: each write reaches the disk as it is made, while the rest of the
-    // upload is still arriving, rather than in one long flush at the end. Writes go to their own
-    // offsets, a few at once.
-    const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (this.syncWrites ? fsConstants.O_DSYNC : 0);
-    const fh = await fs.open(tmp, flags, 0o600);
-    const writing = new Set<Promise<unknown>>();
-    let offset = 0;
-    try {
-      let pending: Buffer[] = [];
-      let pendingBytes = 0;
-      const flush = async () => {
-        const buffers = pending;
-        const length = pendingBytes;
-        pending = [];
-        pendingBytes = 0;
-        if (writing.size >= MAX_WRITES_IN_FLIGHT) await Promise.race(writing);
-        const w = writeAll(fh, buffers, offset).finally(() => writing.delete(w));
-        w.catch(() => {}); // awaited below; this only keeps an early failure from going unhandled
-        writing.add(w);
-        offset += length;
-      };
-      for await (const chunk of body as AsyncIterable<Buffer>) {
-        size += chunk.length;
-        if (size > maxBytes) throw new TooLargeError(maxBytes);
-        pending.push(chunk);
-        pendingBytes += chunk.length;
-        if (pendingBytes >= WRITE_BATCH) await flush();
-      }
-      if (pendingBytes) await flush();
-      await Promise.all(writing);
-      await fh.close();
-    } catch (e) {
-      await Promise.allSettled(writing);
-      await fh.close().catch(() => {});
-      await fs.rm(tmp, { force: true });
-      throw e;
-    }
+    const size = await writeBodyToFile(tmp, body, maxBytes, this.syncWrites);
     return settledOnce(
       size,
       // A commit that fails leaves nothing of the upload behind (its bytes may still be in tmp).
@@ -374,6 +337,51 @@ async function retrying<T>(work: () => Promise<T>): Promise<T> {
       await new Promise((resolve) => setTimeout(resolve, READ_RETRIES[attempt]));
     }
   }
+}
+
+/**
+ * Writes a body to a new file, batched, a few writes at once at their own offsets; answers its
+ * size. Past `maxBytes`, or when the body fails, the file is removed and the error thrown. With
+ * `syncWrites` (O_DSYNC) each write reaches the disk as it is made, while the rest of the body is
+ * still arriving, rather than in one long flush at the end.
+ */
+export async function writeBodyToFile(tmp: string, body: Readable, maxBytes: number, syncWrites = false): Promise<number> {
+  let size = 0;
+  const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (syncWrites ? fsConstants.O_DSYNC : 0);
+  const fh = await fs.open(tmp, flags, 0o600);
+  const writing = new Set<Promise<unknown>>();
+  let offset = 0;
+  try {
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      const buffers = pending;
+      const length = pendingBytes;
+      pending = [];
+      pendingBytes = 0;
+      if (writing.size >= MAX_WRITES_IN_FLIGHT) await Promise.race(writing);
+      const w = writeAll(fh, buffers, offset).finally(() => writing.delete(w));
+      w.catch(() => {}); // awaited below; this only keeps an early failure from going unhandled
+      writing.add(w);
+      offset += length;
+    };
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > maxBytes) throw new TooLargeError(maxBytes);
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (pendingBytes >= WRITE_BATCH) await flush();
+    }
+    if (pendingBytes) await flush();
+    await Promise.all(writing);
+    await fh.close();
+  } catch (e) {
+    await Promise.allSettled(writing);
+    await fh.close().catch(() => {});
+    await fs.rm(tmp, { force: true });
+    throw e;
+  }
+  return size;
 }
 
 /** writev may write less than asked; go on until every byte is at its offset. */

@@ -1,5 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { PassThrough, Transform, type Readable } from 'node:stream';
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   DeleteObjectsCommand,
@@ -11,9 +15,9 @@ import {
   S3ServiceException,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
 import { isWellFormedUid } from '../signing';
 import { FileLine } from './fileLine';
+import { writeBodyToFile } from './localDisk';
 import { settledOnce, TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
 
 /** Where the driver keeps its objects and how it reaches the store. */
@@ -30,10 +34,6 @@ export interface S3Settings {
   credentials?: { accessKeyId: string; secretAccessKey: string };
 }
 
-// Multipart parts for uploads: at most PART_SIZE * (QUEUE_SIZE + 1) of one upload is in memory, and
-// most memes fit one part, which goes up as a single put.
-const PART_SIZE = 6 * 1024 * 1024;
-const QUEUE_SIZE = 2;
 /** Staged blobs older than this with no meta pointing at them were left by a crashed upload. */
 const ORPHAN_AGE_MS = 60 * 60 * 1000;
 
@@ -44,12 +44,14 @@ const ORPHAN_AGE_MS = 60 * 60 * 1000;
  *   users/<owner key>/derived/<fileId>/<version>.<kind>  thumbnails of that version
  * The owner key is a digest of the uid, so every valid uid fits a key and none can reach another
  * owner's objects. A file exists when its meta exists and a meta is only written once its blob is
- * complete, so a crashed upload leaves at most an unreferenced blob (or an unfinished multipart
- * upload, which S3 never lists), never a visible partial file. Nothing is kept in memory between
+ * complete, so a crashed upload leaves at most an unreferenced blob, never a visible partial file.
+ * Uploads are staged on the instance's own disk and sent whole, so none leaves an unfinished
+ * multipart upload. Nothing is kept in memory between
  * requests: several service instances can share one bucket.
  */
 export class S3Driver implements StorageDriver {
   private readonly line = new FileLine();
+  private readonly staging: StagingFolder;
 
   constructor(
     private readonly client: S3Client,
@@ -57,9 +59,13 @@ export class S3Driver implements StorageDriver {
     private readonly prefix: string,
     /** Keys per listing request; the store's own page size (1,000 on S3) when unset. */
     private readonly pageSize?: number,
-  ) {}
+    /** Where this kind of instance stages uploads on its own disk; each instance takes a folder of its own in it. */
+    stagingRoot = path.join(os.tmpdir(), 'quibblo-staging'),
+  ) {
+    this.staging = new StagingFolder(stagingRoot);
+  }
 
-  static create(settings: S3Settings, opts: { pageSize?: number } = {}): S3Driver {
+  static create(settings: S3Settings, opts: { pageSize?: number; stagingRoot?: string } = {}): S3Driver {
     const config: S3ClientConfig = {
       region: settings.region || 'us-east-1',
       endpoint: settings.endpoint || undefined,
@@ -70,7 +76,12 @@ export class S3Driver implements StorageDriver {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
     };
-    return new S3Driver(new S3Client(config), settings.bucket, settings.prefix, opts.pageSize);
+    return new S3Driver(new S3Client(config), settings.bucket, settings.prefix, opts.pageSize, opts.stagingRoot);
+  }
+
+  /** Makes this instance's staging folder, removing those that stopped instances left. */
+  openStaging(): Promise<void> {
+    return this.staging.ready();
   }
 
   /** Closes the client's sockets. */
@@ -94,41 +105,24 @@ export class S3Driver implements StorageDriver {
   async stage(owner: string, fileId: string, info: { name: string; mediaType: string }, body: Readable, maxBytes: number): Promise<StagedFile> {
     const version = `${fileId}.${randomBytes(6).toString('hex')}`;
     const key = this.blobKey(owner, version);
-    let size = 0;
-    const counted = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        size += chunk.length;
-        if (size > maxBytes) done(new TooLargeError(maxBytes));
-        else done(null, chunk);
-      },
-    });
-    // The upload reads from its own pass-through, so a failure of the source (too large, a cut
-    // connection) ends the upload with that error and the multipart upload is aborted.
-    const source = new PassThrough();
-    let sourceError: unknown;
-    body.on('error', (e) => counted.destroy(e));
-    counted.on('error', (e) => {
-      sourceError = e;
-      source.destroy(e);
-    });
-    body.pipe(counted).pipe(source);
-    const upload = new Upload({
-      client: this.client,
-      params: { Bucket: this.bucket, Key: key, Body: source, ContentType: info.mediaType },
-      partSize: PART_SIZE,
-      queueSize: QUEUE_SIZE,
-      leavePartsOnError: false,
-    });
+    // The bytes gather on the instance's own disk and go to the store only once whole and within
+    // the limit, as one put of known length: a refused, cut or crashed upload leaves nothing in the
+    // bucket (an unfinished multipart upload would stay, billed, until a lifecycle rule removes
+    // it), and an open upload holds little memory whatever its size.
+    await this.staging.ready();
+    const tmp = path.join(this.staging.dir, `${Date.now()}-${randomBytes(8).toString('hex')}`);
+    let size: number;
     try {
-      await upload.done();
-    } catch (e) {
-      await upload.abort().catch(() => {});
-      await this.deleteKeys([key]).catch(() => {});
-      throw sourceError ?? e;
-    }
-    if (sourceError) {
-      await this.deleteKeys([key]).catch(() => {});
-      throw sourceError;
+      size = await writeBodyToFile(tmp, body, maxBytes);
+      try {
+        await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: createReadStream(tmp), ContentLength: size, ContentType: info.mediaType }));
+      } catch (e) {
+        // The store may have taken it and the answer got lost on the way.
+        await this.deleteKeys([key]).catch(() => {});
+        throw e;
+      }
+    } finally {
+      await fs.rm(tmp, { force: true });
     }
     return settledOnce(
       size,
@@ -341,4 +335,54 @@ export function ownerKey(uid: string): string {
 
 function isMissing(e: unknown): boolean {
   return e instanceof NoSuchKey || (e instanceof S3ServiceException && (e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404));
+}
+
+/**
+ * One instance's folder for uploads in progress, under a root that several instances on one
+ * machine may share: "<pid>-<random>". A folder whose process is gone, or that an earlier process
+ * of this same pid left (a restarted container), holds only what a crash cut short, and goes when
+ * the next instance starts.
+ */
+class StagingFolder {
+  readonly dir: string;
+  private made: Promise<void> | undefined;
+
+  constructor(private readonly root: string) {
+    this.dir = path.join(root, `${process.pid}-${randomBytes(6).toString('hex')}`);
+  }
+
+  ready(): Promise<void> {
+    this.made ??= this.make();
+    // A failure is tried again by the next upload.
+    return this.made.catch((e: unknown) => {
+      this.made = undefined;
+      throw e;
+    });
+  }
+
+  private async make(): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await this.clearLeftovers();
+  }
+
+  /** Removes the folders of instances that are no longer running; answers how many went. */
+  async clearLeftovers(): Promise<number> {
+    let removed = 0;
+    for (const name of await fs.readdir(this.root)) {
+      const pid = Number(/^(\d+)-[0-9a-f]+$/.exec(name)?.[1]);
+      if (!pid || path.join(this.root, name) === this.dir || (pid !== process.pid && running(pid))) continue;
+      await fs.rm(path.join(this.root, name), { recursive: true, force: true });
+      removed++;
+    }
+    return removed;
+  }
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
