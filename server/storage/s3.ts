@@ -18,7 +18,7 @@ import {
 import { isWellFormedUid } from '../signing';
 import { FileLine } from './fileLine';
 import { writeBodyToFile } from './localDisk';
-import { settledOnce, TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';
+import { settledOnce, type FileMeta, type StagedFile, type StorageDriver } from './types';
 
 /** Where the driver keeps its objects and how it reaches the store. */
 export interface S3Settings {
