@@ -20,4 +20,5 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
   transformIgnorePatterns: [`node_modules/(?!(${compiled.join('|')})/)`],
   clearMocks: true,
+  setupFilesAfterEnv: ['<rootDir>/src/test/jest.setup.ts'],
 };

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startCloud, type Cloud } from '../server/dev/cloud';
+import { guardBrowser } from '../scripts/loopbackBrowser.mjs';
 import { SITE_HOSTS, siteResolverRule, startSiteServer, type SiteServer } from './sites';
 import { longPress as touchLongPress, pointOf, swipe as touchSwipe, tap as touchTap, type Point, type SwipeOptions, type Target } from './touch';
 
@@ -99,6 +100,8 @@ export interface World {
   browser: Browser;
   /** Stands in for outside sites, reached by their names from Chromium and through the relay. */
   sites: SiteServer;
+  /** Requests a page made to a host other than loopback and the test names, stopped unsent; a test that leaves any fails. */
+  strays: string[];
 }
 
 /** Starts the local cloud serving the built app, a fixture site for outside hosts, and Chromium. */
@@ -110,8 +113,10 @@ export async function startWorld(): Promise<World> {
   });
   try {
     const args = [...CHROMIUM_ARGS, siteResolverRule(sites.port)];
-    const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args });
-    return { cloud, browser, sites };
+    const strays: string[] = [];
+    const launched = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args });
+    const browser = guardBrowser(launched, (url) => strays.push(url), SITE_HOSTS);
+    return { cloud, browser, sites, strays };
   } catch (e) {
     await cloud.stop();
     await sites.close();
@@ -123,6 +128,13 @@ export async function stopWorld(world: World): Promise<void> {
   await world.browser.close().catch(() => {});
   await world.cloud.stop();
   await world.sites.close();
+  failOnStrays(world);
+}
+
+/** Throws, naming each address, when pages asked for a host outside loopback since the last check. */
+export function failOnStrays(world: World): void {
+  const strays = world.strays.splice(0);
+  if (strays.length) throw new Error(`requests beyond loopback, stopped unsent: ${strays.join(', ')}`);
 }
 
 export interface AppPage {

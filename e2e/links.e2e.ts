@@ -134,8 +134,8 @@ test('add by link', 'a failing link shows its alert, and the screen is ready for
       ['https://www.reddit.com/r/memes/comments/gone1/removed/', 'URL Error', 'Identified Reddit link but link is invalid or private!'],
       ['https://memes.example.com/article.html', 'URL Error', 'URL does not link to a valid Image!'],
       ['https://memes.example.com/nothing-here.png', 'URL Error', 'URL does not link to a valid Image!'],
-      // Refused by the relay (a private address): a failed download, not an answer of the site.
-      ['http://10.0.0.1/meme.png', 'URL Error', 'Error with the URL! Try another one or try again!'],
+      // Refused by the relay (not a public address): a failed download, not an answer of the site.
+      ['http://127.0.0.2/meme.png', 'URL Error', 'Error with the URL! Try another one or try again!'],
     ];
     for (const [link, title, message] of attempts) {
       await field(page).fill(link);

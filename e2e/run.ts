@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startWorld, stopWorld, type World } from './harness';
+import { failOnStrays, startWorld, stopWorld, type World } from './harness';
 import { registered } from './registry';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -38,6 +38,7 @@ async function main(): Promise<number> {
             timer = setTimeout(() => reject(new Error(`no end after ${HANG_GUARD_MS} ms`)), HANG_GUARD_MS);
           }),
         ]);
+        failOnStrays(world);
         passed++;
         console.log(`  ok  ${t.name} (${Date.now() - t0} ms)`);
       } catch (e) {
@@ -45,6 +46,8 @@ async function main(): Promise<number> {
         console.log(`  FAIL ${t.name}\n       ${e instanceof Error ? (e.stack ?? e.message).split('\n').slice(0, 6).join('\n       ') : String(e)}`);
       } finally {
         clearTimeout(timer);
+        // A failed test's strays are its own, not the next one's.
+        world.strays.length = 0;
       }
     }
   } finally {

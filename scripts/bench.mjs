@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs every benchmark under bench/ in turn; each prints its own ratios measured in one run.
+// Runs every benchmark under bench/ in turn, behind the loopback guard; each prints its own ratios
+// measured in one run.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -13,7 +14,7 @@ const files = readdirSync(path.join(root, 'bench'))
 let failures = 0;
 for (const f of files) {
   console.log(`\n=== ${f}`);
-  const r = spawnSync('npx', ['tsx', path.join('bench', f)], { cwd: root, stdio: 'inherit', env: { ...process.env, TZ: 'UTC', NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() } });
+  const r = spawnSync('npx', ['tsx', '--import', './bench/support/loopbackGuard.ts', path.join('bench', f)], { cwd: root, stdio: 'inherit', env: { ...process.env, TZ: 'UTC', NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() } });
   if (r.status !== 0) failures++;
 }
 process.exit(failures ? 1 : 0);

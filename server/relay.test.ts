@@ -72,8 +72,9 @@ describe('relay', () => {
     ['a name of a loopback address', () => `http://localhost:${site.port}/secret-name`, 403, 'address'],
     ['an IPv6 loopback address', () => `http://[::1]:${site.port}/secret-v6`, 403, 'address'],
     ['an IPv4 loopback written in IPv6', () => `http://[::ffff:127.0.0.1]:${site.port}/secret-mapped`, 403, 'address'],
-    ['a private address', () => 'http://10.1.2.3/secret', 403, 'address'],
-    ['a link-local address (cloud metadata)', () => 'http://169.254.169.254/latest/meta-data/', 403, 'address'],
+    ['another loopback address', () => `http://127.0.0.2:${site.port}/secret-other`, 403, 'address'],
+    ['the any address', () => `http://0.0.0.0:${site.port}/secret-any`, 403, 'address'],
+    ['a loopback address written as one number', () => `http://2130706433:${site.port}/secret-number`, 403, 'address'],
     ['a redirect to a loopback address', () => 'https://memes.example.com/to-loopback', 403, 'address'],
     ['endless redirects', () => 'https://memes.example.com/loop', 502, 'redirects'],
     ['another scheme', () => 'file:///etc/passwd', 400, 'bad-url'],
@@ -86,23 +87,29 @@ describe('relay', () => {
     expect(seen('secret')).toBe(false);
   });
 
-  it('refuses a name that resolves to a private address, and connects to the address it checked', async () => {
+  it('refuses a name that resolves inward, and connects to the address it checked, not the name', async () => {
     const lookups: string[] = [];
     const url = await startRelay({
       testHosts: {},
       timeoutMs: 500,
+      // 127.0.0.2 passes as public here and nothing listens there; the fixture sits on 127.0.0.1,
+      // which "localhost" reaches, so only a relay that connects by name gets to it.
+      publicForTest: ['127.0.0.2'],
       resolve: async (name) => {
         lookups.push(name);
-        // "localhost" passes as public here; connecting by name instead of by this address would reach the fixture.
-        return [{ address: name === 'localhost' ? '93.184.216.34' : '192.168.1.10', family: 4 }];
+        return [{ address: name === 'localhost' ? '127.0.0.2' : '127.0.0.1', family: 4 }];
       },
     });
     const inward = await fetch(`${url}?url=${encodeURIComponent('http://intranet.example/')}`, { headers: { Origin: APP } });
     expect([inward.status, inward.headers.get(RELAY_ERROR_HEADER)]).toEqual([403, 'address']);
     const pinned = await fetch(`${url}?url=${encodeURIComponent(`http://localhost:${site.port}/secret-rebind`)}`, { headers: { Origin: APP } });
-    expect(pinned.status).toBeGreaterThanOrEqual(500);
+    expect([pinned.status, pinned.headers.get(RELAY_ERROR_HEADER)]).toEqual([502, 'unreachable']);
     expect(lookups).toEqual(['intranet.example', 'localhost']);
     expect(seen('secret-rebind')).toBe(false);
+  });
+
+  it('takes only loopback addresses as public for a test', () => {
+    expect(() => createRelay({ allowedOrigin: () => true, publicForTest: ['192.0.2.1'] })).toThrow(/loopback addresses only/);
   });
 
   it('cuts off a body without a length once it runs over the cap', async () => {
@@ -175,6 +182,6 @@ describe('relay', () => {
     const base = { QUIBBLO_SIGNING_KEY: 'k'.repeat(32), QUIBBLO_RELAY_TEST_HOSTS: 'www.instagram.com=127.0.0.1:4000' };
     expect(readSettings(base).relayTestHosts).toEqual({ 'www.instagram.com': { host: '127.0.0.1', port: 4000 } });
     expect(() => readSettings({ ...base, NODE_ENV: 'production', QUIBBLO_PUBLIC_URL: 'https://files.example.com' })).toThrow(SettingsError);
-    expect(() => readSettings({ ...base, QUIBBLO_RELAY_TEST_HOSTS: 'www.instagram.com=10.0.0.1:80' })).toThrow(SettingsError);
+    expect(() => readSettings({ ...base, QUIBBLO_RELAY_TEST_HOSTS: 'www.instagram.com=0.0.0.0:80' })).toThrow(SettingsError);
   });
 });

@@ -27,6 +27,11 @@ export interface RelayOptions {
   /** Test only: named hosts served by a loopback fixture over plain http (refused in production by the settings). */
   testHosts?: Record<string, { host: string; port: number }>;
   resolve?: (hostname: string) => Promise<ResolvedAddress[]>;
+  /**
+   * Test only: loopback addresses the check takes as public, so that a test can prove the relay
+   * connects to the address it checked while every byte stays on loopback.
+   */
+  publicForTest?: string[];
   maxBytes?: number;
   /** How long the site may stay silent (connecting, answering, between bytes) before the relay gives up. */
   timeoutMs?: number;
@@ -95,6 +100,9 @@ export function createRelay(opts: RelayOptions): (req: IncomingMessage, res: Ser
   const rate = opts.rateLimit ?? { requests: 60, windowMs: 60_000 };
   const now = opts.now ?? Date.now;
   const log = opts.log ?? (() => {});
+  const takenAsPublic = new Set(opts.publicForTest ?? []);
+  for (const a of takenAsPublic) if (!/^127\.\d+\.\d+\.\d+$/.test(a)) throw new Error(`publicForTest takes loopback addresses only, not ${a}`);
+  const isPublic = (address: string) => takenAsPublic.has(address) || isPublicAddress(address);
   const windows = new Map<string, { start: number; count: number }>();
 
   const withinRate = (client: string): boolean => {
@@ -133,7 +141,7 @@ export function createRelay(opts: RelayOptions): (req: IncomingMessage, res: Ser
       throw new RelayRefusal(502, 'unresolvable');
     }
     // Every address must be public: a name that also points inward is refused as a whole.
-    if (!addresses.length || !addresses.every((a) => isPublicAddress(a.address))) throw new RelayRefusal(403, 'address');
+    if (!addresses.length || !addresses.every((a) => isPublic(a.address))) throw new RelayRefusal(403, 'address');
     const secure = url.protocol === 'https:';
     return { url, address: addresses[0].address, family: addresses[0].family, port: Number(url.port) || (secure ? 443 : 80), secure };
   };

@@ -1,3 +1,5 @@
+import { bundledPlaceholderImage } from './placeholderImage';
+
 /** Settings fixed when the app is built (or, locally, when the local cloud serves it). */
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -38,7 +40,7 @@ export const localDefaults: AppSettings = {
   authEmulatorHost: '127.0.0.1:9099',
   feedbackMail: 'feedback@quibblo.app',
   supportMail: 'support@quibblo.app',
-  placeholderImage: 'https://via.placeholder.com/400x400.png?text=Quibblo',
+  placeholderImage: bundledPlaceholderImage,
   relayURL: '',
   importHosts: {
     instagram: 'www.instagram.com',

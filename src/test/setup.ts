@@ -1,3 +1,7 @@
+import path from 'node:path';
+import { afterAll, afterEach, expect } from 'vitest';
+import { installLoopbackGuard, type LoopbackGuardError } from './loopbackGuard';
+
 // Browser APIs that jsdom lacks but the UI libraries touch at import or layout time.
 if (typeof globalThis.window !== 'undefined' && !('ResizeObserver' in globalThis)) {
   class ResizeObserverStub {
@@ -10,3 +14,20 @@ if (typeof globalThis.window !== 'undefined' && !('ResizeObserver' in globalThis
 
 // Every test run is under test: the doubles keep what the app showed and logged.
 globalThis.__QUIBBLO_TEST__ = true;
+
+// Traffic stays on loopback: any connection or lookup past it is refused, and fails its test
+// even where the code under test swallows the error.
+const refusals: LoopbackGuardError[] = [];
+installLoopbackGuard({
+  where: () => {
+    const { currentTestName, testPath } = expect.getState();
+    const file = path.relative(process.cwd(), testPath ?? '');
+    return currentTestName ? `"${currentTestName}" (${file})` : file || 'a test file';
+  },
+  refused: (e) => refusals.push(e),
+});
+const failOnRefusals = () => {
+  if (refusals.length) throw new Error(refusals.splice(0).map((e) => e.message).join('\n'));
+};
+afterEach(failOnRefusals);
+afterAll(failOnRefusals);
