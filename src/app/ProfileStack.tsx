@@ -1,9 +1,6 @@
 import React from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
-import { Profile } from '../screens/account/Profile';
-import { Settings } from '../screens/help/Settings';
-import { AuthView } from '../screens/account/AuthView';
-import { ForgotPassword } from '../screens/account/ForgotPassword';
+import { AuthView, ForgotPassword, Profile, Settings } from './screens';
 import { stackDefaults } from './presentations';
 import { mainLayout } from './landmarks';
 import { profileRoutes, type ProfileScreenProps, type ProfileStackParamList } from './routes';

@@ -7,13 +7,7 @@ import { useBackButton } from './backButton';
 import { stackDefaults } from './presentations';
 import { mainLayout, ownLandmarks } from './landmarks';
 import { rootRoutes, type RootScreenProps, type RootStackParamList } from './routes';
-import { Onboarding } from '../screens/help/Onboarding';
-import { AddURLView } from '../screens/adding/AddURLView';
-import { AddIGMultiView } from '../screens/adding/AddIGMultiView';
-import { AddEditView } from '../screens/adding/AddEditView';
-import { Preview } from '../screens/browsing/Preview';
-import { AuthView } from '../screens/account/AuthView';
-import { ForgotPassword } from '../screens/account/ForgotPassword';
+import { AddEditView, AddIGMultiView, AddURLView, AuthView, ForgotPassword, Onboarding, Preview } from './screens';
 
 export type LaunchProps = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { createWorker, type Worker } from 'tesseract.js';
+import type { Worker } from 'tesseract.js';
 import type { TextResult } from './types';
 
 /** Where the recogniser finds its worker, core and English data on this platform. */
@@ -18,13 +18,17 @@ export function workerKeeper(options: EngineOptions): { get(): Promise<Worker>; 
   let starting: Promise<Worker> | null = null;
   return {
     get() {
-      starting ??= createWorker('eng', 1, {
-        ...options,
-        gzip: true,
-        // Without a handler a failed job also throws inside the worker's message loop; the job's
-        // own promise already carries the failure to the caller.
-        errorHandler: () => undefined,
-      })
+      // The library loads with the first recognition, not with the app.
+      starting ??= import('tesseract.js')
+        .then(({ createWorker }) =>
+          createWorker('eng', 1, {
+            ...options,
+            gzip: true,
+            // Without a handler a failed job also throws inside the worker's message loop; the job's
+            // own promise already carries the failure to the caller.
+            errorHandler: () => undefined,
+          }),
+        )
         .then(async (worker) => {
           // Memes rarely say how dense their pixels are; without a figure tesseract guesses one and
           // says so on the console for every picture.

@@ -1,12 +1,12 @@
 import type { AddEditParams, RouteName } from '../../app/routes';
 import { settings } from '../../config';
-import { hasCode } from '../../errors';
-import { LocalLibrary, NOT_IMAGE } from '../../library/LocalLibrary';
+import { LocalLibrary } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';
 import { alerts } from '../../platform/alerts';
 import { fs } from '../../platform/fs';
 import { BodyTooLargeError } from '../../platform/http/types';
 import { LinkScrapeError, LinkScraper } from './LinkScraper';
+import { importFailureMessage } from './importFailure';
 
 /** The part of a navigator the importer uses; a stack screen's navigation has all of it, Home's tab has `navigate`. */
 export interface ImportNavigator {
@@ -85,12 +85,7 @@ function refuseTooLarge(navigator: ImportNavigator | undefined, shouldPop: boole
   LinkImporter.handleNavi(navigator, shouldPop);
 }
 
-/** The message a caller shows when `handleURL` or `actuallyDownload` fails with `reason`. */
-export function importFailureMessage(reason: unknown): string {
-  // The download's refusal has its code; a bare "notImage" text (or an error of that text) means the same.
-  const notImage = hasCode(reason, 'not-image') || reason === NOT_IMAGE || (reason instanceof Error && reason.message === NOT_IMAGE);
-  return notImage ? 'URL does not link to a valid Image!' : 'Error with the URL! Try another one or try again!';
-}
+export { importFailureMessage };
 
 /** Turns a link into a downloaded meme file and hands it to the Add/Edit form. */
 export class LinkImporter {

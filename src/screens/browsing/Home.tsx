@@ -19,7 +19,6 @@ import { shareIntake } from '../../platform/shareIntake';
 import { Colors } from '../../theme/Colors';
 import { Tones } from '../../theme/tokens';
 import { moderateScale } from '../../theme/scale';
-import { LinkImporter } from '../adding/LinkImporter';
 import { EmptyListView } from './EmptyListView';
 import { MemeGrid } from './MemeGrid';
 import { useBlurredTabStyle } from './blurredTab';
@@ -58,7 +57,8 @@ export function Home(): React.JSX.Element {
       handleShareReport(report, {
         setIsLoading: (v) => dispatch(Actions.setIsLoading(v)),
         clear: () => shareIntake.clearReceivedItems(),
-        handleURL: (url) => LinkImporter.handleURL(url, navigation, false),
+        // The importer and its page reading load with the first link, not with Home.
+        handleURL: (url) => import('../adding/LinkImporter').then(({ LinkImporter }) => LinkImporter.handleURL(url, navigation, false)),
         openForm: (params) => navigation.navigate('AddEditView', params),
         alert: (title, message) => alerts.alert(title, message, [{ text: 'OK' }], { cancelable: false }),
       }),

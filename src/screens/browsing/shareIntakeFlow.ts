@@ -1,5 +1,5 @@
 import { Utils } from '../../library/Utils';
-import { importFailureMessage } from '../adding/LinkImporter';
+import { importFailureMessage } from '../adding/importFailure';
 import type { ShareReport, SharedItem } from '../../platform/shareIntake';
 
 export interface ShareFlowDeps {

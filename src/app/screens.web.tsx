@@ -1,0 +1,39 @@
+import React, { Suspense, useEffect, useState } from 'react';
+import type * as Eager from './screens';
+import { BlockingDialog } from './hosts/BlockingDialog';
+
+// Below this a screen's code arrives before anyone notices the wait; past it the loading dialog says so.
+const FELT_WAIT_MS = 250;
+
+function LoadingScreen(): React.JSX.Element | null {
+  const [felt, setFelt] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setFelt(true), FELT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return felt ? <BlockingDialog testID="loading-dialog" message="Loading..." /> : null;
+}
+
+/**
+ * A screen whose code (and what only it uses: the link importer's page reading, the photo editor,
+ * text recognition, the viewer's zoom, the account forms) is fetched when the screen first opens.
+ */
+function lazyScreen<C>(load: () => Promise<C>): C {
+  const Lazy = React.lazy(() => load().then((component) => ({ default: component as React.ComponentType<object> })));
+  const Screen = (props: object) => (
+    <Suspense fallback={<LoadingScreen />}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  return Screen as C;
+}
+
+export const Onboarding: typeof Eager.Onboarding = lazyScreen(() => import('../screens/help/Onboarding').then((m) => m.Onboarding));
+export const AddURLView: typeof Eager.AddURLView = lazyScreen(() => import('../screens/adding/AddURLView').then((m) => m.AddURLView));
+export const AddIGMultiView: typeof Eager.AddIGMultiView = lazyScreen(() => import('../screens/adding/AddIGMultiView').then((m) => m.AddIGMultiView));
+export const AddEditView: typeof Eager.AddEditView = lazyScreen(() => import('../screens/adding/AddEditView').then((m) => m.AddEditView));
+export const Preview: typeof Eager.Preview = lazyScreen(() => import('../screens/browsing/Preview').then((m) => m.Preview));
+export const AuthView: typeof Eager.AuthView = lazyScreen(() => import('../screens/account/AuthView').then((m) => m.AuthView));
+export const ForgotPassword: typeof Eager.ForgotPassword = lazyScreen(() => import('../screens/account/ForgotPassword').then((m) => m.ForgotPassword));
+export const Profile: typeof Eager.Profile = lazyScreen(() => import('../screens/account/Profile').then((m) => m.Profile));
+export const Settings: typeof Eager.Settings = lazyScreen(() => import('../screens/help/Settings').then((m) => m.Settings));
