@@ -31,7 +31,7 @@ import {
   type MemeRecord,
 } from './MemeRecord';
 import { IdAllocator, inCreationLine, loadOr, store } from './memeStore';
-import { NOT_FOUND_LOCAL_FILE, renameInIndex } from './rename';
+import { NOT_FOUND_LOCAL_FILE, renameInIndex, storeAndRename } from './rename';
 import { Utils } from './Utils';
 
 /** What the Add/Edit screen hands over for a picked or prepared file. */
@@ -107,6 +107,8 @@ export class LocalLibrary {
     // In the load line, so that no load sees the record before its file is in place (or gone again).
     LocalLibrary.runInLoadLine(async () => {
       let record: MemeRecord;
+      // A meme made while signed in belongs to that account: another account never pushes it.
+      const account = signedInUidOrNone();
       try {
         record = await inCreationLine(async () => {
           const ids = new IdAllocator(await store().getIdsForKey(MEMES_KEY));
@@ -127,7 +129,7 @@ export class LocalLibrary {
             favorited: false,
             syncSucc: false,
           };
-          await store().save({ key: MEMES_KEY, id: rec.localStorageID, data: { localData: rec } });
+          await store().save({ key: MEMES_KEY, id: rec.localStorageID, data: account ? { localData: rec, account } : { localData: rec } });
           return rec;
         });
       } catch (e) {
@@ -136,8 +138,9 @@ export class LocalLibrary {
         outcome(false);
         return;
       }
+      let copied: string;
       try {
-        await LocalLibrary.saveToDocumentPath(record.localUID, file);
+        copied = await copyIntoLibrary(record.localUID, file);
       } catch (e) {
         debugLog('copying a new meme failed', e);
         // The record was never published or synced: take it back rather than sync a meme without a picture.
@@ -150,6 +153,9 @@ export class LocalLibrary {
       }
       outcome(true);
       setLoading(true);
+      // The meme is on the device now: it shows at once and the save's loading dialog closes. The
+      // cloud steps follow without holding the screen; they retry on the next sync if they fail.
+      await publishNewMeme(record, account, copied);
       try {
         CloudSync.syncSingle(record.localUID, record);
       } catch (e) {
@@ -205,21 +211,9 @@ export class LocalLibrary {
 
   /** Copies the described file into the library folder as `localUID` plus the source's extension. */
   static async saveToDocumentPath(localUID: string, file: FileDescription): Promise<void> {
-    await LocalLibrary.ownDirectoryExists();
-    let sourceName: string;
-    let source: string;
-    if (Utils.isIOS()) {
-      sourceName = file.fileName;
-      source = Utils.pathFromFileUri(file.openedUri);
-    } else {
-      // A browser hand-over may come with its content address only.
-      source = file.openedPath || file.openedUri;
-      sourceName = Utils.getFileName(source);
-    }
-    const name = localUID + Utils.getExtension(sourceName);
-    assertFileName(name);
-    await fs.copyFile(source, LocalLibrary.getOwnFilePath() + name);
+    await copyIntoLibrary(localUID, file);
   }
+
 
   /** Stores a record taken over from the cloud under the next id with a fresh localUID. */
   static addToLocalStorage(item: MemeItem, _ignored?: unknown): Promise<void> {
@@ -260,14 +254,9 @@ export class LocalLibrary {
     await store().save(entry);
   }
 
-  /** Stores an item that just got its cloud key and moves its file to that key's name. */
+  /** Moves the file of an item that just got its cloud key to that key's name, then stores the item. */
   static updateStorageAndRename(item: MemeItem, _ignored: unknown, upload: boolean): Promise<unknown> {
-    return reported('error_updateStorageAndRename', async () => {
-      const id = item.localData?.localStorageID;
-      if (!id) throw new NoStoreIdError();
-      await store().save({ key: MEMES_KEY, id, data: item });
-      return LocalLibrary.renameFile(item, await LocalLibrary.listAllLocalFiles(), upload);
-    });
+    return storeAndRename(item, () => FolderIndex.read(), upload);
   }
 
   /**
@@ -479,6 +468,50 @@ export class LocalLibrary {
     appStore.dispatch(Actions.setIsLoading(false));
     return list;
   }
+}
+
+/** Copies the described file into the library folder as `localUID` plus the source's extension; gives its path. */
+async function copyIntoLibrary(localUID: string, file: FileDescription): Promise<string> {
+  await LocalLibrary.ownDirectoryExists();
+  let sourceName: string;
+  let source: string;
+  if (Utils.isIOS()) {
+    sourceName = file.fileName;
+    source = Utils.pathFromFileUri(file.openedUri);
+  } else {
+    // A browser hand-over may come with its content address only.
+    source = file.openedPath || file.openedUri;
+    sourceName = Utils.getFileName(source);
+  }
+  const name = localUID + Utils.getExtension(sourceName);
+  assertFileName(name);
+  const target = LocalLibrary.getOwnFilePath() + name;
+  await fs.copyFile(source, target);
+  return target;
+}
+
+function signedInUidOrNone(): string | undefined {
+  try {
+    return auth.currentUser()?.uid || undefined;
+  } catch (e) {
+    debugLog('reading the signed-in user failed', e);
+    return undefined;
+  }
+}
+
+/** Publishes the list with a just-saved meme as a local one, which also ends the loading state. */
+async function publishNewMeme(record: MemeRecord, account: string | undefined, path: string): Promise<void> {
+  let size = 0;
+  try {
+    size = (await fs.stat(path)).size;
+  } catch (e) {
+    debugLog('measuring a new meme file failed', e);
+  }
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const item: MemeItem = { iuid: record.localUID, localData: record, fileData: { name, path, size, isDirectory: false } };
+  if (account) item.account = account;
+  const others = appStore.getState().userData.savedImgObjList.filter((i) => i.iuid !== record.localUID);
+  LocalLibrary.dispatchData([...others, item]);
 }
 
 /** Stores an edited item with a new `modified` and, when asked, reloads; false when it could not be stored. */

@@ -30,6 +30,9 @@ export interface MemeItem {
   fileData?: DirEntry;
   /** Written by addToLocalStorage beside localData; never read back. */
   localUID?: string;
+  /** Carried from the stored record, so that saving the item keeps them (see StoredMemeRecord). */
+  pendingKey?: string;
+  account?: string;
 }
 
 /** The value stored under key "memes" in its current shape. */
@@ -39,6 +42,13 @@ export interface StoredMemeRecord {
   iuid?: string;
   serverData?: CloudRecord;
   fileData?: DirEntry;
+  /**
+   * The cloud key of a first push under way: made on the device and stored before the write, so
+   * that a push cut short is repeated as the same write and a push that landed is recognised.
+   */
+  pendingKey?: string;
+  /** The uid of the account the record belongs to, once it has one; another account never pushes it. */
+  account?: string;
 }
 
 /** The older stored shape: ids at the top level and no localData. */
@@ -73,6 +83,14 @@ export function storedIds(stored: AnyStoredMemeRecord): { localUID: string; serv
   return { localUID: asText(src.localUID), serverUID: asText(src.serverUID) };
 }
 
+/** The pending push key and account of a stored value in the current shape; none for the older shape. */
+export function storedSyncState(stored: AnyStoredMemeRecord): { pendingKey?: string; account?: string } {
+  if (!hasLocalData(stored)) return {};
+  const pendingKey = typeof stored.pendingKey === 'string' && stored.pendingKey !== '' ? stored.pendingKey : undefined;
+  const account = typeof stored.account === 'string' && stored.account !== '' ? stored.account : undefined;
+  return { pendingKey, account };
+}
+
 /** The key of a stored value: its serverUID when not empty, else its localUID. */
 export function storedKey(stored: AnyStoredMemeRecord): string {
   const { localUID, serverUID } = storedIds(stored);
@@ -103,6 +121,18 @@ export function readRecord(raw: Partial<MemeRecord> & Record<string, unknown>): 
     favorited: !!raw.favorited,
     syncSucc: !!raw.syncSucc,
   } as MemeRecord;
+}
+
+/**
+ * Whether a record on the phone belongs to another account than `uid`: it has a cloud key that this
+ * account's cloud does not hold (children are never removed, so the key is another cloud's), or it
+ * was made or pushed while another account was signed in. Such a record is never pushed here.
+ */
+export function isOtherAccounts(item: MemeItem, uid: string | undefined): boolean {
+  const local = item.localData;
+  if (!local || uid === undefined) return false;
+  if (local.serverUID) return !item.serverData;
+  return item.account !== undefined && item.account !== uid;
 }
 
 /** Live items only: those with a record that is not a tombstone. */

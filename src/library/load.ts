@@ -7,7 +7,7 @@ import { netinfo } from '../platform/netinfo';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { memesNode } from '../sync/cloudPaths';
-import { hasLocalData, readRecord, storedKey, type AnyStoredMemeRecord, type CloudRecord, type MemeItem, type MemeRecord } from './MemeRecord';
+import { hasLocalData, isOtherAccounts, readRecord, storedKey, storedSyncState, type AnyStoredMemeRecord, type CloudRecord, type MemeItem, type MemeRecord } from './MemeRecord';
 import { Utils } from './Utils';
 
 /** Reloads that one load run may make of itself. */
@@ -29,6 +29,15 @@ export interface LoadSources {
 export interface LoadSnapshot {
   entries: DirEntry[];
   stored: AnyStoredMemeRecord[];
+}
+
+// Lists whose load could not reach the cloud or whose merge failed: the sync that asked for the
+// load reports an error. Weak, so a list let go of is not held here.
+const troubled = new WeakSet<readonly MemeItem[]>();
+
+/** Whether the load that published `list` found the cloud unreadable or failed to merge with it. */
+export function cloudFailedFor(list: readonly MemeItem[]): boolean {
+  return troubled.has(list);
 }
 
 // Kept only for the list that the load published last, and only when that pass changed nothing
@@ -58,6 +67,7 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
   let items: Map<string, MemeItem>;
   let outOfSync = false;
   let snapshot: LoadSnapshot | null;
+  let cloudFailed = false;
   try {
     ({ items, snapshot, outOfSync } = await reported('error_loadAll', async () => {
       const entries = await sources.listFolder();
@@ -69,8 +79,11 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
         const cloud = await readCloud(uid);
         if (cloud) {
           outOfSync = joinCloud(items, cloud);
-          // A record the cloud does not hold yet is out of sync too.
-          for (const item of items.values()) if (item.localData && !item.serverData) outOfSync = true;
+          joinLandedPushes(items);
+          // A record the cloud does not hold yet is out of sync too, unless it is another account's.
+          for (const item of items.values()) if (item.localData && !item.serverData && !isOtherAccounts(item, uid)) outOfSync = true;
+        } else {
+          cloudFailed = true;
         }
       }
       // A pass that merges changes the folder and the store afterwards: what it read is not kept.
@@ -90,6 +103,7 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
       merged = true;
     } catch (e) {
       debugLog('the record merge failed', e);
+      cloudFailed = true;
     }
     if (merged) {
       if (count === undefined || count < RELOAD_LIMIT) return null;
@@ -99,6 +113,7 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
   giveKeys(items);
   const list = sources.publish(Array.from(items.values()));
   last = snapshot ? { list, snapshot } : null;
+  if (cloudFailed) troubled.add(list);
   return list;
 }
 
@@ -113,12 +128,27 @@ function joinLocal(stored: readonly AnyStoredMemeRecord[], entries: readonly Dir
       item = {};
       items.set(key, item);
     }
-    if (hasLocalData(rec)) item.localData = readRecord(rec.localData as MemeRecord & Record<string, unknown>);
+    if (hasLocalData(rec)) {
+      item.localData = readRecord(rec.localData as MemeRecord & Record<string, unknown>);
+      const { pendingKey, account } = storedSyncState(rec);
+      if (pendingKey && item.localData.serverUID === '') item.pendingKey = pendingKey;
+      else delete item.pendingKey;
+      if (account) item.account = account;
+      else delete item.account;
+    }
   }
+  // A push cut short after its file took the key's name left the record under its localUID.
+  const pending = new Map<string, MemeItem>();
+  for (const item of items.values()) if (item.pendingKey && !items.has(item.pendingKey)) pending.set(item.pendingKey, item);
   for (const entry of entries) {
     if (entry.isDirectory) continue;
-    const item = items.get(Utils.removeExtension(entry.name));
+    const stem = Utils.removeExtension(entry.name);
+    const item = items.get(stem);
     if (item) item.fileData = entry;
+    else {
+      const waiting = pending.get(stem);
+      if (waiting && !waiting.fileData) waiting.fileData = entry;
+    }
   }
   return items;
 }
@@ -171,6 +201,22 @@ function joinCloud(items: Map<string, MemeItem>, cloud: Record<string, CloudReco
     item.serverData = copy;
   }
   return outOfSync;
+}
+
+/**
+ * A record whose pending push the cloud holds already (the answer was lost, or the device was cut
+ * before it stored the key) and that child are one meme: the child joins the record's item
+ * instead of standing as a meme of its own, and the merge lets the record take the key.
+ */
+function joinLandedPushes(items: Map<string, MemeItem>): void {
+  for (const item of items.values()) {
+    const key = item.pendingKey;
+    if (!key || !item.localData || item.serverData) continue;
+    const child = items.get(key);
+    if (!child || child.localData || !child.serverData) continue;
+    item.serverData = child.serverData;
+    items.delete(key);
+  }
 }
 
 function giveKeys(items: Map<string, MemeItem>): void {

@@ -17,11 +17,6 @@ function debugLog(...args: unknown[]): void {
 export interface RenameIds {
   localUID: string;
   serverUID: string;
-  /**
-   * The key the record had before this one (an earlier account's): its file is named by it, matched
-   * whole. Empty for a record that never had one; then the file is found by its localUID.
-   */
-  previousKey?: string;
 }
 
 /**
@@ -30,8 +25,9 @@ export interface RenameIds {
  */
 export async function renameInIndex(index: FolderIndex, ids: RenameIds, upload: boolean): Promise<unknown> {
   const { entry, from, to, newName } = await reported('error_renameFile', () => {
-    const { localUID, serverUID, previousKey } = ids;
-    const entry = (previousKey ? index.byKey(previousKey) : undefined) ?? index.byLocalUID(localUID);
+    const { localUID, serverUID } = ids;
+    // A move cut short before its record was stored left the file under the key already.
+    const entry = (serverUID ? index.byKey(serverUID) : undefined) ?? index.byLocalUID(localUID);
     if (!entry) return { entry: undefined, from: '', to: '', newName: '' };
     const newName = serverUID + Utils.getExtension(entry.name);
     assertFileName(serverUID);
@@ -54,13 +50,19 @@ export async function renameInIndex(index: FolderIndex, ids: RenameIds, upload: 
   return undefined;
 }
 
-/** Stores an item that just got its cloud key, then moves its file to that key's name through the index. */
-export function storeAndRename(item: MemeItem, previousKey: string, index: () => Promise<FolderIndex>, upload: boolean): Promise<unknown> {
+/**
+ * Moves the file of an item that just got its cloud key to that key's name through the index, then
+ * stores the item. In this order a cut in between leaves the record under its localUID with the key
+ * pending and the file under the key, where the load and the next push find it; the other order
+ * would leave a record under the key whose file no load matches.
+ */
+export function storeAndRename(item: MemeItem, index: () => Promise<FolderIndex>, upload: boolean): Promise<unknown> {
   return reported('error_updateStorageAndRename', async () => {
     const record = item.localData;
     const id = record?.localStorageID;
     if (!record || !id) throw new NoStoreIdError();
+    const renamed = await renameInIndex(await index(), { localUID: record.localUID, serverUID: record.serverUID }, upload);
     await store().save({ key: MEMES_KEY, id, data: item });
-    return renameInIndex(await index(), { localUID: record.localUID, serverUID: record.serverUID, previousKey }, upload);
+    return renamed;
   });
 }

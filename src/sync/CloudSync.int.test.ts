@@ -7,7 +7,9 @@ import { startCloud, type Cloud } from '../../server/dev/cloud';
 import { createUser, createVerifiedUser, verifyEmail } from '../../server/dev/testing';
 import { LocalLibrary, type FileDescription } from '../library/LocalLibrary';
 import type { CloudRecord, MemeItem } from '../library/MemeRecord';
+import { store } from '../library/memeStore';
 import { Utils } from '../library/Utils';
+import { fs } from '../platform/fs';
 import { auth } from '../platform/auth';
 import { database, DatabaseError } from '../platform/database';
 import { Actions } from '../state/Actions';
@@ -46,11 +48,18 @@ afterEach(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-/** A fresh account for each test, signed in on this process's auth. */
-async function signUp(verified = true): Promise<void> {
+/** A fresh account for each test, signed in on this process's auth; gives its address. */
+async function signUp(verified = true): Promise<string> {
   accounts += 1;
   const email = `user${accounts}-${Date.now()}@quibblo.test`;
   await (verified ? createVerifiedUser : createUser)(cloud, email, 'secret-pass');
+  uid = (await auth.signInWithEmailAndPassword(email, 'secret-pass')).uid;
+  return email;
+}
+
+/** Signs this process in to an account made before. */
+async function signInAs(email: string): Promise<void> {
+  await auth.signOut();
   uid = (await auth.signInWithEmailAndPassword(email, 'secret-pass')).uid;
 }
 
@@ -204,23 +213,82 @@ describe('CloudSync against the local cloud', () => {
     expect(stored.localData).toMatchObject({ serverUID: key, deleted: true });
   });
 
-  it('keeps every meme with its file when the phone signs in to another account', async () => {
-    await signUp();
+  it("never copies one account's memes into another's cloud: a switch there and back keeps every meme once, with its file", async () => {
+    const first = await signUp();
     onDevice('a');
-    const keysOfA = [(await addMeme('one')).iuid, (await addMeme('two')).iuid];
-    await eventually(async () => (await CloudSync.getStorageUsage()) === '2', "A's uploads land");
+    const keysOfFirst = [(await addMeme('one')).iuid, (await addMeme('two')).iuid];
+    await eventually(async () => (await CloudSync.getStorageUsage()) === '2', "the first account's uploads land");
+    const cloudOf = async () => Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {}).sort();
 
-    await auth.signOut();
-    await signUp();
+    const second = await signUp();
     await fullSync();
+    expect(await cloudOf()).toEqual([]);
+    expect(await CloudSync.getStorageUsage()).toBe('0');
+    const keyOfSecond = (await addMeme('theirs')).iuid!;
+    await eventually(async () => (await CloudSync.getStorageUsage()) === '1', "the second account's upload lands");
+    await fullSync();
+    expect(await cloudOf()).toEqual([keyOfSecond]);
+
+    await signInAs(first);
+    await fullSync();
+    await fullSync();
+    expect(await cloudOf()).toEqual(keysOfFirst.slice().sort());
+    expect(await CloudSync.getStorageUsage()).toBe('2');
+    // Nothing on the device is lost or doubled: three memes, each with its file.
     const memes = list().filter((i) => i.localData);
-    expect(memes.map((i) => i.localData!.title).sort()).toEqual(['one', 'two']);
-    for (const item of memes) {
-      expect(keysOfA).not.toContain(item.iuid);
-      expect(item.fileData?.name).toBe(`${item.iuid}.png`);
-    }
+    expect(memes.map((i) => i.localData!.title).sort()).toEqual(['one', 'theirs', 'two']);
     expect(await ownFiles()).toEqual(memes.map((i) => `${i.iuid}.png`).sort());
-    await eventually(async () => (await CloudSync.getStorageUsage()) === '2', "B's uploads land");
+
+    // The first account's other phone shows its two memes and no more.
+    onDevice('b');
+    await fullSync();
+    expect(list().map((i) => i.localData?.title).sort()).toEqual(['one', 'two']);
+
+    // And that phone signed in to the second account sends it none of them.
+    await signInAs(second);
+    await fullSync();
+    expect(await cloudOf()).toEqual([keyOfSecond]);
+    expect(list().map((i) => i.localData?.title).sort()).toEqual(['one', 'theirs', 'two']);
+    expect(await CloudSync.getStorageUsage()).toBe('1');
+  });
+
+  it.each([
+    ['the move of its file to the key', () => vi.spyOn(fs, 'moveFile').mockRejectedValueOnce(new Error('cut'))],
+    [
+      'storing the record under its key',
+      () => {
+        const save = store().save.bind(store());
+        return vi.spyOn(store(), 'save').mockImplementation(async (entry) => {
+          const data = entry.data as { localData?: { serverUID?: string } };
+          if (data.localData?.serverUID) throw new Error('cut');
+          return save(entry);
+        });
+      },
+    ],
+  ])('a first push cut at %s ends, on the next sync, with the meme once, its file named by the key and on the service', async (_at, cut) => {
+    const email = await signUp();
+    onDevice('a');
+    await auth.signOut();
+    LocalLibrary.newMemeToStorage(await pickedFile('cat.png'), 'cut', '', [], []);
+    await eventually(() => list().some((i) => i.localData?.title === 'cut'), 'the meme is stored');
+    await idle();
+    await signInAs(email);
+    const fault = cut();
+    await fullSync();
+    // The record did not reach the cloud whole: not a success.
+    expect(appStore.getState().appData.syncMsg).toBe(SYNC_ERROR_MSG);
+    fault.mockRestore();
+    await fullSync();
+    expect(appStore.getState().appData.syncMsg).not.toBe(SYNC_ERROR_MSG);
+
+    const memes = list().filter((i) => i.localData);
+    expect(memes).toHaveLength(1);
+    const key = memes[0].iuid!;
+    expect(Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {})).toEqual([key]);
+    expect(memes[0].fileData?.name).toBe(`${key}.png`);
+    expect(await ownFiles()).toEqual([`${key}.png`]);
+    await eventually(async () => (await CloudSync.getStorageUsage()) === '1', 'the file lands');
+    expect(await CloudSync.displayCloudImageV2(key)).toBe(`data:image/png;base64,${PNG.toString('base64')}`);
   });
 
   it('for an unverified user merges records but runs no file phase and says the e-mail is not verified', async () => {

@@ -99,6 +99,7 @@ describe('CloudSync record merge', () => {
         order.push(`push ${record.localUID}`);
         await gate(record.localUID);
       },
+      adopt: async () => undefined,
       updateCloud: () => undefined,
       updateLocal: (items) =>
         applyInOrder(items, async (item) => {
@@ -133,6 +134,7 @@ describe('CloudSync record merge', () => {
     const tried: string[] = [];
     const effects: MergeEffects = {
       push: async () => undefined,
+      adopt: async () => undefined,
       updateCloud: () => undefined,
       updateLocal: (items) =>
         applyInOrder(items, async (item) => {
@@ -148,6 +150,7 @@ describe('CloudSync record merge', () => {
   it('a failed push fails the merge', async () => {
     const effects: MergeEffects = {
       push: () => Promise.reject(new PushFailedError(new Error('401'))),
+      adopt: async () => undefined,
       updateCloud: () => undefined,
       updateLocal: async () => undefined,
     };
@@ -186,32 +189,45 @@ describe('CloudSync record merge', () => {
 });
 
 describe('CloudSync cloud writes', () => {
-  it('pushes under the user node; offline fails with "No network", a refused push with "PUSHTOFB FAILED"', async () => {
-    const dbPush = vi.spyOn(database, 'push').mockResolvedValueOnce('-Nk').mockRejectedValueOnce(new Error('401'));
-    expect(await CloudSync._pushDataToFB(aRecord())).toBe('-Nk');
-    expect(dbPush).toHaveBeenCalledWith('userData/u1/image', aRecord());
-    await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(PushFailedError);
-    expect(analytics.events()).toEqual(['error_pushDataToFB']);
-    setNetworkStateForTests({ isConnected: true, isInternetReachable: null });
-    await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(NoNetworkError);
-    expect(dbPush).toHaveBeenCalledTimes(2);
+  it('writes the first copy whole under a key made here and stored with the record first; offline fails with "No network", a refused write with "PUSHTOFB FAILED"', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-push-'));
+    process.env.QUIBBLO_STORAGE_DIR = path.join(dir, 'storage');
+    try {
+      const stored: unknown[] = [];
+      const dbSet = vi.spyOn(database, 'set').mockImplementationOnce(async () => {
+        stored.push(...(await LocalLibrary.getAllLocalData()));
+      });
+      const key = await CloudSync._pushDataToFB(aRecord());
+      expect(key).toMatch(/^-[-0-9A-Za-z_]{19}$/);
+      expect(dbSet).toHaveBeenCalledWith(`userData/u1/image/${key}`, aRecord());
+      // Before the write, the key was pending with the record, which itself has no key yet.
+      expect(stored).toEqual([{ localData: aRecord(), pendingKey: key, account: 'u1' }]);
+      dbSet.mockRejectedValueOnce(new Error('401'));
+      await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(PushFailedError);
+      expect(analytics.events()).toEqual(['error_pushDataToFB']);
+      setNetworkStateForTests({ isConnected: true, isInternetReachable: null });
+      await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(NoNetworkError);
+      expect(dbSet).toHaveBeenCalledTimes(2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
-  it('handleAddMemeSync stores the record with its key, renames its file and uploads it; a failure is logged and passed on', async () => {
+  it('handleAddMemeSync renames the file, then stores the record with its key, and uploads it; a failure is logged and passed on', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-add-'));
     process.env.QUIBBLO_STORAGE_DIR = path.join(dir, 'storage');
     process.env.QUIBBLO_DOCUMENTS_DIR = path.join(dir, 'documents');
     try {
       await LocalLibrary.ownDirectoryExists();
       await writeFile(LocalLibrary.getOwnFilePath() + 'loc1.png', 'x');
-      vi.spyOn(database, 'push').mockResolvedValueOnce('-Nk').mockResolvedValueOnce('../-Nbad');
+      vi.spyOn(database, 'set').mockResolvedValue(undefined);
       const upload = vi.spyOn(CloudSync, 'uploadFileToServer').mockResolvedValue(undefined);
-      expect(await CloudSync.handleAddMemeSync(aRecord())).toBe('-Nk');
-      expect((await LocalLibrary.getAllLocalData())[0].localData).toEqual(aRecord({ serverUID: '-Nk' }));
-      expect(await readdir(LocalLibrary.getOwnFilePath())).toEqual(['-Nk.png']);
-      expect(upload).toHaveBeenCalledWith('-Nk.png', LocalLibrary.getOwnFilePath() + '-Nk.png');
+      const key = await CloudSync.handleAddMemeSync(aRecord());
+      expect((await LocalLibrary.getAllLocalData())[0]).toEqual({ localData: aRecord({ serverUID: key }), account: 'u1' });
+      expect(await readdir(LocalLibrary.getOwnFilePath())).toEqual([`${key}.png`]);
+      expect(upload).toHaveBeenCalledWith(`${key}.png`, LocalLibrary.getOwnFilePath() + `${key}.png`);
       await writeFile(LocalLibrary.getOwnFilePath() + 'loc2.png', 'x');
-      await expect(CloudSync.handleAddMemeSync(aRecord({ localUID: 'loc2', localStorageID: '4' }))).rejects.toThrow(BadFileNameError);
+      await expect(CloudSync.handleAddMemeSync(aRecord({ localUID: 'loc2', localStorageID: '4' }), '../-Nbad')).rejects.toThrow(BadFileNameError);
       expect(await readdir(LocalLibrary.getOwnFilePath())).toContain('loc2.png');
       expect(analytics.events()).toEqual(['error_renameFile', 'error_updateStorageAndRename', 'error_handleAddMemeSync']);
     } finally {
@@ -268,7 +284,9 @@ describe('CloudSync file service client', () => {
     await new Promise((r) => server.close(r));
     await rm(dir, { recursive: true, force: true });
   });
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The missing marks of an earlier case's uploads are applied a moment after them.
+    await new Promise((r) => setTimeout(r, 60));
     seen = [];
     answer = () => ({});
   });
@@ -445,6 +463,7 @@ describe('CloudSync uploads of a whole library', () => {
     const file = LocalLibrary.getOwnFilePath() + '-Na.png';
     await writeFile(file, 'x');
     await LocalLibrary.updateStorageSaveData({ key: 'memes', id: '0', data: { localData: aRecord({ serverUID: '-Na' }) } });
+    vi.spyOn(database, 'get').mockResolvedValue({ '-Na': aRecord() });
     const running = CloudSync.uploadFileToServer('-Na.png', file);
     await CloudSync.syncFiles();
     await running;
@@ -529,7 +548,7 @@ describe('CloudSync counts and sync results', () => {
     const uploadMissing = vi.fn(async () => undefined);
     const steps: FullSyncSteps = {
       load: async () => [],
-      fileStatus: async () => ({ entries: [], stored: [], missing: [] }),
+      fileStatus: async () => ({ entries: [], stored: [], missing: [], owned: new Set<string>() }),
       count: () => Promise.reject(new Error('timeout')),
       uploadMissing,
     };

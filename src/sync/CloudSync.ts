@@ -36,12 +36,15 @@ export class CloudSync {
     return records.syncRecords(map);
   }
 
-  /** Pushes a new record, stores it under its cloud key, renames its file and starts the upload; gives the key. */
-  static handleAddMemeSync(record: MemeRecord): Promise<string> {
-    return records.addRecord(record);
+  /**
+   * Pushes a new record (under its pending key when a push of it was cut short), renames its file to
+   * the cloud key, stores it under the key and starts the upload; gives the key.
+   */
+  static handleAddMemeSync(record: MemeRecord, pendingKey?: string): Promise<string> {
+    return records.addRecord(record, undefined, pendingKey);
   }
 
-  /** Pushes the record as a new child of the user's node and gives the generated key. */
+  /** Writes the record's first cloud copy under a push key made here and stored with it first; gives the key. */
   static _pushDataToFB(record: MemeRecord): Promise<string> {
     return records.pushRecord(record);
   }
@@ -111,7 +114,7 @@ export class CloudSync {
   static syncSingle(_localUID: string, record: MemeRecord): void {
     full.syncSingle(
       record,
-      (r) => CloudSync.handleAddMemeSync(r),
+      (r, pendingKey) => CloudSync.handleAddMemeSync(r, pendingKey),
       () => CloudSync.fullSync(),
     );
   }

@@ -6,6 +6,9 @@ import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
 import { http } from '../platform/http';
 import type { MultipartPart } from '../platform/http/types';
+import { fileIdOf } from '../library/folder';
+import { Actions } from '../state/Actions';
+import { appStore } from '../state/appStore';
 import { limiter } from './limiter';
 
 /*
@@ -106,9 +109,39 @@ export function roomForUpload(): Promise<void> {
   return new Promise<void>((r) => waitingForRoom.push(r));
 }
 
+/*
+ * The missing list (`serverMissingList`) is what the tiles' "Synced" badge trusts: a file whose
+ * upload starts is missing until the service has taken it, and one that lands is missing no more.
+ * The changes are gathered and applied together, since a big sync starts thousands of uploads.
+ */
+const toMark = new Map<string, boolean>();
+let markTimer: ReturnType<typeof setTimeout> | null = null;
+
+function markMissing(id: string, missing: boolean): void {
+  toMark.set(id, missing);
+  markTimer ??= setTimeout(applyMarks, 50);
+}
+
+function applyMarks(): void {
+  markTimer = null;
+  const list = appStore.getState().userData.serverMissingList;
+  const kept = list.filter((id) => toMark.get(id) !== false);
+  const present = new Set(kept);
+  for (const [id, missing] of toMark) if (missing && !present.has(id)) kept.push(id);
+  toMark.clear();
+  if (kept.length !== list.length || kept.some((id, i) => id !== list[i])) appStore.dispatch(Actions.setServerMissingList(kept));
+}
+
+// Files that landed while a "/files/sync" request was out: its answer may still name them missing.
+let asksOut = 0;
+let landings = 0;
+const landedAt = new Map<string, number>();
+
 /** Uploads a library file, streamed from its path; fails only when the service refuses it (403). */
 export function uploadFile(name: string, path: string): Promise<void> {
   unfinished += 1;
+  const id = fileIdOf(name);
+  markMissing(id, true);
   const upload = inUploadSlot(() => sendFile(name, path));
   inFlight.set(path, upload);
   const forget = () => {
@@ -116,6 +149,10 @@ export function uploadFile(name: string, path: string): Promise<void> {
     if (inFlight.get(path) === upload) inFlight.delete(path);
     waitingForRoom.shift()?.();
   };
+  upload.then(() => {
+    markMissing(id, false);
+    if (asksOut > 0) landedAt.set(id, ++landings);
+  }, () => undefined);
   upload.then(forget, forget);
   return upload;
 }
@@ -189,6 +226,19 @@ export async function shareLink(item: MemeItem): Promise<{ shortLink?: string }>
 /** POST "/files/sync" with the file ids and give the ids the service lacks; fails when the answer has no such list. */
 export async function askMissing(ids: readonly string[]): Promise<string[]> {
   const { token } = await credentials();
+  const mark = landings;
+  asksOut += 1;
+  try {
+    const missing = await askService(token, ids);
+    // A file that landed after the question was sent is not missing, whatever the answer says.
+    return landedAt.size ? missing.filter((id) => !((landedAt.get(id) ?? 0) > mark)) : missing;
+  } finally {
+    asksOut -= 1;
+    if (asksOut === 0) landedAt.clear();
+  }
+}
+
+async function askService(token: string, ids: readonly string[]): Promise<string[]> {
   const res = await http.request({
     url: endpoint('/files/sync'),
     method: 'POST',

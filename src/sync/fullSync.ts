@@ -1,15 +1,15 @@
-import { reported } from '../errors';
+import { NotSignedInError, reported } from '../errors';
 import { fileIdOf, libraryFolder } from '../library/folder';
-import { snapshotOf, type LoadSnapshot } from '../library/load';
+import { cloudFailedFor, snapshotOf, type LoadSnapshot } from '../library/load';
 import { LocalLibrary } from '../library/LocalLibrary';
-import { hasLocalData, type AnyStoredMemeRecord, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
+import { hasLocalData, isDeleted, storedSyncState, type AnyStoredMemeRecord, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
 import { Utils } from '../library/Utils';
 import { auth } from '../platform/auth';
 import type { DirEntry } from '../platform/fs/types';
 import { database } from '../platform/database';
 import { Actions, type SyncResult } from '../state/Actions';
 import { appStore } from '../state/appStore';
-import { memeChild } from './cloudPaths';
+import { memeChild, memesNode } from './cloudPaths';
 import { askMissing, getStorageUsage, MAX_PARALLEL_UPLOADS, never, uploadFile, uploadInFlight } from './fileService';
 import { eachAtMost } from './limiter';
 
@@ -36,13 +36,44 @@ export function parseCount(text: string): number {
   return m ? Number.parseInt(m[1], 10) + 0 : 0;
 }
 
-/** The cloud keys that stored records name, in either stored shape. */
-function knownCloudKeys(stored: readonly AnyStoredMemeRecord[]): Set<string> {
-  const keys = new Set<string>();
+/**
+ * The cloud keys that stored records name, in either stored shape: those of live memes, those of
+ * deleted ones, and every key a record names (a pending push's key too).
+ */
+function storedCloudKeys(stored: readonly AnyStoredMemeRecord[]): { live: Set<string>; deleted: Set<string>; named: Set<string> } {
+  const live = new Set<string>();
+  const deleted = new Set<string>();
+  const named = new Set<string>();
   for (const s of stored) {
     if (!s || typeof s !== 'object') continue;
     const id = hasLocalData(s) ? s.localData.serverUID : s.serverUID;
-    if (typeof id === 'string' && id !== '') keys.add(id);
+    const ids = [id, storedSyncState(s).pendingKey].filter((k): k is string => typeof k === 'string' && k !== '');
+    const gone = hasLocalData(s) && isDeleted(s.localData);
+    for (const k of ids) {
+      named.add(k);
+      (gone ? deleted : live).add(k);
+    }
+  }
+  return { live, deleted, named };
+}
+
+/** The keys of live memes that this account's cloud holds, as a load joined them. */
+function ownedKeysOf(list: readonly MemeItem[]): Set<string> {
+  const keys = new Set<string>();
+  for (const item of list) {
+    if (item.iuid && item.localData && item.serverData && !isDeleted(item.localData) && !item.serverData.deleted) keys.add(item.iuid);
+  }
+  return keys;
+}
+
+/** The keys of live memes that this account's cloud holds, read now. */
+async function ownedKeysInCloud(): Promise<Set<string>> {
+  const uid = auth.currentUser()?.uid;
+  if (!uid) throw new NotSignedInError();
+  const tree = await database.get<Record<string, CloudRecord>>(memesNode(uid));
+  const keys = new Set<string>();
+  for (const [key, child] of Object.entries(tree && typeof tree === 'object' ? tree : {})) {
+    if (child && typeof child === 'object' && !child.deleted) keys.add(key);
   }
   return keys;
 }
@@ -60,13 +91,19 @@ export interface FileStatus {
   entries: DirEntry[];
   stored: AnyStoredMemeRecord[];
   missing: string[];
+  /**
+   * The keys of live memes that this account's cloud holds: only their files are sent (and files
+   * named like cloud keys that no record names). Another account's memes and deleted ones are not.
+   */
+  owned: ReadonlySet<string>;
 }
 
-/** Asks the service which files of the library it lacks, from a snapshot or from fresh reads. */
-export async function checkFiles(snapshot?: LoadSnapshot): Promise<FileStatus> {
+/** Asks the service which files of the library it lacks, from a load's snapshot and list or from fresh reads. */
+export async function checkFiles(snapshot?: LoadSnapshot, owned?: ReadonlySet<string>): Promise<FileStatus> {
   const entries = snapshot?.entries ?? (await LocalLibrary.listAllLocalFiles());
   const stored = snapshot?.stored ?? (await LocalLibrary.getAllLocalData());
-  return { entries, stored, missing: await askMissing(fileIds(entries)) };
+  const keys = owned ?? (await ownedKeysInCloud());
+  return { entries, stored, missing: await askMissing(fileIds(entries)), owned: keys };
 }
 
 /** Sets `serverMissingList` to the files the service lacks; failures are only logged. */
@@ -93,8 +130,8 @@ export async function syncFiles(status?: Promise<FileStatus>): Promise<void> {
  * The uploads that a file sync makes, in the order of the missing list: those of its files already
  * running (the rename after a push starts one), to wait for, and the names of the files to send.
  */
-function uploadsToMake({ entries, stored, missing }: FileStatus, folder: string): { running: Promise<void>[]; names: string[] } {
-  const known = knownCloudKeys(stored);
+function uploadsToMake({ entries, stored, missing, owned }: FileStatus, folder: string): { running: Promise<void>[]; names: string[] } {
+  const { deleted, named } = storedCloudKeys(stored);
   // Folders are never memes and cannot be uploaded.
   const files = entries.filter((e) => !e.isDirectory);
   const byId = new Map<string, DirEntry>();
@@ -108,7 +145,9 @@ function uploadsToMake({ entries, stored, missing }: FileStatus, folder: string)
     const entry = byId.get(id) ?? files.find((e) => e.name.includes(id));
     if (!entry) {
       debugLog('no library file for a missing id', id);
-    } else if (known.has(id) || entry.name.startsWith('-')) {
+    } else if (deleted.has(id)) {
+      debugLog('not uploading the file of a deleted meme', entry.name);
+    } else if (owned.has(id) || (entry.name.startsWith('-') && !named.has(id))) {
       const inFlight = uploadInFlight(folder + entry.name);
       if (inFlight) {
         running.push(inFlight);
@@ -118,7 +157,9 @@ function uploadsToMake({ entries, stored, missing }: FileStatus, folder: string)
         names.push(entry.name);
       }
     } else {
-      debugLog('not uploading a file without a cloud record', entry.name);
+      // A device-side id has no cloud record yet; a key this account's cloud lacks is another
+      // account's, or a push not yet made.
+      debugLog('not uploading a file without a cloud record here', entry.name);
     }
   }
   return { running, names };
@@ -147,11 +188,14 @@ export interface FullSyncSteps {
   fileStatus(list: MemeItem[]): Promise<FileStatus>;
   count(): Promise<number>;
   uploadMissing(status: Promise<FileStatus>): Promise<void>;
+  /** Whether the load that published `list` could not read the cloud or merge with it. */
+  cloudFailed?(list: MemeItem[]): boolean;
 }
 
 export const liveSteps: FullSyncSteps = {
   load: () => LocalLibrary.loadALL(),
-  fileStatus: (list) => checkFiles(snapshotOf(list)),
+  fileStatus: (list) => checkFiles(snapshotOf(list), ownedKeysOf(list)),
+  cloudFailed: cloudFailedFor,
   count: updateMemeCount,
   uploadMissing: syncFiles,
 };
@@ -180,7 +224,7 @@ function runFullSync(steps: FullSyncSteps): void {
       .load()
       .then((list) => {
         const current = auth.currentUser();
-        if (current && current.uid && current.emailVerified) startFilePhase(steps, list);
+        if (current && current.uid && current.emailVerified) startFilePhase(steps, list, steps.cloudFailed?.(list) ?? false);
         else if (!current) dispatchSyncResult({ showSyncMsg: false, msg: '' });
         else dispatchSyncResult({ showSyncMsg: true, msg: EMAIL_NOT_VERIFIED_MSG });
         setSyncing(false);
@@ -199,7 +243,7 @@ function runFullSync(steps: FullSyncSteps): void {
  * The file phase of a full sync; it runs on after `isSyncing` has been cleared. One "/files/sync"
  * answer serves both the missing-files report and the upload decision.
  */
-function startFilePhase(steps: FullSyncSteps, list: MemeItem[]): void {
+function startFilePhase(steps: FullSyncSteps, list: MemeItem[], cloudFailed: boolean): void {
   const status = steps.fileStatus(list);
   status.then(
     (s) => appStore.dispatch(Actions.setServerMissingList(s.missing)),
@@ -210,7 +254,9 @@ function startFilePhase(steps: FullSyncSteps, list: MemeItem[]): void {
     (count) =>
       steps.uploadMissing(status).then(
         () => {
-          if (count > 0) dispatchSyncResult({ showSyncMsg: true, msg: SYNC_SUCCESS_MSG });
+          // Records that did not reach the cloud are a failed sync, whatever the files did.
+          if (cloudFailed) dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
+          else if (count > 0) dispatchSyncResult({ showSyncMsg: true, msg: SYNC_SUCCESS_MSG });
           setSyncing(false);
         },
         (e: unknown) => {
@@ -227,7 +273,7 @@ function startFilePhase(steps: FullSyncSteps, list: MemeItem[]): void {
 }
 
 /** Pushes one just-stored meme and publishes it (verified users); anyone else gets a full sync. */
-export function syncSingle(record: MemeRecord, push: (r: MemeRecord) => Promise<string>, runFull: () => void): void {
+export function syncSingle(record: MemeRecord, push: (r: MemeRecord, pendingKey?: string) => Promise<string>, runFull: () => void): void {
   const user = auth.currentUser();
   if (!(user && user.uid && user.emailVerified)) {
     runFull();
@@ -247,22 +293,24 @@ export function syncSingle(record: MemeRecord, push: (r: MemeRecord) => Promise<
   });
 }
 
-/** Whether the stored record in the slot of `record` is that record and has a cloud key by now. */
-async function alreadyPushed(record: MemeRecord): Promise<boolean> {
+/** The stored record in the slot of `record`, when it is that record: whether it has its cloud key by now, and any key pending. */
+async function storedState(record: MemeRecord): Promise<{ pushed: boolean; pendingKey?: string }> {
   const stored = await LocalLibrary.getStoredRecord(record.localStorageID);
-  return hasLocalData(stored) && stored.localData.localUID === record.localUID && !!stored.localData.serverUID;
+  if (!hasLocalData(stored) || stored.localData.localUID !== record.localUID) return { pushed: false };
+  return { pushed: !!stored.localData.serverUID, pendingKey: storedSyncState(stored).pendingKey };
 }
 
 /** The single sync's work inside the load line: push, read the child back, publish with the new item. */
-async function pushAndPublish(uid: string, record: MemeRecord, push: (r: MemeRecord) => Promise<string>): Promise<void> {
+async function pushAndPublish(uid: string, record: MemeRecord, push: (r: MemeRecord, pendingKey?: string) => Promise<string>): Promise<void> {
+  const state = await storedState(record);
   // A load that ran before this task may have pushed the record already; it also published it.
-  if (await alreadyPushed(record)) {
+  if (state.pushed) {
     // Publishing the list as it stands still ends the loading state that the save began.
     LocalLibrary.dispatchData(appStore.getState().userData.savedImgObjList);
     return;
   }
 
-  const key = await push(record);
+  const key = await push(record, state.pendingKey);
   const cloud = await database.get<CloudRecord>(memeChild(uid, key));
   const entry = Utils.getFileData(key, await LocalLibrary.listAllLocalFiles());
   const item: MemeItem = {
@@ -270,6 +318,9 @@ async function pushAndPublish(uid: string, record: MemeRecord, push: (r: MemeRec
     serverData: cloud ?? undefined,
     localData: { ...record, serverUID: key },
     fileData: entry ? { ...entry } : undefined,
+    account: uid,
   };
-  LocalLibrary.dispatchData([...appStore.getState().userData.savedImgObjList, item]);
+  // In place of the local item that the save published.
+  const others = appStore.getState().userData.savedImgObjList.filter((i) => i.iuid !== record.localUID && i.iuid !== key);
+  LocalLibrary.dispatchData([...others, item]);
 }

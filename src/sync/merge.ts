@@ -1,4 +1,4 @@
-import type { CloudRecord, MemeItem, MemeRecord } from '../library/MemeRecord';
+import { isOtherAccounts, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
 import { eachAtMost } from './limiter';
 
 /*
@@ -6,9 +6,16 @@ import { eachAtMost } from './limiter';
  * the phone and what to write over the cloud out. Applying them is the caller's matter.
  */
 
-/** A record only the phone has: pushed as a new cloud child. */
+/** A record only the phone has: pushed as a new cloud child, under its pending key when it has one. */
 export interface Push {
   record: MemeRecord;
+  pendingKey?: string;
+}
+
+/** A first push whose child the cloud holds already: the record and its file take the key. */
+export interface Adoption {
+  record: MemeRecord;
+  key: string;
 }
 
 /** A phone record older than its cloud copy: the cloud copy is written over the cloud child. */
@@ -20,6 +27,7 @@ export interface CloudUpdate {
 
 export interface MergePlan {
   pushes: Push[];
+  adoptions: Adoption[];
   /** Items whose cloud record is to be stored on the phone, in map order. */
   localUpdates: MemeItem[];
   cloudUpdates: CloudUpdate[];
@@ -30,14 +38,22 @@ function isNewer(a: unknown, b: unknown): boolean {
   return a != null && b != null && (a as number) > (b as number);
 }
 
-/** Decides, for every key in the map's order, the first rule that fits; the map is left as it was. */
-export function planMerge(map: Record<string, MemeItem>): MergePlan {
-  const plan: MergePlan = { pushes: [], localUpdates: [], cloudUpdates: [] };
+/**
+ * Decides, for every key in the map's order, the first rule that fits; the map is left as it was.
+ * `uid` is the signed-in account's: another account's records are left alone.
+ */
+export function planMerge(map: Record<string, MemeItem>, uid?: string): MergePlan {
+  const plan: MergePlan = { pushes: [], adoptions: [], localUpdates: [], cloudUpdates: [] };
   for (const key of Object.keys(map)) {
-    const local = map[key].localData;
-    const cloud = map[key].serverData;
-    if (local && !cloud) {
-      plan.pushes.push({ record: local });
+    const item = map[key];
+    const local = item.localData;
+    const cloud = item.serverData;
+    if (isOtherAccounts(item, uid)) continue;
+    if (local && !local.serverUID && item.pendingKey && cloud) {
+      // The load found the child of this record's pending push: that push landed.
+      plan.adoptions.push({ record: local, key: item.pendingKey });
+    } else if (local && !cloud) {
+      plan.pushes.push(item.pendingKey ? { record: local, pendingKey: item.pendingKey } : { record: local });
     } else if (cloud && !local) {
       // A copy: the load's own map must stay as it was read.
       const record: CloudRecord = { ...cloud, serverUID: key };
@@ -77,6 +93,7 @@ export function localWriteOf(item: MemeItem): LocalWrite {
 /** How a plan is carried out. */
 export interface MergeEffects {
   push(push: Push): Promise<unknown>;
+  adopt(adoption: Adoption): Promise<unknown>;
   /** Started and not waited for; its failure does not fail the merge. */
   updateCloud(update: CloudUpdate): void;
   /** Stores the updates one after another in order; fails with the first failure once all were tried. */
@@ -97,6 +114,7 @@ export const PUSHES_UNDER_WAY = 64;
  */
 export async function applyMerge(plan: MergePlan, effects: MergeEffects): Promise<void> {
   const pushes = eachAtMost(plan.pushes, PUSHES_UNDER_WAY, (p) => effects.push(p));
+  const adoptions = eachAtMost(plan.adoptions, PUSHES_UNDER_WAY, (a) => effects.adopt(a));
   for (const update of plan.cloudUpdates) effects.updateCloud(update);
-  await Promise.all([pushes, effects.updateLocal(plan.localUpdates)]);
+  await Promise.all([pushes, adoptions, effects.updateLocal(plan.localUpdates)]);
 }

@@ -1,15 +1,16 @@
 import { NoNetworkError, NotSignedInError, PushFailedError, reported } from '../errors';
 import { FolderIndex } from '../library/folder';
 import { LocalLibrary, storeTakenOver } from '../library/LocalLibrary';
-import { MEMES_KEY, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
+import { isDeleted, MEMES_KEY, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
 import { IdAllocator, inCreationLine, store } from '../library/memeStore';
 import { storeAndRename } from '../library/rename';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
 import { database } from '../platform/database';
 import { netinfo } from '../platform/netinfo';
-import { memeChild, memesNode } from './cloudPaths';
-import { roomForUpload } from './fileService';
+import { memeChild } from './cloudPaths';
+import { deleteFile, roomForUpload } from './fileService';
+import { newPushKey } from './pushKey';
 import { limiter } from './limiter';
 import { applyMerge, localWriteOf, planMerge, type MergeEffects, type MergePlan } from './merge';
 
@@ -40,17 +41,47 @@ function signedInUid(): string {
 export const MAX_PARALLEL_PUSHES = 64;
 const inPushSlot = limiter(MAX_PARALLEL_PUSHES);
 
-/** Pushes the record as a new child of the user's node and gives the generated key. */
-export async function pushRecord(record: MemeRecord): Promise<string> {
+/**
+ * Writes a record's first cloud copy and gives its key. The key is made here and stored with the
+ * record before the write (unless the record already has one pending), and the child is written
+ * whole under it: a push repeated after a cut or a lost answer is the same write, never a second
+ * child. The copy is the record as it stands, so its `serverUID` is still "".
+ */
+export async function pushRecord(record: MemeRecord, pendingKey?: string): Promise<string> {
   if (!(await online())) throw new NoNetworkError();
   try {
-    const node = memesNode(signedInUid());
-    return await inPushSlot(() => database.push(node, record));
+    const uid = signedInUid();
+    const key = pendingKey ?? newPushKey();
+    if (!pendingKey && record.localStorageID) {
+      await store().save({ key: MEMES_KEY, id: record.localStorageID, data: { localData: record, pendingKey: key, account: uid } });
+    }
+    await inPushSlot(() => database.set(memeChild(uid, key), record));
+    return key;
   } catch (e) {
     analytics.logEvent('error_pushDataToFB');
     debugLog('push failed', e);
     throw new PushFailedError(e);
   }
+}
+
+/** Removes a deleted meme's file from the service in the background; a file it never had is fine. */
+export function deleteServiceFile(key: string): void {
+  try {
+    deleteFile(key).catch((e: unknown) => debugLog('deleting the service file of a deleted meme', e));
+  } catch (e) {
+    debugLog('starting the service file delete', e);
+  }
+}
+
+/**
+ * Ends a first push whose child is written: the file takes the key's name first, then the record is
+ * stored under the key, so a cut in between leaves a file that the load still finds by the pending
+ * key. A live meme's file is uploaded; a tombstone's is removed from the service.
+ */
+export async function finishPush(record: MemeRecord, key: string, index: () => Promise<FolderIndex>): Promise<void> {
+  const live = !isDeleted(record);
+  await storeAndRename({ localData: { ...record, serverUID: key }, account: signedInUid() }, index, live);
+  if (!live) deleteServiceFile(key);
 }
 
 /** Writes the local record over the cloud copy in the background; nothing is reported. */
@@ -69,17 +100,20 @@ export function updateCloudRecord(iuid: string, local: MemeRecord, cloud: CloudR
 }
 
 /**
- * Pushes a new record, stores it under its cloud key, renames its file and starts the upload; gives
- * the key. The file is the one named by the record's current key when it has one (an earlier
- * account's), else the one holding its localUID; `index` gives the listing to find it in.
+ * Pushes a new record, renames its file to the cloud key, stores the record under it and starts the
+ * upload; gives the key. A record with a key pending is pushed under that key.
  */
-export function addRecord(record: MemeRecord, index: () => Promise<FolderIndex> = () => FolderIndex.read()): Promise<string> {
+export function addRecord(record: MemeRecord, index: () => Promise<FolderIndex> = () => FolderIndex.read(), pendingKey?: string): Promise<string> {
   return reported('error_handleAddMemeSync', async () => {
-    const key = await pushRecord(record);
-    const previousKey = typeof record.serverUID === 'string' ? record.serverUID : '';
-    await storeAndRename({ localData: { ...record, serverUID: key } }, previousKey, index, true);
+    const key = await pushRecord(record, pendingKey);
+    await finishPush(record, key, index);
     return key;
   });
+}
+
+/** A first push whose child the cloud already holds (its answer was lost, or the device was cut): only its end is made. */
+export function adoptLanded(record: MemeRecord, key: string, index: () => Promise<FolderIndex>): Promise<void> {
+  return reported('error_handleAddMemeSync', () => finishPush(record, key, index));
 }
 
 /**
@@ -102,15 +136,20 @@ export async function applyInOrder(list: readonly MemeItem[], update: (item: Mem
 /** Stores one item's cloud record on the phone; a new record takes its ids from `ids`, or reads them itself. */
 export async function updateLocalRecord(item: MemeItem, ids?: IdAllocator): Promise<void> {
   const write = localWriteOf(item);
+  // A record taken from a cloud belongs to the account of that cloud.
+  const account = auth.currentUser()?.uid;
+  const owned = account ? { account } : {};
   if (write.kind === 'none') {
     debugLog('cloud record equals the local one; nothing stored', item.iuid);
   } else if (write.kind === 'save') {
-    await LocalLibrary.updateStorageSaveData({ key: MEMES_KEY, id: write.id, data: { localData: write.record } });
+    await LocalLibrary.updateStorageSaveData({ key: MEMES_KEY, id: write.id, data: { localData: write.record, ...owned } });
   } else if (ids) {
-    await storeTakenOver({ localData: write.record }, ids);
+    await storeTakenOver({ localData: write.record, ...owned }, ids);
   } else {
-    await LocalLibrary.addToLocalStorage({ localData: write.record });
+    await LocalLibrary.addToLocalStorage({ localData: write.record, ...owned });
   }
+  // A delete made elsewhere, applied here: the service's file goes with the meme.
+  if (write.kind === 'save' && item.iuid && isDeleted(write.record) && item.localData && !isDeleted(item.localData)) deleteServiceFile(item.iuid);
 }
 
 /** Once per pass, lazily: a listing for the renames, kept current by them. */
@@ -125,11 +164,16 @@ export function liveEffects(): MergeEffects {
   return {
     // Each push's rename starts an upload: a push waits for room among the unfinished uploads, so
     // that a big first sync's uploads are not all queued at once.
-    push: async ({ record }) => {
+    push: async ({ record, pendingKey }) => {
       await roomForUpload();
-      return addRecord(record, index);
+      return addRecord(record, index, pendingKey);
     },
-    updateCloud: ({ iuid, local, cloud }) => updateCloudRecord(iuid, local, cloud),
+    adopt: ({ record, key }) => adoptLanded(record, key, index),
+    updateCloud: ({ iuid, local, cloud }) => {
+      updateCloudRecord(iuid, local, cloud);
+      // A delete made here reaches the cloud now: the service's file goes with it.
+      if (isDeleted(local) && !cloud.deleted) deleteServiceFile(iuid);
+    },
     updateLocal: (items) => {
       if (items.length === 0) return Promise.resolve();
       // One creation slot for the whole list: the ids are read once, and no other creation can
@@ -147,7 +191,7 @@ export function syncRecords(map: Record<string, MemeItem>, effects: MergeEffects
   // The plan is all that carrying it out needs: the map is not held meanwhile.
   let plan: MergePlan;
   try {
-    plan = planMerge(map);
+    plan = planMerge(map, auth.currentUser()?.uid);
   } catch (e) {
     return reported('error_syncImageData', () => Promise.reject(e));
   }
