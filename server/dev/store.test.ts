@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store, StoreUnreadable, UserLimitReached } from './store';
 
 let dir: string;
@@ -19,6 +19,37 @@ const sizeOnDisk = async () => {
   for (const f of await fs.readdir(dir)) total += (await fs.stat(path.join(dir, f))).size;
   return total;
 };
+
+/**
+ * A file system double over the real one: it records, in the order they complete, the writes, the
+ * syncs, truncations and renames the store makes, each with the file it touched. What a power cut
+ * keeps is what was synced, so the order of these calls is what durability rests on.
+ */
+function recordFileCalls() {
+  const calls: { op: string; file: string; text?: string }[] = [];
+  const open = fs.open.bind(fs);
+  const rename = fs.rename.bind(fs);
+  const spies = [
+    vi.spyOn(fs, 'open').mockImplementation(async (file, ...rest) => {
+      const handle = await open(file, ...(rest as [string]));
+      const name = path.basename(String(file));
+      for (const op of ['write', 'writev', 'sync', 'datasync', 'truncate'] as const) {
+        const real = (handle[op] as (...args: unknown[]) => Promise<unknown>).bind(handle);
+        (handle as unknown as Record<string, unknown>)[op] = async (...args: unknown[]) => {
+          const out = await real(...args);
+          calls.push({ op, file: name, text: op === 'write' ? String(args[0]) : undefined });
+          return out;
+        };
+      }
+      return handle;
+    }),
+    vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+      await rename(from, to);
+      calls.push({ op: 'rename', file: `${path.basename(String(from))}>${path.basename(String(to))}` });
+    }),
+  ];
+  return { calls, restore: () => spies.forEach((s) => s.mockRestore()) };
+}
 
 describe('Store start-up', () => {
   it('reads back whole a journal larger than one string can hold', async () => {
@@ -134,5 +165,53 @@ describe('Store while running', () => {
     } finally {
       await reopened.close();
     }
+  });
+});
+
+describe('Store durability', () => {
+  const synced = (c: { op: string; file: string }, file: string) => (c.op === 'datasync' || c.op === 'sync') && c.file === file;
+
+  it('answers a write only once its journal line has been synced, alone or in a batch', async () => {
+    const rec = recordFileCalls();
+    const store = await Store.open(dir);
+    try {
+      const answer = (k: string) => () => void rec.calls.push({ op: 'answered', file: k });
+      await store.set(['userData', 'u1', 'alone'], 1).then(answer('alone'));
+      await Promise.all(['b0', 'b1', 'b2', 'b3'].map((k) => store.set(['userData', 'u1', k], k).then(answer(k))));
+      await store.setMany([[['userData', 'u1', 'many'], 2]]).then(answer('many'));
+      for (const k of ['alone', 'b0', 'b1', 'b2', 'b3', 'many']) {
+        const written = rec.calls.findIndex((c) => c.op === 'write' && c.file === 'db.journal' && c.text!.includes(`"${k}"`));
+        const answered = rec.calls.findIndex((c) => c.op === 'answered' && c.file === k);
+        expect(written, k).toBeGreaterThan(-1);
+        expect(rec.calls.slice(written + 1, answered).some((c) => synced(c, 'db.journal')), `${k} answered before its line was synced`).toBe(true);
+      }
+    } finally {
+      rec.restore();
+      await store.close();
+    }
+  });
+
+  it('empties the journal only once the snapshot that holds it is synced, renamed into place and its folder synced', async () => {
+    await fs.writeFile(path.join(dir, 'db.journal'), line([['userData', 'u', 'a'], 1]));
+    const rec = recordFileCalls();
+    let store: Store | undefined;
+    try {
+      store = await Store.open(dir);
+      const at = (match: (c: { op: string; file: string }) => boolean) => rec.calls.findIndex(match);
+      const steps = [
+        at((c) => synced(c, 'db.snapshot.tmp')),
+        at((c) => c.op === 'rename' && c.file === 'db.snapshot.tmp>db.snapshot'),
+        at((c) => synced(c, path.basename(dir))),
+        at((c) => c.op === 'truncate' && c.file === 'db.journal'),
+      ];
+      expect(steps.every((i) => i >= 0), JSON.stringify(rec.calls)).toBe(true);
+      expect([...steps].sort((a, b) => a - b)).toEqual(steps);
+    } finally {
+      rec.restore();
+      await store?.close();
+    }
+    const reopened = await Store.open(dir);
+    expect(reopened.get(['userData', 'u', 'a'])).toBe(1);
+    await reopened.close();
   });
 });
