@@ -7,14 +7,21 @@
  *   thumbs    four users asking in a loop for thumbnails of SVG files (half of them declared as
  *             PNGs), then of ever new 48-megapixel BMPs (about a second each to decode): another
  *             user's first PNG thumbnail (ceiling 1 s for the SVGs; for the BMPs, one job's time)
- * Run: npx tsx bench/abuse.bench.ts [epilogue|thumbs]
+ *   memory    one thumbnail of a file just under its format's pixel cap, each in a process of its
+ *             own: the most memory it adds (ceiling 150 MB; a BMP took 650 MB before it had a
+ *             decoder of its own)
+ * Run: npx tsx bench/abuse.bench.ts [epilogue|thumbs|memory]
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
 import { startCloud, type Cloud } from '../server/dev/cloud';
 import { createUser, type TestUser } from '../server/dev/testing';
-import { oneBitBmp, solidPng, uploadForm } from '../server/testkit';
+import { oneBitBmp, solidBmp, solidPng, uploadForm } from '../server/testkit';
 import { Report } from './support/timing';
 
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
@@ -173,7 +180,33 @@ async function thumbs(cloud: Cloud): Promise<void> {
   }
 }
 
+async function memory(): Promise<void> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-thumb-memory-'));
+  try {
+    const noise = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } });
+    const files: [string, () => Promise<Buffer>][] = [
+      ['BMP, 1 bit, 49.9 MP', async () => oneBitBmp(7060, 7060, [200, 30, 30])],
+      ['BMP, 24 bit, 8 MP (25 MB)', async () => solidBmp(3400, 2400, [30, 200, 30])],
+      ['PNG, 49.9 MP', () => sharp({ create: { width: 7060, height: 7060, channels: 3, background: '#336699' } }).png().toBuffer()],
+      ['JPEG, 49.9 MP of noise', () => noise(7060, 7060).jpeg({ quality: 40 }).toBuffer()],
+      ['WebP, 49.1 MP', () => sharp({ create: { width: 16383, height: 3000, channels: 3, background: '#336699' } }).webp().toBuffer()],
+      ['GIF, 15.9 MP', () => sharp({ create: { width: 3990, height: 3990, channels: 3, background: '#336699' } }).gif().toBuffer()],
+    ];
+    for (const [label, make] of files) {
+      const file = path.join(dir, 'image');
+      await fs.writeFile(file, await make());
+      const out = execFileSync(process.execPath, ['--import', 'tsx', 'bench/support/thumbnailMemory.ts', file], { encoding: 'utf8' });
+      const { before, peak, result } = JSON.parse(out.trim().split('\n').pop()!) as { before: number; peak: number; result: string };
+      const added = Math.max(0, peak - before);
+      report.add(`memory of one thumbnail: ${label}`, added / 150, added < 150 && result.startsWith('image/'), 'ceiling 150 MB', `${added.toFixed(0)} MB over ${before.toFixed(0)} MB, ${result}`);
+    }
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (wanted('memory')) await memory();
   if (wanted('epilogue')) {
     await epilogue('disk');
     await epilogue('s3');

@@ -88,7 +88,7 @@ export class ThumbnailMaker {
   }
 
   private remember(key: string, why: NoThumb): void {
-    if (why === 'took too long') this.log(`thumbnail: ${JSON.stringify(key.split('\n').slice(1, 3).join(' '))} ${why}`);
+    if (why === 'took too long') this.log(`thumbnail of ${key.split('\n')[1]}: ${why}`);
     if (this.failed.size >= this.rememberedFailures) this.failed.delete(this.failed.keys().next().value!);
     this.failed.set(key, why);
   }
