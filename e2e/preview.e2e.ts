@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { currentRoute, events, settle, withApp } from './harness';
+import { currentRoute, events, PHONE, settle, withApp } from './harness';
 import { editInPhotoEditor, recordedWebm } from './form.e2e';
 import { addLocalMemes, cloudPng, liveCount, loadLibrary, openViewer, seedCloudMemes, sheetTitle, signedInUser, waitFor, type Seed } from './previewKit';
 import { test } from './registry';
@@ -10,6 +10,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 // The viewer's actions by what they do; their names also carry the meme's title.
 const action = (page: Page, what: 'Download' | 'Edit' | 'Favourite' | 'Share' | 'Delete') => page.getByTestId(`preview-${what.toLowerCase()}`);
 const alertDialog = (page: Page) => page.getByRole('alertdialog');
+const PHONE_WIDTH = PHONE.width;
 const seeds = (n: number, prefix = 'Meme'): Seed[] => Array.from({ length: n }, (_, i) => ({ title: `${prefix} ${i + 1}` }));
 
 /** The keys of the store's image cache, in the order they were added. */
@@ -242,6 +243,32 @@ test('preview', 'Delete: the first or second meme closes the viewer, the third m
     await waitFor(page, async () => (await sheetTitle(page).catch(() => '')) === before[1], 'the second meme current');
     assert.equal((await currentRoute(page)).name, 'Preview');
     await waitFor(page, async () => !(await titles()).includes(before[2]), 'the third meme deleted');
+  }));
+
+test('preview', 'Delete that moves to the previous meme makes it current at once: the deleted one never comes back during the slide', (world) =>
+  withApp(world, async ({ page }) => {
+    await addLocalMemes(page, seeds(4));
+    await openViewer(page, 3);
+    const deleted = await sheetTitle(page);
+    await action(page, 'Delete').click();
+    // Every meme the Delete action names from here on, frame by frame.
+    await page.addScriptTag({
+      content: `window.__named = [];
+        (function look() {
+          var button = document.querySelector('[data-testid="preview-delete"]');
+          var label = button ? button.getAttribute('aria-label') : '';
+          if (window.__named[window.__named.length - 1] !== label) window.__named.push(label);
+          requestAnimationFrame(look);
+        })();`,
+    });
+    await answerAlert(page, /Delete dis\?/, 'Delete');
+    const carousel = page.getByTestId('preview-carousel');
+    await waitFor(page, async () => (await carousel.evaluate((el) => el.scrollLeft)) === 2 * PHONE_WIDTH, 'the slide to the third meme over');
+    await settle(page, 200);
+    const named = await page.evaluate(() => (globalThis as unknown as { __named: string[] }).__named);
+    const shown = named.map((label) => label.replace(/^Delete meme \u201c(.*)\u201d$/, '$1'));
+    assert.deepEqual(shown, [deleted, 'Meme 2'], `the current meme went ${shown.join(' → ')}`);
+    assert.equal(await sheetTitle(page), 'Meme 2');
   }));
 
 /** Opens the form with the viewer's Edit and waits for it. */

@@ -18,6 +18,8 @@ import { EMPTY_MEDIA, cloudKey, isVideoItem, slideSource, statusOf, withCachedIm
 import { Slide } from './preview/Slide';
 
 const SHEET_DELAY_MS = 150;
+/** How long a scroll stays still before a move the viewer made is taken as over where it stopped. */
+const MOVE_STILL_MS = 250;
 
 /** The media record the current meme starts with, before any fetch. */
 function initialMedia(item: MemeItem | undefined): MediaRecord {
@@ -57,6 +59,11 @@ export function Preview(): React.JSX.Element {
 
   const carousel = useRef<FlatList<MemeItem>>(null);
   const current = useRef(index);
+  // The slide a move by the viewer itself is on its way to: the slides it passes on the way are
+  // not made current (a Delete's move would otherwise bring the deleted meme back for a moment).
+  const movingTo = useRef<number | null>(null);
+  const moveStill = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(moveStill.current), []);
   const open = useRef(true);
   const submitted = useRef<boolean | null>(null);
   const state = useRef({ status, media, expanded });
@@ -194,6 +201,7 @@ export function Preview(): React.JSX.Element {
       collapseSheet: collapse,
       close,
       moveTo: (i) => {
+        movingTo.current = i;
         carousel.current?.scrollToIndex({ index: i, animated: true });
         makeCurrent(i);
       },
@@ -207,7 +215,19 @@ export function Preview(): React.JSX.Element {
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (width > 0) makeCurrent(Math.round(e.nativeEvent.contentOffset.x / width));
+      if (width <= 0) return;
+      const x = e.nativeEvent.contentOffset.x;
+      clearTimeout(moveStill.current);
+      if (movingTo.current !== null && Math.abs(x - movingTo.current * width) >= 1) {
+        // A move the user's own scroll cut short ends where the scrolling stops.
+        moveStill.current = setTimeout(() => {
+          movingTo.current = null;
+          makeCurrent(Math.round(x / width));
+        }, MOVE_STILL_MS);
+        return;
+      }
+      movingTo.current = null;
+      makeCurrent(Math.round(x / width));
     },
     [width, makeCurrent],
   );
