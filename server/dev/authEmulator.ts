@@ -57,9 +57,13 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
   // clouds sharing one would export each other's accounts on exit (or fail to), so each gets its own.
   const tmp = path.join(opts.dir, 'tmp');
   await fs.mkdir(tmp, { recursive: true });
-  // Through the keeper, which owns the emulator's process group and ends it when we go.
+  // Through the keeper, which owns the emulator's process group and ends it when we go. The keeper
+  // sits outside our process group, so that what ends the group at once (a closed terminal's
+  // hang-up, a kill -9 of the group) leaves it there to see our channel close and stop the
+  // emulator, which then saves its accounts.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/dev/emulatorKeeper.ts'), opts.dir, path.join(repoRoot, 'node_modules/.bin/firebase'), ...args], {
     cwd: repoRoot,
+    detached: true,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env: {
       ...process.env,

@@ -66,9 +66,11 @@ describe('startCloud', () => {
   });
 });
 
-const spawnCloud = (dataDir: string, env: Record<string, string> = {}) => {
+/** The launcher as a terminal starts it; `ownGroup` makes it lead a process group, as a shell's job does. */
+const spawnCloud = (dataDir: string, env: Record<string, string> = {}, ownGroup = false) => {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/dev/main.ts')], {
     cwd: repoRoot,
+    detached: ownGroup,
     env: { ...process.env, QUIBBLO_DATA_DIR: dataDir, QUIBBLO_AUTH_PORT: '0', QUIBBLO_DB_PORT: '0', QUIBBLO_FILES_PORT: '0', QUIBBLO_WEB_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -78,35 +80,45 @@ const spawnCloud = (dataDir: string, env: Record<string, string> = {}) => {
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, exited, output };
 };
-const launch = async (dataDir: string, env: Record<string, string> = {}) => {
-  const { child, exited, output } = spawnCloud(dataDir, env);
+const launch = async (dataDir: string, env: Record<string, string> = {}, ownGroup = false) => {
+  const { child, exited, output } = spawnCloud(dataDir, env, ownGroup);
   await expect.poll(() => /cloud ready (\{.*\})/.test(output.out), { timeout: 60_000, interval: 200 }).toBe(true);
   const ready = JSON.parse(/cloud ready (\{.*\})/.exec(output.out)![1]) as Cloud;
   return { child, exited, output, ready, addresses: [ready.authHost, ready.databaseURL, ready.serverURL] };
 };
 
 describe('npm run cloud', () => {
+  // A closed terminal hangs up the launcher's whole process group; a kill -9 of the group ends
+  // every process in it at once, with no chance to stop what the launcher started.
   it.each([
-    ['stops cleanly on SIGTERM', 'SIGTERM' as const],
-    ['leaves nothing behind even when killed outright', 'SIGKILL' as const],
-  ])('prints one ready line naming every address and %s', async (_what, signal) => {
+    ['stops cleanly on SIGTERM', 'SIGTERM' as const, 'launcher'],
+    ['leaves nothing behind even when killed outright', 'SIGKILL' as const, 'launcher'],
+    ['leaves nothing behind when its terminal hangs up', 'SIGHUP' as const, 'group'],
+    ['leaves nothing behind when its process group is killed outright', 'SIGKILL' as const, 'group'],
+  ])('prints one ready line naming every address and %s', async (_what, signal, target) => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cli-'));
-    const { child, exited, ready, addresses } = await launch(dataDir);
+    const { child, exited, ready, addresses } = await launch(dataDir, {}, true);
     try {
       expect(ready.authHost).toMatch(/^127\.0\.0\.1:\d+$/);
       expect((await fetch(`${ready.serverURL}/healthz`)).status).toBe(200);
       expect((await fetch(`${ready.databaseURL}/x.json`)).status).toBe(401);
-      child.kill(signal);
+      await createUser({ ...ready, projectId: 'demo-quibblo' } as Cloud, 'kept@example.com', 'secret-k1');
+      if (target === 'group') process.kill(-child.pid!, signal);
+      else child.kill(signal);
       const code = await exited;
       if (signal === 'SIGTERM') expect(code).toBe(0);
       for (const address of addresses) {
         await expect.poll(() => portClosed(address), { timeout: 20_000, interval: 250, message: address }).toBe(true);
       }
       // Accounts are saved on the way out, even when the launcher itself was killed.
-      const saved = path.join(dataDir, 'auth/export/firebase-export-metadata.json');
-      await expect.poll(() => fs.stat(saved).then(() => true, () => false), { timeout: 20_000, interval: 250 }).toBe(true);
+      const saved = path.join(dataDir, 'auth/export/auth_export/accounts.json');
+      await expect.poll(() => fs.readFile(saved, 'utf8').catch(() => ''), { timeout: 20_000, interval: 250 }).toContain('kept@example.com');
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   });

@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 
 /**
  * Runs the Auth Emulator (argv: its working folder, the firebase binary and its arguments) in a process group of its
- * own and ends that whole group when told to (SIGTERM) or when the launcher goes away, even if the
- * launcher was killed outright: without this keeper an emulator would outlive a crashed test run.
+ * own and ends that whole group when told to (SIGTERM, SIGINT, SIGHUP) or when the launcher goes away (its
+ * channel closes), even if the launcher was killed outright: without this keeper an emulator would
+ * outlive a crashed test run or a closed terminal. The launcher starts it outside its own process group.
  */
 const [cwd, bin, ...args] = process.argv.slice(2);
 // Its output goes through us: were it written straight to a launcher killed outright, the
@@ -51,6 +52,7 @@ child.once('exit', (code) => {
 });
 process.on('SIGTERM', end);
 process.on('SIGINT', end);
+process.on('SIGHUP', end);
 process.on('disconnect', () => {
   launcherGone = true;
   end();

@@ -44,6 +44,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
+  // A closed terminal.
+  process.on('SIGHUP', () => stop(0));
   const cloud = (state.cloud = await startCloud({
     dataDir: path.resolve(env.QUIBBLO_DATA_DIR || path.join(repoRoot, '.quibblo')),
     ...ports,
