@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { solidPng } from '../server/testkit';
 import { fixture } from '../src/test/siteServer';
 import { currentRoute, settle, withApp, type World } from './harness';
@@ -153,5 +153,118 @@ test('add by link', 'a failing link shows its alert, and the screen is ready for
     await field(page).fill('https://memes.example.com/good.png');
     await addMeme(page).click();
     assert.match(String((await formOpened(page)).openedPath), /\/zzz\.png$/);
+  });
+});
+
+/** Puts a text on the clipboard, for the paste button. */
+async function copyToClipboard(page: Page, context: BrowserContext, text: string, origin: string): Promise<void> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+}
+
+const isLoading = (page: Page) => page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().appData.isLoading);
+
+test('imports at once', 'a link pasted while one imports is not taken: one form, which keeps what was typed and its own file', async (world) => {
+  const slow = await solidPng('#a03070', 20, 20);
+  world.sites.serve('memes.example.com/at-once-slow.png', { type: 'image/png', body: slow, delayMs: 1500 });
+  world.sites.serve('memes.example.com/at-once-fast.png', { type: 'image/png', body: await solidPng('#30a070', 20, 20) });
+  await withApp(world, async ({ page, context }) => {
+    await openAddByLink(page);
+    await field(page).fill('https://memes.example.com/at-once-slow.png');
+    await addMeme(page).click();
+    await copyToClipboard(page, context, 'https://memes.example.com/at-once-fast.png', world.cloud.webURL!);
+    await page.getByRole('button', { name: 'Paste link' }).click();
+    await page.waitForFunction(() => (document.querySelector('input[aria-label="Link"]') as HTMLInputElement | null)?.value.endsWith('fast.png'));
+    assert.equal(await addMeme(page).getAttribute('aria-busy'), 'true');
+    await addMeme(page).click();
+    const params = await formOpened(page);
+    await page.getByPlaceholder('Title').fill('Typed while it came');
+    // Long enough for a second import, had it started, to have ended.
+    await settle(page, 2500);
+    assert.deepEqual(await rootRoutes(page), ['AppNavigator', 'AddEditView']);
+    assert.equal(await page.getByPlaceholder('Title').inputValue(), 'Typed while it came');
+    assert.equal(await fileBase64(page, String(params.openedPath)), slow.toString('base64'));
+    assert.equal(relayed(world, '/at-once-fast.png'), 0);
+  });
+});
+
+test('imports at once', 'a link shared while a form is open opens a form of its own and leaves the first one its file', async (world) => {
+  const first = await solidPng('#2050c0', 16, 16);
+  const second = await solidPng('#c05020', 16, 16);
+  world.sites.serve('memes.example.com/open-first.png', { type: 'image/png', body: first });
+  world.sites.serve('memes.example.com/shared-second.png', { type: 'image/png', body: second });
+  await withApp(world, async ({ page }) => {
+    await openAddByLink(page);
+    await field(page).fill('https://memes.example.com/open-first.png');
+    await addMeme(page).click();
+    const firstPath = String((await formOpened(page)).openedPath);
+    await page.getByPlaceholder('Title').fill('First form');
+    await page.evaluate(() => {
+      const t = globalThis.__quibbloTest!;
+      t.shareIntakeDouble.deliver([t.sharedItem({ weblink: 'https://memes.example.com/shared-second.png' })]);
+    });
+    await page.waitForFunction(() => globalThis.__quibbloTest!.navigationRef.getRootState()?.routes.filter((r) => r.name === 'AddEditView').length === 2);
+    const secondPath = String((await currentRoute(page)).params?.openedPath);
+    assert.notEqual(secondPath, firstPath);
+    assert.equal(await fileBase64(page, secondPath), second.toString('base64'));
+    assert.equal(await fileBase64(page, firstPath), first.toString('base64'));
+    // Back on the first form, what was typed is still there.
+    await page.getByTestId('screen-AddEditView').last().getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByTestId('screen-AddEditView').nth(1).waitFor({ state: 'detached' });
+    assert.equal(await page.getByPlaceholder('Title').inputValue(), 'First form');
+  });
+});
+
+test('add by link', 'Cancel ends the import: the download stops and nothing opens', async (world) => {
+  world.sites.serve('memes.example.com/cancelled.png', { type: 'image/png', body: await solidPng('#808020', 12, 12), delayMs: 1500 });
+  await withApp(world, async ({ page }) => {
+    await openAddByLink(page);
+    await field(page).fill('https://memes.example.com/cancelled.png');
+    const aborted = page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('cancelled.png'), timeout: 5000 });
+    await addMeme(page).click();
+    await page.waitForRequest((r) => r.url().includes('cancelled.png'));
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    assert.match((await aborted).failure()?.errorText ?? '', /ABORTED/);
+    await page.getByTestId('screen-AddURLView').waitFor({ state: 'detached' });
+    // Past the time the answer comes: still nothing opened, and no alert.
+    await settle(page, 2500);
+    assert.deepEqual(await rootRoutes(page), ['AppNavigator']);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+  });
+});
+
+test('add by link', 'text that is no link is refused without asking the relay', (world) =>
+  withApp(world, async ({ page }) => {
+    await openAddByLink(page);
+    const relayAsked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/relay')) relayAsked.push(r.url());
+    });
+    await field(page).fill('just some words');
+    await addMeme(page).click();
+    const alert = page.getByRole('alertdialog');
+    await alert.getByText('Error with the URL! Try another one or try again!').waitFor();
+    assert.equal(await alert.getAttribute('aria-label'), 'URL Error');
+    assert.deepEqual(relayAsked, []);
+  }));
+
+test('imports at once', 'a shared file\'s form taken away by an import lowers the loading flag it was to clear', async (world) => {
+  world.sites.serve('memes.example.com/takes-over.png', { type: 'image/png', body: await solidPng('#407040', 12, 12), delayMs: 1500 });
+  await withApp(world, async ({ page }) => {
+    await openAddByLink(page);
+    await field(page).fill('https://memes.example.com/takes-over.png');
+    await addMeme(page).click();
+    // A file shared meanwhile: Home raises the loading flag and opens its form over this screen.
+    await page.evaluate(() => {
+      const t = globalThis.__quibbloTest!;
+      const contentUri = t.registerContent(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), 'shared.png');
+      t.shareIntakeDouble.deliver([t.sharedItem({ contentUri, fileName: 'shared.png', mimeType: 'image/png' })]);
+    });
+    await page.waitForFunction(() => (globalThis.__quibbloTest!.navigationRef.getCurrentRoute()?.params as { isShare?: boolean } | undefined)?.isShare === true);
+    assert.equal(await isLoading(page), true);
+    // The import ends: the stack returns to its first screen, which takes the shared file's form away.
+    await page.waitForFunction(() => (globalThis.__quibbloTest!.navigationRef.getCurrentRoute()?.params as { fromURL?: boolean } | undefined)?.fromURL === true);
+    assert.deepEqual(await rootRoutes(page), ['AppNavigator', 'AddEditView']);
+    await page.waitForFunction(() => !globalThis.__quibbloTest!.appStore.getState().appData.isLoading, undefined, { timeout: 3000 });
   });
 });

@@ -309,9 +309,10 @@ export class LocalLibrary {
   /**
    * Downloads an image into `targetPath`. Fails with "notImage" unless the content type is exactly
    * one of the accepted image types; adds the type's extension when asked and the name has none.
-   * With `sizeLimit`, an answer of that many bytes or more fails with BodyTooLargeError.
+   * With `sizeLimit`, an answer of that many bytes or more fails with BodyTooLargeError; aborting
+   * `signal` stops the transfer.
    */
-  static async downloadImage(url: string, targetPath: string, addExtension: boolean, sizeLimit?: number): Promise<{ actualPath: string }> {
+  static async downloadImage(url: string, targetPath: string, addExtension: boolean, sizeLimit?: number, signal?: AbortSignal): Promise<{ actualPath: string }> {
     const result = await reported(
       'error_downloadImage',
       () =>
@@ -324,9 +325,10 @@ export class LocalLibrary {
             if (sizeLimit !== undefined && Number(headers['content-length']) >= sizeLimit) throw new BodyTooLargeError();
           },
           maxBytes: sizeLimit === undefined ? undefined : sizeLimit - 1,
+          signal,
         }),
       // A refusal by the answer's head is an answer, not a failed download.
-      (e) => e instanceof BodyTooLargeError || hasCode(e, 'not-image'),
+      (e) => e instanceof BodyTooLargeError || hasCode(e, 'not-image') || !!signal?.aborted,
     );
     const contentType = result.headers['content-type'] ?? '';
     if (addExtension && !Utils.getFileName(targetPath).includes('.')) {

@@ -58,6 +58,9 @@ export async function download(url: string, toPath: string, options: DownloadOpt
     }
   };
   dog.signal.addEventListener('abort', () => refuse(dog.signal.reason));
+  const caller = options.signal;
+  if (caller?.aborted) refuse(caller.reason);
+  else caller?.addEventListener('abort', () => refuse(caller.reason), { once: true });
   // The library hands every task's head to the listeners of all tasks.
   task.stateChange((info) => {
     if (info.taskId !== task.taskId || head) return;

@@ -46,7 +46,7 @@ export async function download(url: string, toPath: string, options: DownloadOpt
   const controller = new AbortController();
   const dog = options.idleTimeout && options.idleTimeout > 0 ? watchdog(options.idleTimeout) : undefined;
   try {
-    const res = await fetch(routed.url, { headers: routed.headers, signal: AbortSignal.any([controller.signal, dog?.signal ?? timeoutSignal(options.timeout)]) });
+    const res = await fetch(routed.url, { headers: routed.headers, signal: AbortSignal.any([controller.signal, dog?.signal ?? timeoutSignal(options.timeout), ...(options.signal ? [options.signal] : [])]) });
     dog?.alive();
     const head = { status: res.status, headers: headerMap(res.headers) };
     try {
@@ -58,6 +58,7 @@ export async function download(url: string, toPath: string, options: DownloadOpt
       throw e;
     }
     const bytes = await readCapped(res, options.maxBytes ?? Infinity, dog?.alive);
+    options.signal?.throwIfAborted();
     await fs.writeFile(toPath, bytes);
     return { ...head, path: toPath };
   } finally {

@@ -58,6 +58,8 @@ export interface DownloadOptions {
   inspect?: (head: ResponseHead) => void;
   /** A body longer than this is not read further: the download fails with BodyTooLargeError. */
   maxBytes?: number;
+  /** Aborting it stops the transfer at once; the download fails with the signal's reason and writes nothing. */
+  signal?: AbortSignal;
 }
 
 /** A download stopped because its body was (or was announced to be) longer than allowed. */

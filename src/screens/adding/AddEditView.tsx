@@ -6,6 +6,7 @@ import { onBackPress } from '../../app/backButton';
 import { useAppNavigation, useAppRoute } from '../../app/routes';
 import { settings } from '../../config';
 import { LocalLibrary, SAVE_FAILED_TOAST } from '../../library/LocalLibrary';
+import { holdTempFile } from '../../library/tempHolds';
 import { Utils } from '../../library/Utils';
 import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
@@ -47,6 +48,9 @@ export function AddEditView(): React.JSX.Element {
 
   const open = useRef(true);
   const closing = useRef(false);
+  // The import's download and an edited copy stay while the form is open: a later import spares them.
+  useEffect(() => (params.openedPath ? holdTempFile(params.openedPath) : undefined), [params.openedPath]);
+  useEffect(() => (copyPath ? holdTempFile(copyPath) : undefined), [copyPath]);
   useEffect(
     () => () => {
       open.current = false;

@@ -8,7 +8,7 @@ import { Colors } from '../../theme/Colors';
 import { Tones } from '../../theme/tokens';
 import { OutlinedInput } from '../../theme/OutlinedInput';
 import { CardButtons, cardText, LinkCard } from './LinkCard';
-import { importFailureMessage, LinkImporter } from './LinkImporter';
+import { importFailureMessage, isImportCancelled, LinkImporter } from './LinkImporter';
 
 /** Add-by-link: takes a typed or pasted link and hands it to the link importer. */
 export function AddURLView({ navigation }: RootScreenProps<'AddURLView'>): React.JSX.Element {
@@ -17,9 +17,12 @@ export function AddURLView({ navigation }: RootScreenProps<'AddURLView'>): React
   // Read by the press handler at once: two quick presses come before the state is drawn again.
   const submittedNow = useRef(false);
   const mounted = useRef(true);
+  // The running import's: Cancel, or leaving the screen any other way, ends it.
+  const importRun = useRef<AbortController | null>(null);
   useEffect(
     () => () => {
       mounted.current = false;
+      importRun.current?.abort();
     },
     [],
   );
@@ -33,7 +36,8 @@ export function AddURLView({ navigation }: RootScreenProps<'AddURLView'>): React
     void clipboard.getString().then((text) => {
       if (!mounted.current) return;
       setUrl(text);
-      setSubmitted(false);
+      // One import at a time: a paste while one runs does not make "Add Meme" ready again.
+      if (!importRun.current) setSubmitted(false);
     });
   }, [setSubmitted]);
 
@@ -45,12 +49,30 @@ export function AddURLView({ navigation }: RootScreenProps<'AddURLView'>): React
     }
     if (submittedNow.current) return;
     setSubmitted(true);
-    LinkImporter.handleURL(url, navigation, true).then(
+    const run = new AbortController();
+    importRun.current = run;
+    const ended = () => {
+      if (importRun.current === run) importRun.current = null;
+    };
+    LinkImporter.handleURL(url, navigation, true, { signal: run.signal }).then(
       // The importer has closed this screen, or its own alert was dismissed: ready for another try.
-      ready,
-      (reason: unknown) => alerts.alert('URL Error', importFailureMessage(reason), [{ text: 'OK', onPress: ready }], { cancelable: false }),
+      () => {
+        ended();
+        ready();
+      },
+      (reason: unknown) => {
+        ended();
+        // Cancelled: the user has gone on, and is told nothing.
+        if (isImportCancelled(reason)) return;
+        alerts.alert('URL Error', importFailureMessage(reason), [{ text: 'OK', onPress: ready }], { cancelable: false });
+      },
     );
   }, [url, navigation, setSubmitted]);
+
+  const cancel = useCallback(() => {
+    importRun.current?.abort();
+    navigation.pop();
+  }, [navigation]);
 
   return (
     <LinkCard testID="screen-AddURLView">
@@ -78,7 +100,7 @@ export function AddURLView({ navigation }: RootScreenProps<'AddURLView'>): React
           <MaterialDesignIcons name="content-paste" size={22} color={Colors.PRIMARY} />
         </Pressable>
       </View>
-      <CardButtons primary="Add Meme" onPrimary={submit} onCancel={() => navigation.pop()} busy={submitted} />
+      <CardButtons primary="Add Meme" onPrimary={submit} onCancel={cancel} busy={submitted} />
     </LinkCard>
   );
 }

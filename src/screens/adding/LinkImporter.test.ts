@@ -9,7 +9,8 @@ import { uploadForm } from '../../../server/testkit';
 import { LocalLibrary } from '../../library/LocalLibrary';
 import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts/double';
 import { fixture, pngBytes, startSiteServer, type SiteServer } from '../../test/siteServer';
-import { importFailureMessage, LinkImporter, type ImportNavigator } from './LinkImporter';
+import { holdTempFile } from '../../library/tempHolds';
+import { importFailureMessage, isImportCancelled, LinkImporter, NotALinkError, type ImportNavigator } from './LinkImporter';
 
 type Call = [string, ...unknown[]];
 
@@ -39,6 +40,14 @@ function track(p: Promise<unknown>) {
 const tick = () => new Promise((r) => setTimeout(r, 50));
 const html = (body: string) => ({ type: 'text/html', body });
 const temp = () => LocalLibrary.getTempFilePath();
+/** Each import's own file: "zzz" and the download's extension, in a folder of its own in the temp folder. */
+const importedFile = (ext: string) => expect.stringMatching(new RegExp(`^${temp()}import-[^/]+/zzz\\.${ext}$`));
+/** Every file under a folder, by its path. */
+async function filesUnder(folder: string): Promise<string[]> {
+  if (!existsSync(folder)) return [];
+  return (await readdir(folder, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+const formParams = (nav: { calls: Call[] }) => nav.calls.find((c) => c[1] === 'AddEditView')?.[2] as { openedPath: string };
 
 let site: SiteServer;
 let docs: string;
@@ -97,12 +106,13 @@ describe('LinkImporter', () => {
       await writeFile(temp() + 'zzz_copy.png', 'an edited copy left behind');
       const nav = recordingNavigator();
       await LinkImporter.handleURL(`${site.origin}/meme.webp`, nav, true);
-      const file = temp() + 'zzz.webp';
+      const file = formParams(nav).openedPath;
+      expect(file).toEqual(importedFile('webp'));
       expect(nav.calls).toEqual([
         ['popToTop'],
         ['navigate', 'AddEditView', { openedUri: 'file://' + file, openedPath: file, isShare: false, fileName: 'zzz', fromURL: true }],
       ]);
-      expect(await readdir(temp())).toEqual(['zzz.webp']);
+      expect(await filesUnder(temp())).toEqual([file]);
       expect(await readFile(file, 'utf8')).toBe('RIFF....WEBPVP8 fake');
     });
 
@@ -111,11 +121,13 @@ describe('LinkImporter', () => {
       ['an Instagram page on the bare host', '/instagram.com/p/Bare1/'],
     ])('fails with "notImage" for %s, writing nothing and showing no alert', async (_what, where) => {
       const nav = recordingNavigator();
+      const before = await filesUnder(temp());
       const failure = await LinkImporter.handleURL(site.origin + where, nav, true).catch((e: unknown) => e);
       expect(importFailureMessage(failure)).toBe('URL does not link to a valid Image!');
       expect(nav.calls).toEqual([]);
       expect(shownAlerts()).toEqual([]);
-      expect(existsSync(temp())).toBe(false);
+      // Nothing new; what is left is the earlier imports' files still on their way to a form.
+      expect((await filesUnder(temp())).filter((f) => !before.includes(f))).toEqual([]);
     });
 
     it('fails with the network cause for a site that cannot be reached', async () => {
@@ -127,8 +139,8 @@ describe('LinkImporter', () => {
     it('takes a Reddit link that names the Twitter host as Reddit and imports its last linked image', async () => {
       const nav = recordingNavigator();
       await LinkImporter.handleURL(`${site.origin}/www.reddit.com/r/memes/comments/two/?share=twitter.com`, nav, false);
-      expect(nav.calls).toEqual([['navigate', 'AddEditView', expect.objectContaining({ openedPath: temp() + 'zzz.png' })]]);
-      expect(await readFile(temp() + 'zzz.png')).toEqual(pngBytes());
+      expect(nav.calls).toEqual([['navigate', 'AddEditView', expect.objectContaining({ openedPath: importedFile('png') })]]);
+      expect(await readFile(formParams(nav).openedPath)).toEqual(pngBytes());
     });
 
     it('imports a single-image Instagram post', async () => {
@@ -191,6 +203,58 @@ describe('LinkImporter', () => {
     });
   });
 
+  describe('imports at once', () => {
+    it('run one at a time, each into its own file, sparing the file an open form holds', async () => {
+      site.serve('/slow.png', { type: 'image/png', body: pngBytes(1), delayMs: 400 });
+      site.serve('/fast.png', { type: 'image/png', body: pngBytes(2) });
+      const first = recordingNavigator();
+      const second = recordingNavigator();
+      const order: string[] = [];
+      const a = LinkImporter.handleURL(`${site.origin}/slow.png`, first, false).then(() => order.push('slow'));
+      const b = LinkImporter.handleURL(`${site.origin}/fast.png`, second, false).then(() => order.push('fast'));
+      await Promise.all([a, b]);
+      expect(order).toEqual(['slow', 'fast']);
+      const [slowFile, fastFile] = [formParams(first).openedPath, formParams(second).openedPath];
+      expect(slowFile).not.toBe(fastFile);
+      expect(await readFile(slowFile)).toEqual(pngBytes(1));
+      expect(await readFile(fastFile)).toEqual(pngBytes(2));
+
+      // The first form is open and holds its file; the second was closed. The next import empties the rest.
+      const release = holdTempFile(slowFile);
+      holdTempFile(fastFile)();
+      await LinkImporter.handleURL(`${site.origin}/fast.png`, recordingNavigator(), false);
+      expect(existsSync(slowFile)).toBe(true);
+      expect(existsSync(fastFile)).toBe(false);
+      release();
+    });
+
+    it('ends at once when cancelled, while waiting or downloading: nothing opens, no file stays', async () => {
+      site.serve('/stalled.png', { type: 'image/png', body: pngBytes(), stall: true });
+      const nav = recordingNavigator();
+      const running = new AbortController();
+      const waiting = new AbortController();
+      const a = LinkImporter.handleURL(`${site.origin}/stalled.png`, nav, true, { signal: running.signal }).catch((e: unknown) => e);
+      const b = LinkImporter.handleURL(`${site.origin}/fast.png`, nav, true, { signal: waiting.signal }).catch((e: unknown) => e);
+      await expect.poll(() => site.requests.filter((r) => r.path === '/stalled.png').length).toBe(1);
+      const before = await filesUnder(temp());
+      waiting.abort();
+      running.abort();
+      expect(isImportCancelled(await a)).toBe(true);
+      expect(isImportCancelled(await b)).toBe(true);
+      expect(nav.calls).toEqual([]);
+      expect(shownAlerts()).toEqual([]);
+      expect((await filesUnder(temp())).filter((f) => !before.includes(f))).toEqual([]);
+      expect(site.requests.filter((r) => r.path === '/fast.png')).toHaveLength(2);
+    });
+
+    it.each(['just some words', '   ', 'www.reddit.com/r/memes', 'ftp://example.com/a.png'])('refuses %j as no link, asking no site', async (text) => {
+      const asked = site.requests.length;
+      await expect(LinkImporter.handleURL(text, recordingNavigator(), true)).rejects.toBeInstanceOf(NotALinkError);
+      expect(site.requests.length).toBe(asked);
+      expect(importFailureMessage(new NotALinkError())).toBe('Error with the URL! Try another one or try again!');
+    });
+  });
+
   describe('actuallyDownload size limit', () => {
     const LIMIT = 11000000;
     it.each([
@@ -239,7 +303,7 @@ describe('LinkImporter with our own file service', () => {
 
     const nav = recordingNavigator();
     await LinkImporter.handleURL(shortLink, nav, false);
-    expect(nav.calls).toEqual([['navigate', 'AddEditView', expect.objectContaining({ openedPath: temp() + 'zzz.png' })]]);
-    expect(await readFile(temp() + 'zzz.png')).toEqual(png);
+    expect(nav.calls).toEqual([['navigate', 'AddEditView', expect.objectContaining({ openedPath: importedFile('png') })]]);
+    expect(await readFile(formParams(nav).openedPath)).toEqual(png);
   });
 });
