@@ -668,3 +668,44 @@ test('stale items', 'the viewer and the quick menu store their one change on the
     });
   }
 });
+
+testIn(PROFILES, 'quick menu', 'a grid that goes while its menu is open leaves no long press behind: a tap on Home opens the viewer', async (world, profile) => {
+  const cases: { what: string; act: (page: Page, gestures: Gestures) => Promise<void> }[] = [
+    {
+      what: 'the only favourite un-favourited from its menu',
+      act: (page, gestures) => gestures.tap(page.getByRole('button', { name: /^Remove meme .* from favourites$/ })),
+    },
+    {
+      what: 'the only favourite un-favourited by a reload under the open menu',
+      act: (page) =>
+        page.evaluate(async () => {
+          const t = globalThis.__quibbloTest!;
+          const item = t.appStore.getState().userData.savedImgObjList.find((m) => m.localData?.favorited)!;
+          const id = item.localData!.localStorageID;
+          await t.LocalLibrary.updateStorageSaveData({ key: 'memes', id, data: { ...item, localData: { ...item.localData, favorited: false } } });
+          await t.LocalLibrary.loadALL();
+        }),
+    },
+  ];
+  for (const c of cases) {
+    await withApp(
+      world,
+      async ({ page, gestures }) => {
+        await seed(page, [{ title: 'Loved', favorited: true }, { title: 'Other' }]);
+        await gestures.tap(page.getByTestId('tab-Favorites'));
+        await until('the favourite row', async () => (await tiles(page, 'Favorites').count()) === 1);
+        await longPress(page, 'Loved', 'Favorites', gestures);
+        await visibleMenus(page).waitFor();
+        await c.act(page, gestures);
+        await page.getByRole('heading', { name: 'No favourites' }).waitFor();
+        await until('the menu gone', async () => (await visibleMenus(page).count()) === 0);
+        await gestures.tap(page.getByTestId('tab-Home'));
+        await until('Home tiles', async () => (await tiles(page).count()) === 2);
+        await gestures.tap(tileOf(page, 'Other'));
+        await until(`the viewer after ${c.what}`, async () => (await currentRoute(page)).name === 'Preview');
+      },
+      '',
+      { profile },
+    );
+  }
+});

@@ -45,6 +45,16 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
   useEffect(() => {
     if (!didItemLongPress) setMenuHere(false);
   }, [didItemLongPress]);
+  // A grid that goes with its menu open (its list emptied under it) takes its long press along, or
+  // every other grid would go on ignoring taps.
+  const menuOpenHere = useRef(false);
+  menuOpenHere.current = menuHere && didItemLongPress;
+  useEffect(
+    () => () => {
+      if (menuOpenHere.current) dispatch(Actions.setDidItemLongPress(false));
+    },
+    [dispatch],
+  );
 
   const { columns, tileWidth } = isFavorites
     ? { columns: 1, tileWidth: Math.max(0, size.width - 2 * GRID_SPACING) }
