@@ -4,17 +4,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloud, type Cloud } from '../../server/dev/cloud';
-import { createUser, createVerifiedUser, verifyEmail } from '../../server/dev/testing';
+import { clearAccounts, createUser, createVerifiedUser, verifyEmail } from '../../server/dev/testing';
 import { LocalLibrary, type FileDescription } from '../library/LocalLibrary';
 import type { CloudRecord, MemeItem } from '../library/MemeRecord';
 import { store } from '../library/memeStore';
 import { Utils } from '../library/Utils';
 import { fs } from '../platform/fs';
 import { auth } from '../platform/auth';
-import { database, DatabaseError } from '../platform/database';
+import { database, DatabaseError, setDatabaseTimeoutForTests } from '../platform/database';
+import { setNetworkStateForTests } from '../platform/netinfo/double';
+import { clearShownToasts, shownToasts } from '../platform/toasts/double';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { CloudSync, EMAIL_NOT_VERIFIED_MSG, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG } from './CloudSync';
+import { SESSION_ENDED_TOAST } from './fullSync';
 
 // A 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -145,8 +150,8 @@ async function libraryFile(name: string, bytes: Buffer = PNG): Promise<string> {
 }
 
 /** Adds a meme through the add screen's road and waits until its push has been published. */
-async function addMeme(title: string): Promise<MemeItem> {
-  LocalLibrary.newMemeToStorage(await pickedFile('cat.png'), title, 'desc', ['t1'], []);
+async function addMeme(title: string, file?: FileDescription): Promise<MemeItem> {
+  LocalLibrary.newMemeToStorage(file ?? (await pickedFile('cat.png')), title, 'desc', ['t1'], []);
   return eventually(() => list().find((i) => i.localData?.title === title && i.localData.serverUID), 'the new meme is published with its key');
 }
 
@@ -383,5 +388,145 @@ describe('account and database facilities against the local cloud', () => {
     expect(await database.get(`userData/${uid}/image`)).toEqual({ [key]: { title: 'b' } });
     await auth.signOut();
     await expect(database.get(`userData/${uid}/image`)).rejects.toThrow(DatabaseError);
+  });
+});
+
+/** The tile's badge: cloud only, synced, or on the phone only. */
+const tileStatus = (item: MemeItem, missing: readonly string[]) => (Utils.isCloud(item, missing) ? 'cloud' : Utils.isSynced(item, missing) ? 'sync' : 'folder');
+
+/** A loopback address where a database takes connections and never answers, or where none listens. */
+async function brokenDatabase(kind: 'frozen' | 'down'): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets: Socket[] = [];
+  const server: Server = createServer(() => undefined);
+  server.on('connection', (socket) => sockets.push(socket));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const close = () =>
+    new Promise<void>((r) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => r());
+    });
+  if (kind === 'down') await close();
+  return { url, close: kind === 'down' ? async () => undefined : close };
+}
+
+describe('what the user is told, and what the cloud keeps, when things go wrong', () => {
+  afterEach(() => {
+    process.env.QUIBBLO_DATABASE_URL = cloud.databaseURL;
+    process.env.QUIBBLO_SERVER_URL = cloud.serverURL;
+    setDatabaseTimeoutForTests(null);
+    setNetworkStateForTests(null);
+  });
+
+  it.each(['down', 'frozen'] as const)('a database that is %s makes the sync say it failed, and the next sync heals it', async (kind) => {
+    const lastEmail = await signUp();
+    onDevice('a');
+    await auth.signOut();
+    LocalLibrary.newMemeToStorage(await pickedFile('cat.png'), 'waiting', '', [], []);
+    await eventually(() => list().some((i) => i.localData?.title === 'waiting'), 'the meme is stored');
+    await idle();
+    await signInAs(lastEmail);
+    const broken = await brokenDatabase(kind);
+    try {
+      setDatabaseTimeoutForTests(300);
+      process.env.QUIBBLO_DATABASE_URL = broken.url;
+      await fullSync();
+      expect(appStore.getState().appData).toMatchObject({ showSyncMsg: true, syncMsg: SYNC_ERROR_MSG });
+      expect(list().filter((i) => i.localData)).toHaveLength(1);
+    } finally {
+      process.env.QUIBBLO_DATABASE_URL = cloud.databaseURL;
+      await broken.close();
+    }
+    await fullSync();
+    expect(appStore.getState().appData.syncMsg).not.toBe(SYNC_ERROR_MSG);
+    const [item] = list();
+    expect(Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {})).toEqual([item.iuid]);
+  });
+
+  it('a save closes the loading dialog once the meme is on the phone, while a frozen database holds its push', async () => {
+    await signUp();
+    onDevice('a');
+    const broken = await brokenDatabase('frozen');
+    try {
+      setDatabaseTimeoutForTests(5000);
+      process.env.QUIBBLO_DATABASE_URL = broken.url;
+      LocalLibrary.newMemeToStorage(await pickedFile('cat.png'), 'frozen', '', [], []);
+      const shown = await eventually(() => list().find((i) => i.localData?.title === 'frozen'), 'the meme is shown');
+      expect(appStore.getState().appData.isLoading).toBe(false);
+      expect(shown.fileData?.name).toBe(`${shown.localData!.localUID}.png`);
+      expect(tileStatus(shown, appStore.getState().userData.serverMissingList)).toBe('folder');
+    } finally {
+      process.env.QUIBBLO_DATABASE_URL = cloud.databaseURL;
+      await broken.close();
+    }
+    await idle();
+    await fullSync();
+    const item = list().find((i) => i.localData?.title === 'frozen')!;
+    expect(item.iuid!.startsWith('-')).toBe(true);
+    expect(Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {})).toEqual([item.iuid]);
+  });
+
+  it('shows a meme as synced only once the service holds its file', async () => {
+    await signUp();
+    onDevice('a');
+    // Over the service's upload limit, so it refuses the upload; sparse, so it costs no disk.
+    const big = await pickedFile('big.png', Buffer.alloc(0));
+    await truncate(big.openedPath, 26 * 1024 * 1024);
+    const refused = await addMeme('refused', big);
+    const kept = await addMeme('kept');
+    const status = (item: MemeItem) => tileStatus(list().find((i) => i.iuid === item.iuid)!, appStore.getState().userData.serverMissingList);
+    await eventually(() => status(kept) === 'sync', 'the landed upload shows as synced');
+    // Both uploads have ended by now (one at a time would be slower); the refused one stays local.
+    await eventually(async () => (await CloudSync.getStorageUsage()) === '1', 'one file on the service');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(status(refused)).toBe('folder');
+  });
+
+  it("a meme deleted on one phone while offline, and applied on another that holds its file, leaves the service without its file", async () => {
+    await signUp();
+    onDevice('a');
+    const added = await addMeme('gone');
+    const key = added.iuid!;
+    await eventually(async () => (await CloudSync.getStorageUsage()) === '1', 'the upload lands');
+
+    onDevice('b');
+    await fullSync();
+    // The second phone saved the picture from the preview.
+    await libraryFile(`${key}.jpg`);
+
+    onDevice('a');
+    await fullSync();
+    // Offline: the delete cannot reach the service, and no merge runs.
+    setNetworkStateForTests({ isConnected: false, isInternetReachable: false });
+    process.env.QUIBBLO_SERVER_URL = (await brokenDatabase('down')).url;
+    LocalLibrary.deleteMeme(byKey(key)!);
+    await eventually(async () => (await LocalLibrary.getAllLocalData())[0]?.localData?.deleted === true, 'the tombstone is stored');
+    await idle();
+    setNetworkStateForTests(null);
+    process.env.QUIBBLO_SERVER_URL = cloud.serverURL;
+    expect(await CloudSync.getStorageUsage()).toBe('1');
+    await fullSync();
+    expect((await cloudChild(key))?.deleted).toBe(true);
+    await eventually(async () => (await CloudSync.getStorageUsage()) === '0', 'the merge that carried the delete removes the file');
+
+    onDevice('b');
+    await fullSync();
+    expect(byKey(key)!.localData!.deleted).toBe(true);
+    expect(await CloudSync.getStorageUsage()).toBe('0');
+  });
+
+  it('a sign-in the account service no longer accepts signs out with a word, and the library stays', async () => {
+    await signUp();
+    onDevice('a');
+    await addMeme('kept');
+    clearShownToasts();
+    await clearAccounts(cloud);
+    CloudSync.fullSync();
+    await eventually(() => auth.currentUser() === null, 'signed out');
+    await eventually(() => shownToasts().some((t) => t.message === SESSION_ENDED_TOAST), 'the toast');
+    await idle();
+    const memes = (await LocalLibrary.getAllLocalData()).map((s) => s.localData!.title);
+    expect(memes).toEqual(['kept']);
+    expect(await ownFiles()).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import { LocalLibrary } from '../library/LocalLibrary';
 import { hasLocalData, isDeleted, storedSyncState, type AnyStoredMemeRecord, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
 import { Utils } from '../library/Utils';
 import { auth } from '../platform/auth';
+import { toasts } from '../platform/toasts';
 import type { DirEntry } from '../platform/fs/types';
 import { database } from '../platform/database';
 import { Actions, type SyncResult } from '../state/Actions';
@@ -215,10 +216,36 @@ export function fullSync(steps: FullSyncSteps = liveSteps): void {
   );
 }
 
+/** Codes by which the account service says that this sign-in is no longer accepted. */
+const SESSION_ENDED_CODES = ['auth/user-not-found', 'auth/user-token-expired', 'auth/user-disabled', 'auth/invalid-user-token'];
+
+export const SESSION_ENDED_TOAST = 'You were signed out. Please log in again.';
+
+function sessionEnded(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && SESSION_ENDED_CODES.includes(code);
+}
+
+/**
+ * The account service no longer accepts this sign-in (the account is gone, or its session was
+ * ended elsewhere): the app signs out, which shows the signed-out card, and says so. The library
+ * on the device stays as it is.
+ */
+function endSession(uid: string): void {
+  toasts.show(SESSION_ENDED_TOAST, 'LONG');
+  if (auth.currentUser()?.uid === uid) auth.signOut().catch((e: unknown) => debugLog('signing out an ended session failed', e));
+}
+
 function runFullSync(steps: FullSyncSteps): void {
   try {
     const user = auth.currentUser();
-    if (user) user.reload().catch((e: unknown) => debugLog('reloading the account failed', e));
+    if (user) {
+      const uid = user.uid;
+      user.reload().catch((e: unknown) => {
+        debugLog('reloading the account failed', e);
+        if (sessionEnded(e)) endSession(uid);
+      });
+    }
     setSyncing(true);
     steps
       .load()

@@ -4,9 +4,16 @@ import type { DatabaseFacility } from './types';
 
 /**
  * A request that takes longer than this fails. Loads run one after another, so a read that never
- * answers would hold up every later load.
+ * answers would hold up every later load and keep the sync busy; a failed step is tried again by
+ * the next sync. Loopback reads of a whole library of 10,000 take well under a second.
  */
-const DATABASE_TIMEOUT = 20000;
+const DATABASE_TIMEOUT = 10000;
+let timeoutMs = DATABASE_TIMEOUT;
+
+/** Tests of a database that never answers shorten the wait; null puts it back. */
+export function setDatabaseTimeoutForTests(ms: number | null): void {
+  timeoutMs = ms ?? DATABASE_TIMEOUT;
+}
 
 /** Thrown for an answer that is not a success; `status` and the service's `error` text (0: no answer). */
 export class DatabaseError extends Error {
@@ -34,7 +41,7 @@ async function call(method: 'GET' | 'PUT' | 'POST', path: string, value?: unknow
       method,
       headers: value === undefined ? undefined : { 'Content-Type': 'application/json' },
       body: value === undefined ? undefined : JSON.stringify(value),
-      signal: AbortSignal.timeout(DATABASE_TIMEOUT),
+      signal: AbortSignal.timeout(timeoutMs),
     });
     text = await res.text();
   } catch (e) {
