@@ -105,7 +105,7 @@ export interface MergeEffects {
  * not yet started stays a plain plan entry, so a first sync of a big library does not hold a
  * waiting request, and all that goes with one, for every record at once.
  */
-export const PUSHES_UNDER_WAY = 64;
+export const PUSHES_UNDER_WAY = 32;
 
 /**
  * Carries out a plan: the pushes side by side (in plan order, a bounded number under way at once),

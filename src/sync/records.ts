@@ -36,9 +36,11 @@ function signedInUid(): string {
 
 /**
  * Pushes sent at once. A first sync of a big library pushes every record; thousands of requests
- * opened at one moment overrun the database's connection queue, and it refuses them.
+ * opened at one moment overrun the database's connection queue, and it refuses them. The database
+ * also refuses one address more than 64 open connections, and the loads, cloud updates and idle
+ * connections kept for reuse take some of those.
  */
-export const MAX_PARALLEL_PUSHES = 64;
+export const MAX_PARALLEL_PUSHES = 32;
 const inPushSlot = limiter(MAX_PARALLEL_PUSHES);
 
 /**
