@@ -4,6 +4,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressedCopies } from './scripts/webBuild/compress';
+import { appShell } from './scripts/webBuild/shell';
+import { appIcons } from './scripts/webBuild/appIcons';
 import { iconFont } from './scripts/webBuild/icons';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
@@ -72,7 +74,7 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   envDir: '..',
-  plugins: [requireAssets(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), compressedCopies()],
+  plugins: [requireAssets(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), appIcons({ logo: path.join(repoRoot, 'src/assets/qb-wofont.png') }), appShell({ template: path.join(repoRoot, 'web/sw.js') }), compressedCopies()],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
     alias: [

@@ -198,7 +198,7 @@ export function currentRoute(page: Page): Promise<{ name?: string; params?: Reco
  * Runs before the app's scripts: stores the onboarding record as the app's store keeps it. Its
  * write transaction is made before the app can open the database, so the app's first read sees it.
  */
-function storeOnboardingRecord(): void {
+export function storeOnboardingRecord(): void {
   const open = indexedDB.open('quibblo-kv-quibblo', 1);
   open.onupgradeneeded = () => {
     if (!open.result.objectStoreNames.contains('records')) open.result.createObjectStore('records');

@@ -1,6 +1,7 @@
 import { AppRegistry } from 'react-native';
 import { appName } from '../index';
 import { exposeTestHooks } from './testHooks';
+import { startServiceWorker } from './serviceWorker';
 import { Tones } from '../src/theme/tokens';
 
 // The icon font is declared by the page itself (preloaded, see scripts/webBuild/icons.ts). The browser's own
@@ -11,6 +12,7 @@ style.textContent =
 document.head.appendChild(style);
 
 exposeTestHooks();
+startServiceWorker();
 
 type RunParameters = Parameters<typeof AppRegistry.runApplication>[1];
 

@@ -6,8 +6,8 @@ import type { ShareIntakeFacility, ShareReport, SharedItem } from './types';
 export type { SharedItem, ShareReport } from './types';
 
 /*
- * Browser: the installed web app is a share target (web/public/manifest.webmanifest). The service
- * worker (web/public/share-sw.js) takes the shared form, keeps its texts and files in the cache
+ * Browser: the installed web app is a share target (web/public/manifest.webmanifest). The app's
+ * service worker (web/sw.js, registered by the web entry) takes the shared form, keeps its texts and files in the cache
  * "quibblo-shares" under /shared/<id>/ and opens the app with ?share=<id>. The files are handed on
  * as content addresses, which the file system can copy from; a browser gives no file paths.
  */
@@ -19,12 +19,6 @@ interface ShareManifest {
   text?: string | null;
   url?: string | null;
   files: { name: string; type: string }[];
-}
-
-if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext) {
-  navigator.serviceWorker.register('/share-sw.js').catch(() => {
-    // Without the worker the app still runs; only shared files cannot arrive.
-  });
 }
 
 function pendingShareId(): string | null {
