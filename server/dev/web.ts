@@ -116,7 +116,13 @@ export function fileUnder(root: string, pathname: string): string | undefined {
  * other script, so one build works whatever ports the cloud is on. Each file goes out as the best
  * of its compressed copies (written by the build) that the browser accepts.
  */
-export async function startWebServer(opts: { port: number; root?: string; local: () => Record<string, unknown> }): Promise<{ url: string; close(): Promise<void> }> {
+export async function startWebServer(opts: {
+  port: number;
+  root?: string;
+  local: () => Record<string, unknown>;
+  /** Hears each answer sent (benchmarks count what a visit asks of the server). */
+  onAnswer?: (answer: { path: string; status: number; bytes: number }) => void;
+}): Promise<{ url: string; close(): Promise<void> }> {
   const root = path.resolve(opts.root ?? webDist);
   const index = path.join(root, 'index.html');
   // The page differs from the file by the injected addresses: kept compressed per version of both.
@@ -137,6 +143,8 @@ export async function startWebServer(opts: { port: number; root?: string; local:
   };
 
   const server: Server = createServer((req, res) => {
+    // Every answer with a body says its length.
+    if (opts.onAnswer) res.once('finish', () => opts.onAnswer!({ path: req.url ?? '/', status: res.statusCode, bytes: Number(res.getHeader('content-length') ?? 0) }));
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://web.invalid');
       const file = fileUnder(root, url.pathname);
