@@ -307,6 +307,52 @@ export class LocalLibrary {
   }
 
   /**
+   * Sets `favorited` on many memes, each saved with a new `modified`, then reloads once for the
+   * batch. Completes after the reload.
+   */
+  static async setFavouriteMany(items: readonly MemeItem[], favourite: boolean): Promise<void> {
+    for (const item of items) {
+      if (!item.localData || !!item.localData.favorited === favourite) continue;
+      if (favourite) analytics.logEvent('favorite_meme');
+      item.localData.favorited = favourite;
+      await storeEdit(item, false);
+    }
+    setLoading(true);
+    await LocalLibrary.loadALL();
+  }
+
+  /**
+   * Deletes many memes as `deleteMeme` deletes one (a tombstone each, the file, the cloud file for a
+   * signed-in user), then reloads once for the batch, which carries the tombstones to the cloud.
+   * Completes after the reload.
+   */
+  static async deleteMany(items: readonly MemeItem[]): Promise<void> {
+    const signedIn = (() => {
+      try {
+        return !!auth.currentUser();
+      } catch (e) {
+        debugLog('reading the signed-in user failed', e);
+        return false;
+      }
+    })();
+    for (const item of items) {
+      if (!item.localData) continue;
+      analytics.logEvent('delete_meme');
+      item.localData.deleted = true;
+      const filePath = item.fileData?.path;
+      if (filePath) {
+        await (isLibraryFile(filePath) ? fs.unlink(filePath) : Promise.reject(new NotInLibraryError(filePath))).catch((e: unknown) => {
+          analytics.logEvent('error_deleteMeme');
+          debugLog('deleting a meme file failed', e);
+        });
+      }
+      await storeEdit(item, false);
+      if (signedIn) CloudSync.deleteFileFromServer(item.iuid ?? '').catch((e: unknown) => debugLog('cloud file delete', e));
+    }
+    await LocalLibrary.loadALL();
+  }
+
+  /**
    * Downloads an image into `targetPath`. Fails with "notImage" unless the content type is exactly
    * one of the accepted image types; adds the type's extension when asked and the name has none.
    * With `sizeLimit`, an answer of that many bytes or more fails with BodyTooLargeError; aborting

@@ -40,6 +40,8 @@ export const Tones = {
   MEDIA_OVERLAY: 'rgba(0,0,0,0.6)',
   /** Secondary text on the dark overlay (7:1 on it). */
   OVERLAY_TEXT_MUTED: '#d0d0d0',
+  /** Over a tile chosen in select mode. */
+  SELECTED_TINT: 'rgba(100,64,164,0.35)',
   /** The ring around the control that has the keyboard focus (3:1 or more on white). */
   FOCUS_RING: Colors.PRIMARY,
 } as const;

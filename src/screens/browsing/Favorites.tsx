@@ -10,6 +10,10 @@ import { EmptyListView } from './EmptyListView';
 import { MemeGrid } from './MemeGrid';
 import { useBlurredTabStyle } from './blurredTab';
 import { useHideSyncButtonOnFocus } from './Search';
+import { useLibraryArchive } from './archive/useLibraryArchive';
+import { SelectHeading } from './select/SelectHeading';
+import { SelectionBar, useSelectionActions } from './select/SelectionBar';
+import { useSelectMode } from './select/useSelectMode';
 
 /** The Favorites tab: the favourite memes, one row each with title, description and tags. */
 export function Favorites(): React.JSX.Element {
@@ -22,12 +26,21 @@ export function Favorites(): React.JSX.Element {
     () => savedImgObjList.filter((item) => !!item.localData && !isDeleted(item.localData) && item.localData.favorited),
     [savedImgObjList],
   );
+  const select = useSelectMode(favourites);
+  const archive = useLibraryArchive();
+  const selectionActions = useSelectionActions(select, archive.exportMemes);
 
   return (
     <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Favorites">
-      <Text style={styles.heading} role="heading">
-        Favorites
-      </Text>
+      <SelectHeading
+        mode={select}
+        canSelect={favourites.length > 0}
+        title={
+          <Text style={styles.heading} role="heading">
+            Favorites
+          </Text>
+        }
+      />
       {favourites.length === 0 ? (
         <EmptyListView
           text="No favourites"
@@ -37,13 +50,15 @@ export function Favorites(): React.JSX.Element {
           nav={navigation}
         />
       ) : (
-        <MemeGrid filteredList={favourites} navigation={navigation} isFavorites itemDimension={width} itemHeight={160} />
+        <MemeGrid filteredList={favourites} navigation={navigation} isFavorites itemDimension={width} itemHeight={160} selection={select} />
       )}
+      <SelectionBar mode={select} actions={selectionActions} />
+      {archive.dialog}
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.GRAY_VERY_LIGHT },
-  heading: { fontSize: 24, fontWeight: '700', color: Colors.BLACK, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  heading: { fontSize: 24, fontWeight: '700', color: Colors.BLACK, paddingTop: 12, paddingBottom: 4 },
 });

@@ -23,6 +23,10 @@ import { EmptyListView } from './EmptyListView';
 import { MemeGrid } from './MemeGrid';
 import { useBlurredTabStyle } from './blurredTab';
 import { ScreenHeading } from './ScreenHeading';
+import { useLibraryArchive } from './archive/useLibraryArchive';
+import { SelectHeading } from './select/SelectHeading';
+import { SelectionBar, useSelectionActions } from './select/SelectionBar';
+import { useSelectMode } from './select/useSelectMode';
 import { MessageSnackbar } from './MessageSnackbar';
 import { handleShareReport } from './shareIntakeFlow';
 
@@ -133,6 +137,9 @@ export function Home(): React.JSX.Element {
   }, [isSyncing, showSyncMsg]);
 
   const visibleList = useMemo(() => savedImgObjList.filter(isLiveItem), [savedImgObjList]);
+  const select = useSelectMode(visibleList);
+  const archive = useLibraryArchive();
+  const selectionActions = useSelectionActions(select, archive.exportMemes);
 
   const onSyncPress = () => {
     if (store.getState().appData.isSyncing) return;
@@ -144,6 +151,7 @@ export function Home(): React.JSX.Element {
   return (
     <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Home">
       <ScreenHeading title="Quibblo" />
+      <SelectHeading mode={select} canSelect={visibleList.length > 0} />
       {bannerShown ? (
         <View style={styles.banner} testID="verify-banner" role="alert">
           <MaterialDesignIcons name="alert-circle" size={28} color={Colors.WARNING} />
@@ -175,10 +183,11 @@ export function Home(): React.JSX.Element {
             showSync
             itemDimension={moderateScale(110)}
             itemHeight={moderateScale(130)}
+            selection={select}
           />
         )}
       </View>
-      {showFab ? (
+      {showFab && !select.active ? (
         <Pressable
           style={[styles.fab, { bottom: tabBarHeight + 12 }]}
           onPress={onSyncPress}
@@ -195,6 +204,8 @@ export function Home(): React.JSX.Element {
           )}
         </Pressable>
       ) : null}
+      <SelectionBar mode={select} actions={selectionActions} />
+      {archive.dialog}
     </SafeAreaView>
   );
 }

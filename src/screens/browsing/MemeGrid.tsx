@@ -14,6 +14,7 @@ import { MemeTile } from './MemeTile';
 import { SearchTermContext } from './searchTerm';
 import { QuickMenu } from './QuickMenu';
 import type { PictureSource } from './pictureSource';
+import { selectionKey, type GridSelection } from './select/useSelectMode';
 import { GRID_SPACING, gridColumns, groupRows, rowsOnScreen, sortByCreated, type RowSpan } from './gridLayout';
 
 export interface MemeGridProps {
@@ -27,11 +28,13 @@ export interface MemeGridProps {
   searchTerm?: string;
   /** Full-width rows instead of boxes. */
   isFavorites?: boolean;
+  /** Select mode: while active a tap (or a long press) toggles a tile instead of opening it. */
+  selection?: GridSelection;
 }
 
 /** The library's one list control: a virtualised grid of tiles with the long-press quick menu. */
 export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): React.JSX.Element {
-  const { filteredList, navigation, itemDimension = 100, showSync, searchTerm, isFavorites } = props;
+  const { filteredList, navigation, itemDimension = 100, showSync, searchTerm, isFavorites, selection } = props;
   const itemHeight = props.itemHeight ?? moderateScale(150);
   const dispatch = useDispatch();
   const didItemLongPress = useSelector((s: RootState) => s.appData.didItemLongPress);
@@ -98,15 +101,18 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
   );
 
   // The tiles' handlers stay the same function whatever the list, which a tap reads as it is then.
-  const latest = useRef({ filteredList, didItemLongPress, navigation });
-  latest.current = { filteredList, didItemLongPress, navigation };
+  const latest = useRef({ filteredList, didItemLongPress, navigation, selection });
+  latest.current = { filteredList, didItemLongPress, navigation, selection };
   const onPress = useCallback((item: MemeItem) => {
     const now = latest.current;
+    if (now.selection?.active) return now.selection.toggle(item);
     if (now.didItemLongPress) return;
     now.navigation.navigate('Preview', { index: now.filteredList.indexOf(item), imgObjList: now.filteredList });
   }, []);
   const onLongPress = useCallback(
     (item: MemeItem, source: PictureSource | undefined) => {
+      const now = latest.current;
+      if (now.selection?.active) return now.selection.toggle(item);
       setPressed({ item, source });
       setMenuHere(true);
       dispatch(Actions.setDidItemLongPress(true));
@@ -170,9 +176,11 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
         serverMissingList={serverMissingList}
         onPress={onPress}
         onLongPress={onLongPress}
+        selecting={!!selection?.active}
+        selected={selection?.selected}
       />
     ),
-    [rowHeight, tileWidth, itemHeight, showSync, isFavorites, serverMissingList, onPress, onLongPress],
+    [rowHeight, tileWidth, itemHeight, showSync, isFavorites, serverMissingList, onPress, onLongPress, selection?.active, selection?.selected],
   );
 
   return (
@@ -268,15 +276,17 @@ interface RowTilesProps {
   serverMissingList: readonly string[];
   onPress(item: MemeItem): void;
   onLongPress(item: MemeItem, source: PictureSource | undefined): void;
+  selecting: boolean;
+  selected?: ReadonlySet<string>;
 }
 
-/** One row of tiles; drawn again only when its items or the grid's measures change. */
-const RowTiles = React.memo(function RowTiles({ row, height, tileWidth, ...tile }: RowTilesProps) {
+/** One row of tiles; drawn again only when its items, the grid's measures or the selection change. */
+const RowTiles = React.memo(function RowTiles({ row, height, tileWidth, selected, ...tile }: RowTilesProps) {
   return (
     <View style={[styles.row, { height }]}>
       {row.map((item, col) => (
         <View key={col} style={styles.cell}>
-          <MemeTile item={item} width={tileWidth} {...tile} />
+          <MemeTile item={item} width={tileWidth} selected={tile.selecting && !!selected?.has(selectionKey(item))} {...tile} />
         </View>
       ))}
     </View>

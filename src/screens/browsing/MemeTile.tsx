@@ -1,5 +1,5 @@
 import React, { useContext, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialDesignIcons } from '../../theme/Icon';
 import { Colors } from '../../theme/Colors';
 import { Tones } from '../../theme/tokens';
@@ -35,6 +35,9 @@ export interface MemeTileProps {
   serverMissingList: readonly string[];
   onPress(item: MemeItem): void;
   onLongPress(item: MemeItem, source: PictureSource | undefined): void;
+  /** Select mode: the tile toggles, and shows whether it is chosen. */
+  selecting?: boolean;
+  selected?: boolean;
 }
 
 interface PictureState {
@@ -118,7 +121,7 @@ function MatchPanel({ item }: { item: MemeItem }) {
  * match panel alone, when the search term does.
  */
 export const MemeTile = React.memo(function MemeTile(props: MemeTileProps): React.JSX.Element {
-  const { item, width, itemHeight, showSync, isFavorites, serverMissingList } = props;
+  const { item, width, itemHeight, showSync, isFavorites, serverMissingList, selecting, selected = false } = props;
   const { source, error, failed } = usePictureSource(item);
   const record = item.localData;
   if (isDeleted(record)) return <View style={{ width, height: itemHeight }} />;
@@ -131,7 +134,10 @@ export const MemeTile = React.memo(function MemeTile(props: MemeTileProps): Reac
     accessibilityRole: 'button' as const,
     accessibilityLabel: title,
     testID: 'meme-tile',
+    // In select mode a tile is a check box: the web has no "selected" for buttons, phones read both.
+    ...(selecting ? { role: 'checkbox' as const, 'aria-checked': selected, ...(Platform.OS === 'web' ? {} : { 'aria-selected': selected }) } : {}),
   };
+  const mark = selecting ? <SelectedMark selected={selected} /> : null;
   const picture = <Picture source={source} error={error} onError={failed} resizeMode="cover" />;
 
   if (isFavorites) {
@@ -158,6 +164,7 @@ export const MemeTile = React.memo(function MemeTile(props: MemeTileProps): Reac
             ))}
           </View>
         </View>
+        {mark}
       </Pressable>
     );
   }
@@ -172,11 +179,39 @@ export const MemeTile = React.memo(function MemeTile(props: MemeTileProps): Reac
         </View>
       ) : null}
       <MatchPanel item={item} />
+      {mark}
     </Pressable>
   );
 });
 
+/** Select mode's tint over a chosen tile and its check mark (an empty ring on the others). */
+function SelectedMark({ selected }: { selected: boolean }) {
+  return (
+    <View style={[styles.markLayer, selected && styles.tint]} pointerEvents="none" testID={selected ? 'tile-selected' : undefined}>
+      <View style={[styles.check, selected && styles.checkOn]}>
+        {selected ? <MaterialDesignIcons name="check" size={moderateScale(16)} color={Colors.WHITE} /> : null}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  markLayer: { ...StyleSheet.absoluteFill, borderRadius: 8 },
+  tint: { backgroundColor: Tones.SELECTED_TINT, borderWidth: 3, borderColor: Colors.PRIMARY },
+  check: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: moderateScale(24),
+    height: moderateScale(24),
+    borderRadius: moderateScale(12),
+    borderWidth: 2,
+    borderColor: Colors.WHITE,
+    backgroundColor: Tones.MEDIA_BUTTON,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkOn: { backgroundColor: Colors.PRIMARY },
   box: { borderRadius: 8, overflow: 'hidden', backgroundColor: Colors.GRAY_LIGHT },
   centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   badge: {

@@ -15,6 +15,10 @@ import { MemeGrid } from './MemeGrid';
 import { useBlurredTabStyle } from './blurredTab';
 import { ScreenHeading } from './ScreenHeading';
 import { searchResults } from './searchResults';
+import { useLibraryArchive } from './archive/useLibraryArchive';
+import { SelectHeading } from './select/SelectHeading';
+import { SelectionBar, useSelectionActions } from './select/SelectionBar';
+import { useSelectMode } from './select/useSelectMode';
 
 /** Hides Home's sync button while a screen other than Home has focus. */
 export function useHideSyncButtonOnFocus(): void {
@@ -119,7 +123,10 @@ const SearchResults = React.memo(function SearchResults({ term: store }: { term:
   const navigation = useAppNavigation();
   const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
   const results = useMemo(() => searchResults(savedImgObjList, term), [savedImgObjList, term]);
-  if (results.length === 0) {
+  const select = useSelectMode(results);
+  const archive = useLibraryArchive();
+  const selectionActions = useSelectionActions(select, archive.exportMemes);
+  if (results.length === 0 && !select.active) {
     return (
       <EmptyListView
         text="Memes not found"
@@ -129,7 +136,21 @@ const SearchResults = React.memo(function SearchResults({ term: store }: { term:
       />
     );
   }
-  return <MemeGrid filteredList={results} navigation={navigation} searchTerm={term} itemDimension={scale(150)} itemHeight={verticalScale(150)} />;
+  return (
+    <>
+      <SelectHeading mode={select} canSelect />
+      <MemeGrid
+        filteredList={results}
+        navigation={navigation}
+        searchTerm={term}
+        itemDimension={scale(150)}
+        itemHeight={verticalScale(150)}
+        selection={select}
+      />
+      <SelectionBar mode={select} actions={selectionActions} />
+      {archive.dialog}
+    </>
+  );
 });
 
 const styles = StyleSheet.create({
