@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { seed } from './browsing.e2e';
-import { withApp, type Gestures } from './harness';
+import { currentRoute, withApp, type Gestures } from './harness';
 import { test, testIn } from './registry';
 
 type Tab = 'Home' | 'Search' | 'Favorites';
@@ -129,6 +129,8 @@ for (const tab of ['Home', 'Search', 'Favorites'] as const) {
           if (leave === 'Cancel') await gestures.tap(screen(page, tab).getByRole('button', { name: 'Cancel', exact: true }));
           else await page.goBack();
           await until(`${leave} ends select mode`, async () => !(await inSelectMode(page, tab)));
+          // Leaving select mode is all that Back does: the tab stays.
+          assert.equal((await currentRoute(page)).name, tab);
           assert.equal(await tileNamed(page, tab, rest[0]).getAttribute('aria-checked'), null);
         }
         assert.equal((await stored(page)).filter((m) => m.deleted).length, 5);
