@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fsCases } from './fsCases';
 import { fs, registerContent } from './index.node';
 import { failingWrites } from '../../test/failingWrites';
 
@@ -38,15 +39,6 @@ describe('fs (node variant)', () => {
     expect(await readdir(path.dirname(target))).toEqual(['ocp.jpg']);
   });
 
-  it('writes into folders that do not exist yet and leaves no temp file behind', async () => {
-    const target = `${fs.documentDirectoryPath}/qbsaved/ocrData/ocp.jpg`;
-    await fs.writeFileBase64(target, Buffer.from('hello').toString('base64'));
-    await fs.writeFile(`file://${fs.documentDirectoryPath}/a/b/c.bin`, new Uint8Array([1, 2, 3]));
-    expect(await readFile(target, 'utf8')).toBe('hello');
-    expect(await fs.readFileBase64(`${docs}/a/b/c.bin`)).toBe(Buffer.from([1, 2, 3]).toString('base64'));
-    expect(await readdir(path.dirname(target))).toEqual(['ocp.jpg']);
-  });
-
   it('copies from outside, moves, lists, measures and removes whole folders', async () => {
     const picked = path.join(outside, 'picked.png');
     await writeFile(picked, 'png bytes');
@@ -69,24 +61,9 @@ describe('fs (node variant)', () => {
     expect(await fs.exists(`${lib}/ocrData`)).toBe(false);
     await expect(fs.copyFile(`${lib}/missing.png`, `${lib}/z.png`)).rejects.toThrow(/ENOENT/);
   });
+});
 
-  it('copies, measures and reads a registered content address', async () => {
-    const uri = registerContent(new Blob(['shared'], { type: 'image/png' }), 'my/shared.png');
-    expect(uri).toMatch(/^content:\/\/.+\/my_shared\.png$/);
-    expect([await fs.exists(uri), await fs.stat(uri)]).toEqual([true, { size: 6, isDirectory: false }]);
-    await fs.copyFile(uri, `${docs}/content/copy.png`);
-    expect(await readFile(`${docs}/content/copy.png`, 'utf8')).toBe('shared');
-    expect(await fs.exists('content://quibblo/never/registered.png')).toBe(false);
-  });
-
-  it.each([
-    ['a path outside', () => fs.writeFile(path.join(outside, 'x'), new Uint8Array())],
-    ['a climbing path', () => fs.writeFileBase64(`${docs}/qbsaved/../../escape.jpg`, '')],
-    ['a move out', () => fs.moveFile(`${docs}/qbsaved/y.png`, path.join(outside, 'y.png'))],
-    ['a delete outside', () => fs.unlink(outside)],
-    // Shares the documents directory's name as a prefix, but is a folder beside it.
-    ['a sibling folder', () => fs.writeFile(`${docs}-sibling/x.png`, new Uint8Array([1]))],
-  ])('refuses to write through %s of the documents directory', async (_name, act) => {
-    await expect(act()).rejects.toThrow(/outside the documents directory/);
-  });
+describe('fs (node variant) contract', () => {
+  let n = 0;
+  it.each(fsCases)('%s', (_case, act) => act({ fs, registerContent, base: `${docs}/case-${++n}`, outside: path.join(outside, 'x.png') }));
 });
