@@ -18,7 +18,8 @@ import { BadFileNameError, NoNetworkError, NotSignedInError, PushFailedError } f
 import { CloudSync, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG, UploadRefusedError, parseCount, stdTimeout } from './CloudSync';
 import { fullSync as runFullSync, type FullSyncSteps } from './fullSync';
 import { applyMerge, localWriteOf, planMerge, type MergeEffects, type MergePlan } from './merge';
-import { applyInOrder, syncRecords } from './records';
+import { UPLOADS_UNFINISHED_AT_MOST } from './fileService';
+import { applyInOrder, MAX_PARALLEL_PUSHES, syncRecords } from './records';
 import { aMemeRecord } from '../test/builders';
 
 const aRecord = (over: Partial<MemeRecord> = {}): MemeRecord & CloudRecord =>
@@ -411,6 +412,8 @@ describe('CloudSync uploads of a whole library', () => {
   let open = 0;
   let mostOpen = 0;
   let uploaded: string[] = [];
+  // While set, the service takes in uploads and answers none of them.
+  let held: (() => void)[] | null = null;
   beforeAll(async () => {
     server = createServer((req, res) => {
       const chunks: Buffer[] = [];
@@ -423,11 +426,14 @@ describe('CloudSync uploads of a whole library', () => {
           return;
         }
         // Held a moment, as a service storing the file would.
-        setTimeout(() => {
-          open -= 1;
-          uploaded.push(/filename="([^"]+)"/.exec(body)?.[1] ?? '');
-          res.end('stored');
-        }, 30);
+        const answer = () =>
+          setTimeout(() => {
+            open -= 1;
+            uploaded.push(/filename="([^"]+)"/.exec(body)?.[1] ?? '');
+            res.end('stored');
+          }, 30);
+        if (held) held.push(answer);
+        else answer();
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -456,6 +462,31 @@ describe('CloudSync uploads of a whole library', () => {
     expect(mostOpen).toBeGreaterThan(1);
     // The service refuses a user's uploads beyond 8 open and 8 waiting.
     expect(mostOpen).toBeLessThanOrEqual(8);
+  });
+
+  it('a first sync pushes no further ahead of the uploads its pushes start than the cap on unfinished ones allows', async () => {
+    const count = UPLOADS_UNFINISHED_AT_MOST + MAX_PARALLEL_PUSHES + 40;
+    await LocalLibrary.ownDirectoryExists();
+    const records = Array.from({ length: count }, (_, i) => aRecord({ localUID: `loc${i}`, localStorageID: String(i) }));
+    await Promise.all(
+      records.map(async (r) => {
+        await writeFile(`${LocalLibrary.getOwnFilePath()}${r.localUID}.png`, 'x');
+        await LocalLibrary.updateStorageSaveData({ key: 'memes', id: r.localStorageID, data: { localData: r } });
+      }),
+    );
+    const writes = vi.spyOn(database, 'set').mockResolvedValue(undefined);
+    held = [];
+    const merge = CloudSync.syncImageData(Object.fromEntries(records.map((r) => [r.localUID, { localData: r }])));
+    await vi.waitFor(() => expect(writes.mock.calls.length).toBeGreaterThanOrEqual(UPLOADS_UNFINISHED_AT_MOST));
+    await new Promise((r) => setTimeout(r, 200));
+    // Pushes already past the check when the cap was reached may still land; no more than that.
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(UPLOADS_UNFINISHED_AT_MOST + MAX_PARALLEL_PUSHES);
+    const release = held;
+    held = null;
+    for (const answer of release) answer();
+    await merge;
+    expect(writes).toHaveBeenCalledTimes(count);
+    await vi.waitFor(() => expect(uploaded).toHaveLength(count), { timeout: 10_000 });
   });
 
   it('a file sync that finds a file missing whose upload is running waits for it instead of sending it twice', async () => {

@@ -37,6 +37,7 @@ let server: Server;
 let base = '';
 let docs = '';
 let stalledClosed = false;
+let endless = { sent: 0, closed: false };
 
 beforeAll(async () => {
   docs = await mkdtemp(path.join(os.tmpdir(), 'quibblo-http-'));
@@ -66,6 +67,19 @@ beforeAll(async () => {
       let sent = 0;
       const next = () => (sent++ < 10 ? res.write(Buffer.alloc(100)) && setTimeout(next, 60) : res.end());
       next();
+    } else if (req.url === '/endless') {
+      // Chunked and never ending: a download that reads the body whole before counting never ends.
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      endless = { sent: 0, closed: false };
+      req.socket.once('close', () => (endless.closed = true));
+      const chunk = Buffer.alloc(64 * 1024, 7);
+      const more = (): void => {
+        while (!endless.closed) {
+          endless.sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+      };
+      more();
     } else if (req.url === '/thousand-bytes') {
       // Chunked, without a length: only counting the bytes can find it too long.
       res.writeHead(200, { 'Content-Type': 'image/png' });
@@ -164,6 +178,15 @@ describe('http', () => {
       const done = await http.download(`${base}/trickle`, `${docs}/trickle/zzz`, { idleTimeout: 200 });
       expect((await readFile(done.path)).length).toBe(1000);
       await expect(http.download(`${base}/stalling-video`, `${docs}/stalled/zzz`, { idleTimeout: 200 })).rejects.toThrow();
+    });
+
+    it('cuts a body without a length off as soon as it runs past maxBytes, without reading the rest', async () => {
+      const target = `${docs}/endless/zzz`;
+      await expect(http.download(`${base}/endless`, target, { maxBytes: 100_000, timeout: 5000 })).rejects.toBeInstanceOf(BodyTooLargeError);
+      await expect(readFile(target)).rejects.toThrow(/ENOENT/);
+      await expect.poll(() => endless.closed).toBe(true);
+      // What the sockets' buffers held when the transfer was cut, not the body.
+      expect(endless.sent).toBeLessThan(16 * 1024 * 1024);
     });
 
     it.each([
