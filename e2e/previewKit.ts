@@ -11,6 +11,8 @@ export interface Seed {
   autoTags?: string[];
   /** The file, when not a small picture of its own colour. */
   file?: { bytes: Buffer; type: string; name: string };
+  /** For a cloud meme: false leaves its file off the file service. */
+  uploaded?: boolean;
 }
 
 /** The published list's items, live ones only, as the grid hands them to the viewer. */
@@ -53,19 +55,21 @@ export async function seedCloudMemes(world: World, user: TestUser, seeds: Seed[]
   const keys: string[] = [];
   for (const [i, seed] of seeds.entries()) {
     const key = `${prefix}${String(i).padStart(4, '0')}`;
-    const png = await cloudPng(i);
-    const up = await fetch(`${world.cloud.serverURL}/files/upload`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${user.idToken}` },
-      body: uploadForm(user.idToken, user.uid, `${key}.png`, png, 'image/png'),
-    });
-    if (!up.ok) throw new Error(`upload of ${key} failed: ${up.status}`);
+    const file = seed.file ?? { bytes: await cloudPng(i), type: 'image/png', name: 'cloud.png' };
+    if (seed.uploaded !== false) {
+      const up = await fetch(`${world.cloud.serverURL}/files/upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${user.idToken}` },
+        body: uploadForm(user.idToken, user.uid, key + file.name.slice(file.name.lastIndexOf('.')), file.bytes, file.type),
+      });
+      if (!up.ok) throw new Error(`upload of ${key} failed: ${up.status}`);
+    }
     const now = Date.now() - (seeds.length - i) * 1000;
     const record = {
       created: now,
       modified: now,
       deleted: false,
-      mimeType: 'image/png',
+      mimeType: file.type,
       tags: seed.tags ?? [],
       autoTags: seed.autoTags ?? [],
       title: seed.title,

@@ -1,8 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Video } from 'react-native-video';
-import { holdFileUri, releaseFileUri, thumbnailUri } from './pictureUris';
-import { isMovSource, type PictureSource } from './pictureSource';
+import { MaterialDesignIcons } from '../../theme/Icon';
+import { Colors } from '../../theme/Colors';
+import { Tones } from '../../theme/tokens';
+import { dropVideoLink, holdFileUri, releaseFileUri, thumbnailUri } from './pictureUris';
+import type { PictureSource } from './pictureSource';
 
 interface Props {
   source: PictureSource;
@@ -11,7 +14,7 @@ interface Props {
   onError?: () => void;
 }
 
-/** Draws a tile's picture: a paused, muted video for ".MOV" addresses, else an image. */
+/** Draws a tile's picture: for a video a paused, muted video view with a play mark, else an image. */
 export function MemePicture({ source, resizeMode, onError }: Props): React.JSX.Element {
   const [shown, setShown] = useState<string | null>(null);
 
@@ -29,6 +32,11 @@ export function MemePicture({ source, resizeMode, onError }: Props): React.JSX.E
       };
     }
     const uri = source.uri;
+    // A cloud video's streaming address plays as it is.
+    if (/^https?:/.test(uri)) {
+      setShown(uri);
+      return;
+    }
     holdFileUri(uri).then(
       (u) => live && setShown(u),
       () => live && onError?.(),
@@ -41,13 +49,34 @@ export function MemePicture({ source, resizeMode, onError }: Props): React.JSX.E
   }, [source]);
 
   if (!shown) return <View style={styles.fill} />;
-  if (isMovSource(source)) {
-    // The first frame stands for the video; its errors are of no interest on a tile.
-    return <Video source={{ uri: shown }} paused muted resizeMode={resizeMode} style={styles.fill} onError={() => {}} />;
+  if (source.video) {
+    // The first frame stands for the video; the view's errors draw no error mark, but an address
+    // it could not play is not handed out again.
+    return (
+      <View style={styles.fill}>
+        <Video source={{ uri: shown }} paused muted resizeMode={resizeMode} style={styles.fill} onError={() => dropVideoLink(shown)} />
+        <View style={styles.mark} pointerEvents="none" testID="video-mark">
+          <View style={styles.markDisc}>
+            <MaterialDesignIcons name="play" size={28} color={Colors.WHITE} />
+          </View>
+        </View>
+      </View>
+    );
   }
   return <Image source={{ uri: shown }} resizeMode={resizeMode} style={styles.fill} onError={() => onError?.()} />;
 }
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
+  mark: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  markDisc: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: Tones.MEDIA_OVERLAY,
+    borderWidth: 2,
+    borderColor: Colors.WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

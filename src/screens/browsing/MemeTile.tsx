@@ -11,7 +11,8 @@ import { isDeleted, type MemeItem } from '../../library/MemeRecord';
 import { MemePicture } from './MemePicture';
 import { MatchText } from './MatchText';
 import { SearchTermContext } from './searchTerm';
-import type { PictureSource } from './pictureSource';
+import { isVideoMeme, type PictureSource } from './pictureSource';
+import { videoLink } from './pictureUris';
 
 export const LONG_PRESS_MS = 150;
 
@@ -55,12 +56,19 @@ function usePictureSource(item: MemeItem): { source?: PictureSource; error: bool
     let live = true;
     const path = item.fileData?.path;
     const serverUID = item.localData?.serverUID ?? '';
+    const video = isVideoMeme(item);
     if (item.fileData && path !== undefined) {
       LocalLibrary.fileExists(path).then(
         (exists) => {
           if (!live) return;
-          setState(exists ? { of: item, source: { uri: Utils.formatFilePath(path) }, error: false } : { of: item, error: true });
+          setState(exists ? { of: item, source: { uri: Utils.formatFilePath(path), video }, error: false } : { of: item, error: true });
         },
+        () => live && setState({ of: item, error: true }),
+      );
+    } else if (serverUID !== '' && video) {
+      // The service makes no thumbnails of videos: the tile shows a frame of the video itself.
+      videoLink(serverUID).then(
+        (uri) => live && setState({ of: item, source: { uri, video: true }, error: false }),
         () => live && setState({ of: item, error: true }),
       );
     } else if (serverUID !== '') {
