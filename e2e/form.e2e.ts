@@ -394,3 +394,22 @@ test('form', 'a second Save while the first closes the form stores one meme', (w
     const stored = await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.getAllLocalData());
     assert.equal(stored.filter((r) => (r as { localData?: { title?: string } }).localData?.title === 'Only once').length, 1);
   }));
+
+test('form', 'a picked file that is no picture, whatever its name, is refused as a failed pick and adds nothing', (world) =>
+  withApp(world, async ({ page }) => {
+    for (const file of [
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('just some notes\n') },
+      { name: 'renamed.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') },
+    ]) {
+      await pickFromGallery(page, file);
+      const alert = alertDialog(page);
+      await alert.waitFor();
+      assert.match(await alert.innerText(), /Permissions Denied[\s\S]*Quibblo was unable to get memes from selected gallery\. Try again with another gallery\./, file.name);
+      await button(page, 'OK').click();
+      await alert.waitFor({ state: 'detached' });
+      assert.equal((await currentRoute(page)).name, 'Home');
+      assert.equal(await page.getByTestId('loading-dialog').count(), 0);
+    }
+    await settle(page);
+    assert.deepEqual(await published(page), []);
+  }));

@@ -20,9 +20,23 @@ const navigation = {
 const isLoading = () => appStore.getState().appData.isLoading;
 const flush = () => new Promise((r) => setTimeout(r, 10));
 
-/** A picked file of that many bytes, as the browser's chooser hands it over. */
-function picked(name: string, size: number): PickerResult {
-  const uri = registerContent(new Blob([new Uint8Array(size)]), name);
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+/** How a file of each kind begins. */
+const HEADS: Record<string, number[]> = {
+  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  gif: ascii('GIF89a'),
+  webp: ascii('RIFF\0\0\0\0WEBPVP8 '),
+  jpg: [0xff, 0xd8, 0xff, 0xe0],
+  mp4: ascii('\0\0\0\x18ftypmp42'),
+  mov: ascii('\0\0\0\x14ftypqt  '),
+  webm: [0x1a, 0x45, 0xdf, 0xa3],
+};
+
+/** A picked file of that many bytes, as the browser's chooser hands it over, beginning as its kind does (or with `head`). */
+function picked(name: string, size: number, head?: number[]): PickerResult {
+  const bytes = new Uint8Array(size);
+  bytes.set((head ?? HEADS[name.split('.').pop()!] ?? []).slice(0, size));
+  const uri = registerContent(new Blob([bytes]), name);
   return { assets: [{ uri, path: uri, fileName: name, fileSize: size }] };
 }
 
@@ -66,6 +80,32 @@ describe('GalleryIntake', () => {
       if (refused) {
         expect(shownAlerts()).toEqual([
           expect.objectContaining({ title: 'File too large', message: 'Selected meme is larger than 10 MB and could not be added.', buttons: [{ text: 'Ok' }] }),
+        ]);
+        expect(toForm).toEqual([]);
+      } else {
+        expect(shownAlerts()).toEqual([]);
+        expect(toForm).toHaveLength(1);
+      }
+      expect(isLoading()).toBe(false);
+    });
+  });
+
+  describe('the bytes of a pick', () => {
+    it.each([
+      { name: 'notes.txt', head: ascii('Just some notes'), refused: true },
+      { name: 'disguised.png', head: ascii('<html>not a picture'), refused: true },
+      { name: 'disguised.mp4', head: ascii('plain text, no video'), refused: true },
+      { name: 'empty.png', head: [], refused: true },
+      { name: 'real.gif', head: HEADS.gif, refused: false },
+      { name: 'real.webp', head: HEADS.webp, refused: false },
+      { name: 'photo.jpg', head: HEADS.jpg, refused: false },
+      { name: 'clip.mov', head: HEADS.mov, refused: false },
+    ])('$name: refused $refused', async ({ name, head, refused }) => {
+      await focusAndPick(picked(name, head.length ? 64 : 0, head));
+      const toForm = navigations.filter(([route]) => route === 'AddEditView');
+      if (refused) {
+        expect(shownAlerts()).toEqual([
+          expect.objectContaining({ title: 'Permissions Denied', message: 'Quibblo was unable to get memes from selected gallery. Try again with another gallery.' }),
         ]);
         expect(toForm).toEqual([]);
       } else {

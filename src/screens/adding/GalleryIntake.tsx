@@ -8,6 +8,7 @@ import { alerts } from '../../platform/alerts';
 import { fs } from '../../platform/fs';
 import { imagePicker } from '../../platform/imagePicker';
 import type { PickerOptions, PickerResult } from '../../platform/imagePicker/types';
+import { HEAD_BYTES, headFitsKind } from '../../library/mediaBytes';
 import { Utils } from '../../library/Utils';
 import { Actions } from '../../state/Actions';
 import { appStore } from '../../state/appStore';
@@ -48,6 +49,11 @@ function kindOf(fileName: string): 'video' | 'image' | null {
   return type.includes('video') ? 'video' : 'image';
 }
 
+/** The failed pick's alert: the picker could not give a meme. */
+function refuseGallery(): void {
+  alerts.alert('Permissions Denied', 'Quibblo was unable to get memes from selected gallery. Try again with another gallery.', [{ text: 'OK' }]);
+}
+
 /** Acts on the picker's answer: too large is refused, a fitting file opens the form. */
 export async function handlePickerAnswer(navigation: Navigation, result: PickerResult): Promise<void> {
   if (result.didCancel) {
@@ -58,7 +64,7 @@ export async function handlePickerAnswer(navigation: Navigation, result: PickerR
   const asset = result.assets?.[0];
   if (result.errorCode || !asset) {
     setLoading(false);
-    alerts.alert('Permissions Denied', 'Quibblo was unable to get memes from selected gallery. Try again with another gallery.', [{ text: 'OK' }]);
+    refuseGallery();
     return;
   }
   let size: number;
@@ -76,6 +82,19 @@ export async function handlePickerAnswer(navigation: Navigation, result: PickerR
   const limit = kind === 'video' ? Utils.getVideoSizeLimit() : Utils.getMemeSizeLimit();
   if (size >= limit) {
     alerts.alert('File too large', 'Selected meme is larger than 10 MB and could not be added.', [{ text: 'Ok' }]);
+    return;
+  }
+  // The chooser's filter can be bypassed (an "All files" choice, a drop): a file named like a
+  // picture or a video must also begin like one, or it is refused as a failed pick.
+  let head: Uint8Array;
+  try {
+    head = await fs.readChunk(asset.uri, 0, HEAD_BYTES);
+  } catch (e) {
+    console.warn('[GalleryIntake] the picked file cannot be read', e);
+    head = new Uint8Array(0);
+  }
+  if (!headFitsKind(head, kind)) {
+    refuseGallery();
     return;
   }
   navigation.navigate('AddEditView', {
