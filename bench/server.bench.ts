@@ -3,9 +3,12 @@
  *   1. upload throughput of 5 MB files vs a node:http sink that only drains the body (floor 0.7)
  *   2. "/files/sync" with 10,000 ids vs a bare handler that parses and answers the same JSON (ceiling 1.5)
  *   3. a database GET of a node with 10,000 children vs reading and serialising it from its file (ceiling 3)
- * Run: npx tsx bench/server.bench.ts [upload|sync|database]   (no argument: all three)
+ *   4. 32 users each writing the largest write the database takes (256 KiB of small records) at
+ *      once: the slowest answer to another user's small read meanwhile (ceiling 250 ms)
+ * Run: npx tsx bench/server.bench.ts [upload|sync|database|dbwrite]   (no argument: all four)
  */
 import { spawn } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { startCloud } from '../server/dev/cloud';
@@ -115,8 +118,12 @@ async function main(): Promise<void> {
       };
     }
     const nodeURL = (base: string) => `${base}/userData/${user.uid}/image.json?auth=${user.idToken}`;
-    const put = await fetch(nodeURL(db.url), { method: 'PUT', body: JSON.stringify(node) });
-    if (!put.ok) throw new Error(`seeding the database answered ${put.status}`);
+    // In writes of 500 children: one write may carry at most 256 KiB.
+    const entries = Object.entries(node);
+    for (let i = 0; i < entries.length; i += 500) {
+      const put = await fetch(nodeURL(db.url), { method: 'PATCH', body: JSON.stringify(Object.fromEntries(entries.slice(i, i + 500))) });
+      if (!put.ok) throw new Error(`seeding the database answered ${put.status}`);
+    }
     await db.stop();
     db = await startService('server/dev/database.main.ts', dbEnv, { label: 'bench-db', quiet: true });
     const [fileMs, getMs] = await timePair(
@@ -137,6 +144,36 @@ async function main(): Promise<void> {
     );
     await db.stop();
     report('database GET of 10,000 children', getMs / fileMs, getMs / fileMs <= 3, 'ceiling 3.00', `stand-in ${getMs.toFixed(1)} ms, file ${fileMs.toFixed(1)} ms`);
+    }
+
+    // 4. The largest writes the database takes, side by side, beside one user's small reads.
+    if (wanted('dbwrite')) {
+      const writers = await Promise.all(Array.from({ length: 32 }, (_, i) => createUser(cloud, `bench-writer-${i}@example.com`, 'secret-bench')));
+      const at = (u: { uid: string; idToken: string }, p: string) => `${cloud.databaseURL}/userData/${u.uid}${p}.json?auth=${u.idToken}`;
+      await fetch(at(user, '/small'), { method: 'PUT', body: '{"n": 1}' });
+      // Small records, the costliest shape per byte: just under 256 KiB of them.
+      const records: Record<string, unknown> = {};
+      for (let i = 0; JSON.stringify(records).length < 256 * 1024 - 200; i++) records[`-Nwrite${String(i).padStart(8, '0')}`] = { t: `title ${i}`, f: i % 2 === 0, n: i };
+      const body = JSON.stringify(records);
+      let going = true;
+      let worst = 0;
+      let reads = 0;
+      const reading = (async () => {
+        while (going) {
+          const started = performance.now();
+          await (await fetch(at(user, '/small'))).text();
+          worst = Math.max(worst, performance.now() - started);
+          reads++;
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      })();
+      const started = performance.now();
+      const statuses = await Promise.all(writers.map(async (w) => (await fetch(at(w, '/image'), { method: 'PUT', body })).status));
+      const writeMs = performance.now() - started;
+      going = false;
+      await reading;
+      if (statuses.some((st) => st !== 200)) throw new Error(`large writes answered ${statuses.join(',')}`);
+      report('database reads beside 32 writes of 256 KiB', worst / 250, worst <= 250, 'ceiling 250 ms', `slowest read ${worst.toFixed(0)} ms of ${reads}; writes done in ${writeMs.toFixed(0)} ms`);
     }
   } finally {
     await cloud.stop();

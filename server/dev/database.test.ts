@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from './cloud';
 import { startService, type ServiceProcess } from './processes';
 import { createUser, type TestUser } from './testing';
+import { BODY_LIMIT, WRITE_TOO_LARGE } from './database';
 import { pushKeyGenerator } from './pushKey';
 import { unsignedToken } from '../testkit';
 
@@ -95,6 +96,27 @@ describe('database stand-in', () => {
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error).toBeTruthy();
     expect((await read(db(mine(alice, '/image/-Nbad'), alice.idToken))).body).toBeNull();
+  });
+
+  describe('one write', () => {
+    // A quoted string of exactly `bytes` bytes of JSON.
+    const text = (bytes: number) => JSON.stringify('x'.repeat(bytes - 2));
+    it.each([
+      ['PUT', '/big', text(BODY_LIMIT + 1)],
+      ['POST', '/big', text(BODY_LIMIT + 1)],
+      ['PATCH', '', JSON.stringify({ big: 'x'.repeat(BODY_LIMIT) })],
+    ])('refuses a %s past the limit with a clear error and writes nothing', async (method, p, body) => {
+      const res = await send(method, db(mine(alice, p), alice.idToken), body);
+      expect(res.status).toBe(413);
+      expect(await res.json()).toEqual({ error: WRITE_TOO_LARGE });
+      expect((await read(db(mine(alice, '/big'), alice.idToken))).body).toBeNull();
+    });
+
+    it('takes a write of exactly the limit', async () => {
+      expect((await send('PUT', db(mine(alice, '/big'), alice.idToken), text(BODY_LIMIT))).status).toBe(200);
+      expect(((await read(db(mine(alice, '/big'), alice.idToken))).body as string).length).toBe(BODY_LIMIT - 2);
+      await send('DELETE', db(mine(alice, '/big'), alice.idToken), '');
+    });
   });
 
   it('answers CORS preflights of loopback pages', async () => {

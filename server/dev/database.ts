@@ -1,12 +1,18 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { TokenVerifier } from '../auth';
 import { applyCors, originMatcher } from '../cors';
-import { dropAfterAnswer, HttpError, readJson, sendJson } from '../http';
+import { dropAfterAnswer, HttpError, readBody, sendJson } from '../http';
 import { pushKeyGenerator } from './pushKey';
 import { InvalidData, isValidKey, normalize, render } from './tree';
 import { UserLimitReached, type Store } from './store';
 
-const BODY_LIMIT = 16 * 1024 * 1024;
+/**
+ * Most that one write may carry. Taking a write in (parsing, checks, journal line, tree, answer)
+ * holds the event loop for everyone else meanwhile, about 0.25 s per MiB of small records; the
+ * app writes one record at a time, a few kB each.
+ */
+export const BODY_LIMIT = 256 * 1024;
+export const WRITE_TOO_LARGE = `Write too large: one write may carry at most ${BODY_LIMIT} bytes`;
 export const DEFAULT_BODY_IDLE_MS = 30_000;
 
 const DENIED = (): HttpError => new HttpError(401, 'Permission denied');
@@ -30,7 +36,25 @@ export function createDatabaseApp(opts: {
 }): RequestListener {
   const nextKey = pushKeyGenerator(opts.now);
   const idleMs = opts.bodyIdleMs ?? DEFAULT_BODY_IDLE_MS;
-  const body = (req: IncomingMessage) => readJson(req, { limit: BODY_LIMIT, idleMs, invalid: "Invalid data; couldn't parse JSON object, array, or value." });
+  // The body is read as it comes; what costs time on the event loop (parsing, checking, the
+  // answer) is taken one write at a time, so writes sent side by side do not stack up in front
+  // of everyone else's requests.
+  const inTurn = turns();
+  const body = async (req: IncomingMessage) => {
+    const raw = await readBody(req, { limit: BODY_LIMIT, idleMs }).catch((e: unknown) => {
+      throw e instanceof HttpError && e.status === 413 ? new HttpError(413, WRITE_TOO_LARGE) : e;
+    });
+    return (read: (json: unknown) => void) =>
+      inTurn(() => {
+        let json: unknown;
+        try {
+          json = JSON.parse(raw.toString('utf8'));
+        } catch {
+          throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+        }
+        read(json);
+      });
+  };
   const origins = originMatcher(opts.corsOrigins);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -54,27 +78,43 @@ export function createDatabaseApp(opts: {
       case 'GET':
         return send(res, 200, render(opts.store.get(pathSegs)));
       case 'PUT': {
-        const value = normalizeBody(await body(req), pathSegs.length);
-        await opts.store.set(pathSegs, value);
-        return silent ? send(res, 204) : send(res, 200, render(value));
+        const take = await body(req);
+        let value: ReturnType<typeof normalizeBody>;
+        let stored!: Promise<void>;
+        await take((json) => {
+          value = normalizeBody(json, pathSegs.length);
+          stored = opts.store.set(pathSegs, value);
+        });
+        await stored;
+        return silent ? send(res, 204) : inTurn(() => send(res, 200, render(value)));
       }
       case 'POST': {
-        const value = normalizeBody(await body(req), pathSegs.length + 1);
+        const take = await body(req);
         const name = nextKey();
-        await opts.store.set([...pathSegs, name], value);
+        let stored!: Promise<void>;
+        await take((json) => {
+          stored = opts.store.set([...pathSegs, name], normalizeBody(json, pathSegs.length + 1));
+        });
+        await stored;
         return silent ? send(res, 204) : send(res, 200, { name });
       }
       case 'PATCH': {
-        const update = await body(req);
-        if (update === null || typeof update !== 'object' || Array.isArray(update)) throw new HttpError(400, 'Invalid data; couldn\'t parse JSON object.');
-        const updates = Object.entries(update as Record<string, unknown>).map(([k, v]) => {
-          const sub = k.split('/').filter(Boolean);
-          if (!sub.length || !sub.every(isValidKey)) throw new HttpError(400, `Invalid path: ${k}`);
-          const p = [...pathSegs, ...sub];
-          return [p, normalizeBody(v, p.length)] as [string[], ReturnType<typeof normalizeBody>];
+        const take = await body(req);
+        let update: unknown;
+        let stored!: Promise<void>;
+        await take((json) => {
+          update = json;
+          if (update === null || typeof update !== 'object' || Array.isArray(update)) throw new HttpError(400, 'Invalid data; couldn\'t parse JSON object.');
+          const updates = Object.entries(update as Record<string, unknown>).map(([k, v]) => {
+            const sub = k.split('/').filter(Boolean);
+            if (!sub.length || !sub.every(isValidKey)) throw new HttpError(400, `Invalid path: ${k}`);
+            const p = [...pathSegs, ...sub];
+            return [p, normalizeBody(v, p.length)] as [string[], ReturnType<typeof normalizeBody>];
+          });
+          stored = opts.store.setMany(updates);
         });
-        await opts.store.setMany(updates);
-        return silent ? send(res, 204) : send(res, 200, update);
+        await stored;
+        return silent ? send(res, 204) : inTurn(() => send(res, 200, update));
       }
       case 'DELETE':
         await opts.store.set(pathSegs, undefined);
@@ -94,6 +134,19 @@ export function createDatabaseApp(opts: {
       console.error('[database]', e);
       send(res, 500, { error: 'Internal error' });
     });
+  };
+}
+
+/**
+ * Runs steps one at a time, in order, each in a turn of the event loop of its own: what became
+ * ready meanwhile (other requests) is taken between two of them.
+ */
+function turns(): <T>(step: () => T) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (step) => {
+    const run = last.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(step);
+    last = run.catch(() => {});
+    return run;
   };
 }
 

@@ -163,7 +163,14 @@ export class Store {
   private async flush(): Promise<void> {
     while (this.pending.length) {
       const batch = this.pending.splice(0);
-      const text = batch.map((b) => JSON.stringify(b.writes.map(([p, v]) => [p, v ?? null])) + '\n').join('');
+      // Writes sent side by side are each taken in a turn of the event loop of their own, so
+      // that together they do not hold everyone else's requests for long.
+      const lines: string[] = [];
+      for (const b of batch) {
+        if (lines.length) await nextTurn();
+        lines.push(JSON.stringify(b.writes.map(([p, v]) => [p, v ?? null])) + '\n');
+      }
+      const text = lines.join('');
       try {
         await this.journal.write(text);
         await this.journal.datasync();
@@ -178,7 +185,8 @@ export class Store {
       }
       this.journalBytes += Buffer.byteLength(text);
       // Applied before anyone hears of it, so the tree always holds exactly what the files hold.
-      for (const b of batch) {
+      for (const [i, b] of batch.entries()) {
+        if (i) await nextTurn();
         for (const [p, v] of b.writes) this.apply(p, v);
         this.release(b.reserved);
         b.done();
@@ -240,6 +248,8 @@ export class Store {
     }
   }
 }
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The uid whose data a path lies in (`userData/<uid>/...`), if any. */
 function ownerOf(p: string[]): string | undefined {
