@@ -274,10 +274,27 @@ describe.each(['disk', 's3'] as const)('file service on %s', (storage) => {
         },
       );
 
-      it('accepts a file of exactly 25 MB', async () => {
-        const res = await upload(alice, '-Nlimit0001.bin', Buffer.alloc(25 * 1024 * 1024), 'application/octet-stream');
+      // Its time-out follows its size: a start-up allowance plus the 25 MB at a slow machine's 512 KB/s.
+      const LIMIT_BYTES = 25 * 1024 * 1024;
+      it('accepts a file of exactly 25 MB', { timeout: 30_000 + (LIMIT_BYTES / (512 * 1024)) * 1000 }, async ({ onTestFinished }) => {
+        const stagedBefore = await staged(storage);
+        const cut = new AbortController();
+        // Whatever happens, time-out included, the next case starts with no upload of this one's in flight or staged.
+        onTestFinished(async () => {
+          cut.abort();
+          await get('/files/delete?id=-Nlimit0001', alice);
+          for (const deadline = Date.now() + 20_000; JSON.stringify(await staged(storage)) !== JSON.stringify(stagedBefore); ) {
+            if (Date.now() > deadline) throw new Error('the 25 MB upload left files staged');
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        });
+        const res = await fetch(cloud.serverURL + '/files/upload', {
+          method: 'POST',
+          headers: auth(alice),
+          body: uploadForm(alice.idToken, alice.uid, '-Nlimit0001.bin', Buffer.alloc(LIMIT_BYTES), 'application/octet-stream'),
+          signal: cut.signal,
+        });
         expect(res.status).toBe(200);
-        await get('/files/delete?id=-Nlimit0001', alice);
       });
 
       it.each([

@@ -80,9 +80,24 @@ const spawnCloud = (dataDir: string, env: Record<string, string> = {}, ownGroup 
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, exited, output };
 };
+// Time-outs follow what a case does: a launch may take LAUNCH_MS to print its ready line on a busy
+// machine, and each piece STOP_MS to go (the emulator saves its accounts on the way).
+const LAUNCH_MS = 60_000;
+const STOP_MS = 20_000;
 const launch = async (dataDir: string, env: Record<string, string> = {}, ownGroup = false) => {
   const { child, exited, output } = spawnCloud(dataDir, env, ownGroup);
-  await expect.poll(() => /cloud ready (\{.*\})/.test(output.out), { timeout: 60_000, interval: 200 }).toBe(true);
+  try {
+    // Not expect.poll: a hook launches too.
+    for (const deadline = Date.now() + LAUNCH_MS; !/cloud ready (\{.*\})/.test(output.out); ) {
+      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`no ready line from the launcher:\n${output.out}${output.err}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  } catch (e) {
+    // A launch that never got ready still leaves nothing running (its keeper ends the emulator).
+    child.kill('SIGKILL');
+    await exited;
+    throw e;
+  }
   const ready = JSON.parse(/cloud ready (\{.*\})/.exec(output.out)![1]) as Cloud;
   return { child, exited, output, ready, addresses: [ready.authHost, ready.databaseURL, ready.serverURL] };
 };
@@ -95,7 +110,7 @@ describe('npm run cloud', () => {
     ['leaves nothing behind even when killed outright', 'SIGKILL' as const, 'launcher'],
     ['leaves nothing behind when its terminal hangs up', 'SIGHUP' as const, 'group'],
     ['leaves nothing behind when its process group is killed outright', 'SIGKILL' as const, 'group'],
-  ])('prints one ready line naming every address and %s', async (_what, signal, target) => {
+  ])('prints one ready line naming every address and %s', { timeout: LAUNCH_MS + 5 * STOP_MS }, async (_what, signal, target) => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cli-'));
     const { child, exited, ready, addresses } = await launch(dataDir, {}, true);
     try {
@@ -108,11 +123,11 @@ describe('npm run cloud', () => {
       const code = await exited;
       if (signal === 'SIGTERM') expect(code).toBe(0);
       for (const address of addresses) {
-        await expect.poll(() => portClosed(address), { timeout: 20_000, interval: 250, message: address }).toBe(true);
+        await expect.poll(() => portClosed(address), { timeout: STOP_MS, interval: 250, message: address }).toBe(true);
       }
       // Accounts are saved on the way out, even when the launcher itself was killed.
       const saved = path.join(dataDir, 'auth/export/auth_export/accounts.json');
-      await expect.poll(() => fs.readFile(saved, 'utf8').catch(() => ''), { timeout: 20_000, interval: 250 }).toContain('kept@example.com');
+      await expect.poll(() => fs.readFile(saved, 'utf8').catch(() => ''), { timeout: STOP_MS, interval: 250 }).toContain('kept@example.com');
     } finally {
       try {
         process.kill(-child.pid!, 'SIGKILL');
@@ -127,18 +142,19 @@ describe('npm run cloud', () => {
 describe('npm run cloud settings and mail links', () => {
   let dataDir: string;
   let launched: Awaited<ReturnType<typeof launch>> | undefined;
+  // One launch for the cases below, each of which reads it without depending on another.
   beforeAll(async () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cli-'));
-  });
+    launched = await launch(dataDir, { QUIBBLO_DOWNLOAD_TTL_SECONDS: '7' });
+  }, LAUNCH_MS + STOP_MS);
   afterAll(async () => {
     launched?.child.kill('SIGTERM');
     await launched?.exited;
     await fs.rm(dataDir, { recursive: true, force: true });
-  });
+  }, STOP_MS * 2);
 
   it('honours QUIBBLO_DOWNLOAD_TTL_SECONDS', async () => {
-    launched = await launch(dataDir, { QUIBBLO_DOWNLOAD_TTL_SECONDS: '7' });
-    const cloud = { ...launched.ready, projectId: 'demo-quibblo' } as Cloud;
+    const cloud = { ...launched!.ready, projectId: 'demo-quibblo' } as Cloud;
     const user = await createUser(cloud, 'ttl-cli@example.com', 'secret-t2');
     const headers = { Authorization: `Bearer ${user.idToken}` };
     await fetch(`${cloud.serverURL}/files/upload`, { method: 'POST', headers, body: uploadForm(user.idToken, user.uid, '-Nttl000002.png', await solidPng('#654321'), 'image/png') });
@@ -167,7 +183,7 @@ describe('npm run cloud settings and mail links', () => {
     await expect(signIn(cloud, user.email, 'fresh-secret-9')).resolves.toMatchObject({ uid: user.uid });
   });
 
-  it('names the setting that moves a port that is taken', async () => {
+  it('names the setting that moves a port that is taken', { timeout: LAUNCH_MS }, async () => {
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     const taken = (holder.address() as net.AddressInfo).port;
