@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Cloud } from '../server/dev/cloud';
-import { createUser, createVerifiedUser, verifyEmail } from '../server/dev/testing';
+import { createUser, createVerifiedUser, signIn, verifyEmail } from '../server/dev/testing';
 import { expectAccessible } from './a11y';
 import { currentRoute, settle, transitionOver, withApp } from './harness';
 import { test } from './registry';
@@ -380,7 +380,7 @@ async function waitForSyncEnd(page: Page): Promise<void> {
   await page.waitForFunction(() => !globalThis.__quibbloTest!.appStore.getState().appData.isSyncing, undefined, { timeout: 15_000 });
 }
 
-test('log out', 'from the verified card, confirmed, keeps the library; another user logs in and the memes keep their files', (world) =>
+test('log out', 'from the verified card, confirmed, keeps the library; another user logs in, and the memes keep their keys and files and stay out of its cloud', (world) =>
   withApp(world, async ({ page }) => {
     const first = newAddress('first');
     const second = newAddress('second');
@@ -434,21 +434,20 @@ test('log out', 'from the verified card, confirmed, keeps the library; another u
 
     await button(page, 'Login').click();
     await fill(page, { Email: second, Password: PASSWORD });
+    // The login's sync asks the file service what it lacks once its merge is over.
+    const merged = page.waitForResponse((r) => r.url().includes('/files/sync'), { timeout: 15_000 });
     await button(page, 'Login').click();
     await card(page, 'verified').waitFor();
     assert.equal(await page.getByTestId('profile-email').textContent(), second);
     assert.equal(await page.getByTestId('signed-out-dot').count(), 0);
 
-    // The second account's sync pushes the meme again, under a key of its own; its file follows it.
-    await page.waitForFunction(
-      (old) => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.some((m) => m.localData?.serverUID && m.localData.serverUID !== old),
-      pushed.serverUID,
-      { timeout: 15_000 },
-    );
+    // The first account's meme stays on the device as it was, and never reaches the second account's cloud.
+    await merged;
     await waitForSyncEnd(page);
-    const [moved] = await published(page);
-    assert.notEqual(moved.serverUID, pushed.serverUID);
-    assert.equal(moved.file, `${moved.serverUID}.png`, 'the meme keeps its file under its new key');
+    assert.deepEqual(await published(page), [pushed]);
+    const other = await signIn(world.cloud, second, PASSWORD);
+    const node = await (await fetch(`${world.cloud.databaseURL}/userData/${other.uid}/image.json?auth=${other.idToken}`)).json();
+    assert.equal(node, null, "the second account's cloud holds nothing");
   }));
 
 /** Holds every request to an Auth Emulator endpoint until the returned release is called. */

@@ -26,6 +26,7 @@ import {
   ONBOARDING_KEY,
   TEMP_FOLDER,
   storedIds,
+  storedSyncState,
   type AnyStoredMemeRecord,
   type MemeItem,
   type MemeRecord,
@@ -562,6 +563,28 @@ async function publishNewMeme(record: MemeRecord, account: string | undefined, p
   LocalLibrary.dispatchData([...others, item]);
 }
 
+/**
+ * An edit made from an item that was shown before the meme's first push ended must not take the
+ * push's key away: a record without its key would be pushed again as a second meme. The item takes
+ * the key (or the key pending) and the account from the stored record of the same meme.
+ */
+async function keepSyncState(item: MemeItem, id: string): Promise<void> {
+  const record = item.localData!;
+  let stored: AnyStoredMemeRecord | null;
+  try {
+    stored = await LocalLibrary.getStoredRecord(id);
+  } catch (e) {
+    debugLog('reading the stored record before an edit failed', e);
+    return;
+  }
+  if (!hasLocalData(stored) || stored.localData.localUID !== record.localUID) return;
+  const { pendingKey, account } = storedSyncState(stored);
+  if (!record.serverUID && stored.localData.serverUID) record.serverUID = stored.localData.serverUID;
+  if (!record.serverUID && pendingKey) item.pendingKey = pendingKey;
+  else delete item.pendingKey;
+  if (account) item.account = account;
+}
+
 /** Stores an edited item with a new `modified` and, when asked, reloads; false when it could not be stored. */
 function storeEdit(item: MemeItem, reload: boolean): Promise<boolean> {
   const record = item.localData;
@@ -572,7 +595,7 @@ function storeEdit(item: MemeItem, reload: boolean): Promise<boolean> {
   }
   record.modified = Date.now();
   const id = record.localStorageID;
-  const saved = id ? store().save({ key: MEMES_KEY, id, data: item }) : Promise.reject(new NoStoreIdError());
+  const saved = id ? keepSyncState(item, id).then(() => store().save({ key: MEMES_KEY, id, data: item })) : Promise.reject(new NoStoreIdError());
   return saved.then(
     () => {
       if (reload) {

@@ -466,6 +466,25 @@ describe('what the user is told, and what the cloud keeps, when things go wrong'
     expect(Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {})).toEqual([item.iuid]);
   });
 
+  it('an edit made from the meme as it showed before its push ended keeps the key: no second meme', async () => {
+    await signUp();
+    onDevice('a');
+    let shownFirst: MemeItem | undefined;
+    const stop = appStore.subscribe(() => {
+      shownFirst ??= list().find((i) => i.localData?.title === 'early');
+    });
+    const pushed = await addMeme('early').finally(stop);
+    expect(shownFirst!.localData!.serverUID).toBe('');
+    shownFirst!.localData!.title = 'edited early';
+    LocalLibrary.updateStorageData(shownFirst!, true);
+    await idle();
+    await fullSync();
+    const memes = list().filter((i) => i.localData);
+    expect(memes.map((i) => [i.iuid, i.localData!.title])).toEqual([[pushed.iuid, 'edited early']]);
+    expect(Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {})).toEqual([pushed.iuid]);
+    expect((await cloudChild(pushed.iuid!))?.title).toBe('edited early');
+  });
+
   it('shows a meme as synced only once the service holds its file', async () => {
     await signUp();
     onDevice('a');
