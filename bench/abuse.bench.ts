@@ -6,7 +6,8 @@
  *             (ceiling 250 ms)
  *   thumbs    four users asking in a loop for thumbnails of SVG files (half of them declared as
  *             PNGs), then of ever new 48-megapixel BMPs (about a second each to decode): another
- *             user's first PNG thumbnail (ceiling 1 s for the SVGs; for the BMPs, one job's time)
+ *             user's PNG thumbnail (ceiling 1 s beside the SVGs; beside the BMPs, the time of
+ *             two heavy jobs, one per other user over two workers, plus its own, measured alone)
  *   memory    one thumbnail of a file just under its format's pixel cap, each in a process of its
  *             own: the most memory it adds (ceiling 150 MB; a BMP took 650 MB before it had a
  *             decoder of its own)
@@ -124,6 +125,18 @@ async function thumbs(cloud: Cloud): Promise<void> {
   const heavyBmp = oneBitBmp(8000, 6000, [120, 60, 200]);
   const attackers = await Promise.all([0, 1, 2, 3].map((i) => createUser(cloud, `attacker${i}@example.com`, 'secret-bench')));
   const victim = await createUser(cloud, 'victim@example.com', 'secret-bench');
+  // On a quiet service, with its workers started: the victim's thumbnail alone, and one heavy job.
+  const timed = async (user: TestUser, id: string, name: string, bytes: Buffer, type: string) => {
+    await upload(user, name, bytes, type);
+    const start = performance.now();
+    if ((await thumb(user, id)) !== 200) throw new Error(`thumbnail of ${id} failed`);
+    return performance.now() - start;
+  };
+  // Two at once, so that both workers start.
+  const warm = await solidPng('#808080', 300, 200);
+  await Promise.all([0, 1].map((i) => timed(victim, `-Nwarm0000${i}`, `-Nwarm0000${i}.png`, warm, 'image/png')));
+  const alone = await timed(victim, '-Nalone0001', '-Nalone0001.png', await solidPng('#3366cc', 800, 600), 'image/png');
+  const heavyJob = await timed(victim, '-Nheavyjob01', '-Nheavyjob01.bmp', oneBitBmp(8000, 6000, [120, 60, 200]), 'image/bmp');
 
   for (const [label, make] of [
     ['SVG', async (user: TestUser, i: number) => {
@@ -176,7 +189,14 @@ async function thumbs(cloud: Cloud): Promise<void> {
     going = false;
     await Promise.all(loops);
     const worst = Math.max(...times);
-    report.add(`thumbnail of another user beside four users' ${label} loops`, worst / 1000, worst < 1000, 'ceiling 1 s', `slowest of 5: ${worst.toFixed(0)} ms, median ${[...times].sort((a, b) => a - b)[2].toFixed(0)} ms; ${asked} attacker requests meanwhile`);
+    const detail = `slowest of 5: ${worst.toFixed(0)} ms, median ${[...times].sort((a, b) => a - b)[2].toFixed(0)} ms, alone ${alone.toFixed(0)} ms; ${asked} attacker requests meanwhile`;
+    if (label === 'SVG') report.add(`thumbnail of another user beside four users' SVG loops`, worst / 1000, worst < 1000, 'ceiling 1 s', detail);
+    else {
+      // In turns, each of the four others holds the victim back by one job at most: with two
+      // workers that is two jobs' time, then its own.
+      const bound = 2 * heavyJob + alone;
+      report.add(`thumbnail of another user beside four users' ${label} loops, over two heavy jobs plus its own time`, worst / bound, worst <= bound, 'ceiling 1', `${detail}; one heavy job ${heavyJob.toFixed(0)} ms`);
+    }
   }
 }
 
