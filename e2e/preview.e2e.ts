@@ -344,3 +344,25 @@ test('preview', 'a swipe makes the next meme current; Favourite is stored both w
     await waitFor(page, async () => (await favourited()) === false, 'the favourite removed');
     assert.equal(await logged(), 1);
   }));
+
+test('preview', 'Download, then Delete in the same visit leaves no file of the meme in the library folder', (world) =>
+  withApp(world, async ({ page }) => {
+    const user = await signedInUser(world, page, 'download-delete');
+    const [key] = await seedCloudMemes(world, user, [{ title: 'Fetched then gone' }], '-Ndldel');
+    await loadLibrary(page, 1);
+    await openViewer(page, 0);
+    await page.getByTestId('preview-image').waitFor();
+    const filesOfMeme = () =>
+      page.evaluate(async (k) => {
+        const t = globalThis.__quibbloTest!;
+        const entries = await t.fs.readDir(t.LocalLibrary.getOwnFilePath());
+        return entries.filter((e) => !e.isDirectory && e.name.startsWith(k)).map((e) => e.name);
+      }, key);
+    await action(page, 'Download').click();
+    await page.getByTestId('preview-status').getByText('Synced', { exact: true }).waitFor();
+    assert.deepEqual(await filesOfMeme(), [`${key}.jpg`]);
+    await action(page, 'Delete').click();
+    await answerAlert(page, /Delete dis\?/, 'Delete');
+    await page.getByTestId('screen-Home').waitFor();
+    await waitFor(page, async () => (await filesOfMeme()).length === 0, 'the downloaded file gone', 60);
+  }));

@@ -14,7 +14,7 @@ import { CloudSync } from '../sync/CloudSync';
 import { exportLibrary, type ExportResult } from './archive/exportLibrary';
 import { checkArchive, copyEntry, knownMemes, type CheckedArchive, type ImportStep } from './archive/importLibrary';
 import { throwIfCancelled, type ArchiveJob } from './archive/job';
-import { assertFileName, FolderIndex, isPlainFileName, libraryFolder, listLibrary } from './folder';
+import { assertFileName, fileIdOf, FolderIndex, isPlainFileName, libraryFolder, listLibrary } from './folder';
 import { loadOnce, type LoadSources } from './load';
 import { queueLoad, queueTask } from './loadLine';
 import {
@@ -286,6 +286,21 @@ export class LocalLibrary {
         setLoading(false);
       });
     }
+    // The item may be older than the meme's file: a download in the viewer writes one that the
+    // item it was opened with does not know. Every library file under the meme's keys goes too.
+    const keys = [item.localData.serverUID, item.localData.localUID, item.iuid].filter((k): k is string => !!k);
+    void listLibrary()
+      .then((entries) =>
+        Promise.all(
+          entries
+            .filter((e) => !e.isDirectory && e.path !== filePath && keys.includes(fileIdOf(e.name)))
+            .map((e) => fs.unlink(e.path)),
+        ),
+      )
+      .catch((e: unknown) => {
+        analytics.logEvent('error_deleteMeme');
+        debugLog('deleting a meme file under its keys failed', e);
+      });
     void LocalLibrary.updateStoredRecord(item, (record) => (record.deleted = true), true).then((stored) => {
       // No reload follows to end the loading state.
       if (!stored) setLoading(false);
