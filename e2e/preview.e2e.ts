@@ -361,6 +361,11 @@ test('preview', 'Download, then Delete in the same visit leaves no file of the m
     await action(page, 'Download').click();
     await page.getByTestId('preview-status').getByText('Synced', { exact: true }).waitFor();
     assert.deepEqual(await filesOfMeme(), [`${key}.jpg`]);
+    // Its toast stands above the sheet, not over the title.
+    const toast = page.getByTestId('toast').filter({ hasText: 'Meme Downloaded' });
+    await toast.waitFor();
+    const [toastBox, sheetBox] = [await toast.boundingBox(), await page.getByTestId('preview-sheet').boundingBox()];
+    assert.ok(toastBox && sheetBox && toastBox.y + toastBox.height <= sheetBox.y, `toast ${JSON.stringify(toastBox)} over sheet ${JSON.stringify(sheetBox)}`);
     await action(page, 'Delete').click();
     await answerAlert(page, /Delete dis\?/, 'Delete');
     await page.getByTestId('screen-Home').waitFor();

@@ -1,18 +1,20 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { subscribeToasts, type ToastRecord } from '../../platform/toasts';
+import { subscribeToasts, toastClearance, type ToastRecord } from '../../platform/toasts';
 import { Layers, TabBarMetrics, TOAST_GAP, Tones } from '../../theme/tokens';
 
 const SHOWN_MS = { SHORT: 2000, LONG: 3500 } as const;
 const FADE_MS = 180;
 
-/** Shows the toasts of the toast hub one after another, low on the screen, above the tab bar. */
+/** Shows the toasts of the toast hub one after another, low on the screen, above the tab bar (or a screen's own bottom panel). */
 export function ToastHost(): React.JSX.Element | null {
   const insets = useSafeAreaInsets();
   const [queue, setQueue] = useState<ToastRecord[]>([]);
   const current = queue[0] ?? null;
   const opacity = useRef(new Animated.Value(0)).current;
+  const [clearance, setClearance] = useState(toastClearance.get);
+  useEffect(() => toastClearance.subscribe(setClearance), []);
 
   useEffect(() => subscribeToasts((toast) => setQueue((q) => [...q, toast])), []);
 
@@ -29,7 +31,10 @@ export function ToastHost(): React.JSX.Element | null {
 
   if (!current) return null;
   return (
-    <View pointerEvents="none" style={[styles.layer, { bottom: insets.bottom + TabBarMetrics.HEIGHT + TOAST_GAP }]}>
+    <View
+      pointerEvents="none"
+      style={[styles.layer, { bottom: Math.max(insets.bottom + TabBarMetrics.HEIGHT, clearance ?? 0) + TOAST_GAP }]}
+    >
       <Animated.View style={[styles.toast, { opacity }]} role="status" aria-live="polite" testID="toast">
         <Text style={styles.text}>{current.message}</Text>
       </Animated.View>

@@ -13,7 +13,8 @@ import { CloudSync } from '../../sync/CloudSync';
 import { Colors } from '../../theme/Colors';
 import * as act from './preview/actions';
 import { Header } from './preview/Header';
-import { InfoSheet } from './preview/InfoSheet';
+import { COLLAPSED_HEIGHT, EXPANDED_SHARE, InfoSheet } from './preview/InfoSheet';
+import { toastClearance } from '../../platform/toasts';
 import { EMPTY_MEDIA, cloudKey, isVideoItem, slideSource, statusOf, withCachedImage, type MediaRecord, type Status } from './preview/media';
 import { Slide } from './preview/Slide';
 
@@ -252,6 +253,14 @@ export function Preview(): React.JSX.Element {
     },
     [index, cache, media.videoURL, error, video, paused, width, height, onTap],
   );
+
+  // Toasts ("Meme Downloaded") stay above the sheet rather than over its title.
+  const sheetShown = sheetReady && !fullScreen && !!item;
+  const sheetHeight = expanded ? Math.round(height * EXPANDED_SHARE) : COLLAPSED_HEIGHT + insets.bottom;
+  useEffect(() => {
+    toastClearance.set(sheetShown ? sheetHeight : null);
+  }, [sheetShown, sheetHeight]);
+  useEffect(() => () => toastClearance.set(null), []);
 
   return (
     <View style={[styles.screen, { paddingBottom: expanded ? 0 : insets.bottom }]} testID="screen-Preview">

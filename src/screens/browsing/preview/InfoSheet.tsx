@@ -8,7 +8,7 @@ import { Tones } from '../../../theme/tokens';
 import { STATUS_LOOK, type Status } from './media';
 
 export const COLLAPSED_HEIGHT = 150;
-const EXPANDED_SHARE = 0.55;
+export const EXPANDED_SHARE = 0.55;
 
 interface Props {
   item: MemeItem;
