@@ -534,12 +534,29 @@ describe('what the user is told, and what the cloud keeps, when things go wrong'
     expect(await CloudSync.getStorageUsage()).toBe('0');
   });
 
-  it('a sign-in the account service no longer accepts signs out with a word, and the library stays', async () => {
+  it.each([
+    ['finds it when the sync reloads the account', async () => undefined],
+    [
+      'was signed out by the account service before the sync',
+      async () => {
+        // The account is disabled: the token's next refresh is refused, and the SDK signs out.
+        const res = await fetch(`http://${cloud.authHost}/identitytoolkit.googleapis.com/v1/projects/${cloud.projectId}/accounts:update`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+          body: JSON.stringify({ localId: uid, disableUser: true }),
+        });
+        expect(res.ok).toBe(true);
+        await auth.currentUser()!.getIdTokenResult(true).catch(() => undefined);
+        await eventually(() => auth.currentUser() === null, 'the service ends the sign-in');
+      },
+    ],
+  ])('a sign-in the account service no longer accepts: the app %s, signs out with a word, and the library stays', async (how, before) => {
     await signUp();
     onDevice('a');
     await addMeme('kept');
     clearShownToasts();
-    await clearAccounts(cloud);
+    if (how.startsWith('finds')) await clearAccounts(cloud);
+    await before();
     CloudSync.fullSync();
     await eventually(() => auth.currentUser() === null, 'signed out');
     await eventually(() => shownToasts().some((t) => t.message === SESSION_ENDED_TOAST), 'the toast');

@@ -233,12 +233,16 @@ function sessionEnded(e: unknown): boolean {
  */
 function endSession(uid: string): void {
   toasts.show(SESSION_ENDED_TOAST, 'LONG');
+  // Said once: a sign-out that the service made itself is told here already.
+  auth.takeSessionEnded();
   if (auth.currentUser()?.uid === uid) auth.signOut().catch((e: unknown) => debugLog('signing out an ended session failed', e));
 }
 
 function runFullSync(steps: FullSyncSteps): void {
   try {
     const user = auth.currentUser();
+    // The account service ended the sign-in since the last sync (a kept sign-in it refused at start).
+    if (!user && auth.takeSessionEnded()) toasts.show(SESSION_ENDED_TOAST, 'LONG');
     if (user) {
       const uid = user.uid;
       user.reload().catch((e: unknown) => {

@@ -34,7 +34,23 @@ function sdkAuth(): Auth {
   }
   const emulator = settings().authEmulatorHost;
   if (emulator) connectAuthEmulator(instance, `http://${emulator}`, { disableWarnings: true });
+  watchSession(instance);
   return instance;
+}
+
+// A sign-in that ends without the app asking (the service no longer accepts its token: the account
+// is gone or its session was ended elsewhere) is remembered until the app has told the user.
+let signedInUid: string | null = null;
+let signOutAsked = false;
+let endedUnasked = false;
+
+function watchSession(a: Auth): void {
+  onAuthStateChanged(a, (u) => {
+    if (u) endedUnasked = false;
+    else if (signedInUid !== null && !signOutAsked) endedUnasked = true;
+    signedInUid = u ? u.uid : null;
+    signOutAsked = false;
+  });
 }
 
 /** A view of the SDK's user that always reads its current fields. */
@@ -78,7 +94,16 @@ export const auth = {
     withPhoneMessages(async () => view((await createUserWithEmailAndPassword(sdkAuth(), email, password)).user)!),
   signInWithEmailAndPassword: (email, password) =>
     withPhoneMessages(async () => view((await signInWithEmailAndPassword(sdkAuth(), email, password)).user)!),
-  signOut: () => signOut(sdkAuth()),
+  signOut: () => {
+    const a = sdkAuth();
+    if (a.currentUser) signOutAsked = true;
+    return signOut(a);
+  },
+  takeSessionEnded: () => {
+    const ended = endedUnasked;
+    endedUnasked = false;
+    return ended;
+  },
   sendEmailVerification: async (user) => {
     const current = sdkAuth().currentUser;
     if (!current || current.uid !== user.uid) throw new Error('That user is not signed in');

@@ -24,6 +24,11 @@ export interface AuthFacility {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signOut(): Promise<void>;
+  /**
+   * True once after the sign-in ended without the app asking (the account service refused it);
+   * the next call gives false until it happens again.
+   */
+  takeSessionEnded(): boolean;
   sendEmailVerification(user: AuthUser): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
 }
