@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { solidPng } from '../server/testkit';
 import { fixture } from '../src/test/siteServer';
-import { currentRoute, settle, withApp, type World } from './harness';
+import { currentRoute, setLoading, settle, withApp, type World } from './harness';
 import { expectAccessible } from './a11y';
 import { test } from './registry';
 
@@ -266,5 +266,25 @@ test('imports at once', 'a shared file\'s form taken away by an import lowers th
     await page.waitForFunction(() => (globalThis.__quibbloTest!.navigationRef.getCurrentRoute()?.params as { fromURL?: boolean } | undefined)?.fromURL === true);
     assert.deepEqual(await rootRoutes(page), ['AppNavigator', 'AddEditView']);
     await page.waitForFunction(() => !globalThis.__quibbloTest!.appStore.getState().appData.isLoading, undefined, { timeout: 3000 });
+  });
+});
+
+test('add by link', 'Back on the picker of a shared multi-image post closes it and the loading dialog, as Cancel does', async (world) => {
+  world.sites.serve('www.instagram.com/p/Shared3/?__a=1', { type: 'application/json', body: fixture('ig-multi.json') });
+  await withApp(world, async ({ page }) => {
+    await page.getByTestId('screen-Home').waitFor();
+    // Home takes the shared link under its blocking loading dialog, and the picker opens over it.
+    await page.evaluate(() => {
+      const t = globalThis.__quibbloTest!;
+      t.shareIntakeDouble.deliver([t.sharedItem({ weblink: 'https://www.instagram.com/p/Shared3/' })]);
+    });
+    await page.getByTestId('screen-AddIGMultiView').waitFor();
+    // The start's own load may have published since, which lowers the flag: it is up again, as the share left it.
+    await setLoading(page, true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-AddIGMultiView').waitFor({ state: 'detached' });
+    assert.deepEqual(await rootRoutes(page), ['AppNavigator']);
+    assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().appData.isLoading), false);
+    await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
   });
 });

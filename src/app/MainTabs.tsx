@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
 import { useSelector } from 'react-redux';
 import { auth } from '../platform/auth';
 import { analytics } from '../platform/analytics';
@@ -41,7 +42,10 @@ export function MainTabs(): React.JSX.Element {
   useEffect(() => auth.onAuthStateChanged((user) => setSignInMark(user ? 'account' : 'account-question')), []);
 
   // The loading dialog cannot be dismissed, and nothing under it moves: it swallows the back button.
-  useEffect(() => (isLoading ? onBackPress(() => true) : undefined), [isLoading]);
+  // A screen over the tabs (the multi-image picker a shared link opens) covers the dialog and takes
+  // back presses as ever.
+  const navigation = useNavigation();
+  useEffect(() => (isLoading ? onBackPress(() => navigation.isFocused()) : undefined), [isLoading, navigation]);
 
   const optionsOf = (tab: TabEntry) =>
     tabOptions({
