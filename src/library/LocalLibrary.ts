@@ -563,6 +563,13 @@ function signedInUidOrNone(): string | undefined {
   }
 }
 
+/** Publishes the list with an edited item in place of its earlier self (the same store slot), which ends the loading state. */
+function publishEdited(item: MemeItem): void {
+  const id = item.localData?.localStorageID;
+  const list = appStore.getState().userData.savedImgObjList;
+  LocalLibrary.dispatchData(list.map((i) => (i.localData && i.localData.localStorageID === id ? item : i)));
+}
+
 /** Publishes the list with a just-saved meme as a local one, which also ends the loading state. */
 async function publishNewMeme(record: MemeRecord, account: string | undefined, path: string): Promise<void> {
   let size = 0;
@@ -615,6 +622,9 @@ function storeEdit(item: MemeItem, reload: boolean): Promise<boolean> {
     () => {
       if (reload) {
         setLoading(true);
+        // The change is on the device now: it shows at once and the loading dialog closes; the
+        // reload, with its cloud steps, follows without holding the screen.
+        publishEdited(item);
         LocalLibrary.loadALL().catch((e: unknown) => debugLog('reload after an update', e));
       }
       return true;

@@ -455,13 +455,17 @@ describe('what the user is told, and what the cloud keeps, when things go wrong'
       expect(appStore.getState().appData.isLoading).toBe(false);
       expect(shown.fileData?.name).toBe(`${shown.localData!.localUID}.png`);
       expect(tileStatus(shown, appStore.getState().userData.serverMissingList)).toBe('folder');
+      // An edit is saved on the phone too, and shows at once; its reload waits for the cloud behind the push.
+      LocalLibrary.updateStorageData({ ...shown, localData: { ...shown.localData!, title: 'frozen, edited' } }, true);
+      await eventually(() => list().some((i) => i.localData?.title === 'frozen, edited'), 'the edit is shown');
+      expect(appStore.getState().appData.isLoading).toBe(false);
     } finally {
       process.env.QUIBBLO_DATABASE_URL = cloud.databaseURL;
       await broken.close();
     }
     await idle();
     await fullSync();
-    const item = list().find((i) => i.localData?.title === 'frozen')!;
+    const item = list().find((i) => i.localData?.title === 'frozen, edited')!;
     expect(item.iuid!.startsWith('-')).toBe(true);
     expect(Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {})).toEqual([item.iuid]);
   });
