@@ -413,3 +413,19 @@ test('form', 'a picked file that is no picture, whatever its name, is refused as
     await settle(page);
     assert.deepEqual(await published(page), []);
   }));
+
+test('form', 'the photo editor reads in the app\'s typeface, and its yellow pen is yellow', (world) =>
+  withApp(world, async ({ page }) => {
+    await pickFromGallery(page, { name: 'pens.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await formShows(page);
+    const appFont = await page.getByRole('heading', { name: 'Add Meme' }).evaluate((el) => getComputedStyle(el).fontFamily);
+    await button(page, 'Edit image').click();
+    const editor = page.getByRole('dialog', { name: 'Photo editor' });
+    await editor.waitFor();
+    for (const name of ['Done', 'Cancel editing']) {
+      assert.equal(await editor.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).fontFamily), appFont, name);
+    }
+    const [r, g, b] = (await button(page, 'Draw in yellow').evaluate((el) => getComputedStyle(el).backgroundColor)).match(/\d+/g)!.map(Number);
+    // Yellow: red and green both high and close, blue low (an orange has much less green than red).
+    assert.ok(r > 200 && g > 190 && r - g < 50 && b < 80, `yellow pen is rgb(${r}, ${g}, ${b})`);
+  }));

@@ -24,6 +24,8 @@ export const Tones = {
   FIELD_BORDER: 'lightgrey',
   /** A field's border after a failed attempt (an outline needs 3:1, which red has). */
   FIELD_BORDER_FAILED: 'red',
+  /** The photo editor's yellow pen: the palette's WARNING is an orange. */
+  PEN_YELLOW: '#ffd500',
   /** The Profile tab's signed-out warning dot. */
   WARNING_DOT: 'orangered',
   /** Behind a dialog: the screen dimmed so the card stands out. */
@@ -136,3 +138,9 @@ export const TabBarMetrics = {
 
 /** The gap a toast keeps above the tab bar. */
 export const TOAST_GAP = 20;
+
+/**
+ * The toolkit's "System" typeface as react-native-web writes it, for the few parts of the web
+ * build drawn outside the toolkit (the photo editor), so they read in the app's own typeface.
+ */
+export const WEB_SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';

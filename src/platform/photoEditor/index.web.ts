@@ -1,11 +1,12 @@
 import { fs } from '../fs';
 import { Colors } from '../../theme/Colors';
+import { Tones, WEB_SYSTEM_FONT } from '../../theme/tokens';
 import type { PhotoEditorFacility, PhotoEditorOptions } from './types';
 
 /** The default drawing colours, first one selected. */
 const PEN_COLOURS: { name: string; value: string }[] = [
   { name: 'red', value: Colors.ALERT },
-  { name: 'yellow', value: Colors.WARNING },
+  { name: 'yellow', value: Tones.PEN_YELLOW },
   { name: 'green', value: Colors.GREEN },
   { name: 'blue', value: Colors.SECONDARY2 },
   { name: 'purple', value: Colors.PRIMARY },
@@ -39,7 +40,7 @@ function textButton(label: string, text: string, emphasis: boolean): HTMLButtonE
       border: 'none',
       borderRadius: '18px',
       padding: '8px 18px',
-      font: '600 15px system-ui, sans-serif',
+      font: `600 15px ${WEB_SYSTEM_FONT}`,
       cursor: 'pointer',
     },
     { type: 'button', 'aria-label': label },
@@ -89,7 +90,7 @@ function openEditor(path: string, _options?: PhotoEditorOptions): Promise<'done'
         );
         const top = el('div', { display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '12px 12px' });
         const cancel = textButton('Cancel editing', 'Cancel', false);
-        const title = el('div', { color: Colors.WHITE, font: '600 17px system-ui, sans-serif' }, { role: 'heading', 'aria-level': '1' });
+        const title = el('div', { color: Colors.WHITE, font: `600 17px ${WEB_SYSTEM_FONT}` }, { role: 'heading', 'aria-level': '1' });
         title.textContent = 'Edit image';
         const done = textButton('Done', 'Done', true);
         top.append(cancel, title, done);
