@@ -429,3 +429,35 @@ test('form', 'the photo editor reads in the app\'s typeface, and its yellow pen 
     // Yellow: red and green both high and close, blue low (an orange has much less green than red).
     assert.ok(r > 200 && g > 190 && r - g < 50 && b < 80, `yellow pen is rgb(${r}, ${g}, ${b})`);
   }));
+
+test('form', 'auto tags that arrive out of sight get a hint that scrolls to them; a repeated tag gets a word', (world) =>
+  withApp(world, async ({ page }) => {
+    const hold = await holdRecognizer(page);
+    await pickFromGallery(page, { name: 'hint.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await formShows(page);
+    await page.getByPlaceholder('Add Tag').fill('Cat');
+    await page.getByPlaceholder('Add Tag').press('Enter');
+    await page.getByPlaceholder('Add Tag').fill('Cat');
+    await page.getByPlaceholder('Add Tag').press('Enter');
+    await page.getByText('This tag is already added', { exact: true }).waitFor();
+    assert.equal(await page.getByPlaceholder('Add Tag').inputValue(), 'Cat');
+    await page.getByPlaceholder('Add Tag').fill('Cats');
+    await page.getByText('This tag is already added', { exact: true }).waitFor({ state: 'detached' });
+
+    // Back at the top of the form, the recogniser's tags come in below the Save bar.
+    await page.getByTestId('meme-media').scrollIntoViewIfNeeded();
+    hold.release();
+    const hint = page.getByRole('button', { name: 'New auto tags below' });
+    await hint.waitFor({ timeout: 20_000 });
+    await hint.click();
+    await hint.waitFor({ state: 'detached' });
+    const saveBar = (await button(page, 'Save').boundingBox())!;
+    await page.waitForFunction(
+      (barTop) => {
+        const tags = document.querySelector('[data-testid="auto-tags"]')!.getBoundingClientRect();
+        return tags.top < barTop - 8;
+      },
+      saveBar.y,
+      { timeout: 5000 },
+    );
+  }));
