@@ -31,7 +31,7 @@ import {
   type MemeItem,
   type MemeRecord,
 } from './MemeRecord';
-import { IdAllocator, inCreationLine, loadOr, store } from './memeStore';
+import { IdAllocator, inCreationLine, loadOr, noteUnpushedEdit, store } from './memeStore';
 import { NOT_FOUND_LOCAL_FILE, renameInIndex, storeAndRename } from './rename';
 import { Utils } from './Utils';
 
@@ -617,7 +617,12 @@ function storeEdit(item: MemeItem, reload: boolean): Promise<boolean> {
   }
   record.modified = Date.now();
   const id = record.localStorageID;
-  const saved = id ? keepSyncState(item, id).then(() => store().save({ key: MEMES_KEY, id, data: item })) : Promise.reject(new NoStoreIdError());
+  const saved = id
+    ? keepSyncState(item, id).then(async () => {
+        await store().save({ key: MEMES_KEY, id, data: item });
+        if (!record.serverUID) noteUnpushedEdit(record);
+      })
+    : Promise.reject(new NoStoreIdError());
   return saved.then(
     () => {
       if (reload) {

@@ -1,5 +1,6 @@
 import { hasCode } from '../errors';
 import { storage } from '../platform/storage';
+import type { MemeRecord } from './MemeRecord';
 import type { KeyValueStore } from '../platform/storage/types';
 import { Utils } from './Utils';
 
@@ -62,4 +63,21 @@ export function inCreationLine<T>(work: () => Promise<T>): Promise<T> {
   const run = creationTail.then(work);
   creationTail = run.catch(() => undefined);
   return run;
+}
+
+// Edits of memes whose first push has not ended, by store id: a push that ends after one stores the
+// edit under the key, not the older record it pushed. Only user edits land here, so it stays small.
+const unpushedEdits = new Map<string, MemeRecord>();
+
+/** Notes an edit stored for a meme that has no cloud key yet. */
+export function noteUnpushedEdit(record: MemeRecord): void {
+  unpushedEdits.set(record.localStorageID, { ...record });
+}
+
+/** The latest edit noted for this meme since it was read for its push, if any; forgets it. */
+export function takeUnpushedEdit(record: MemeRecord): MemeRecord | undefined {
+  const edit = unpushedEdits.get(record.localStorageID);
+  if (!edit || edit.localUID !== record.localUID) return undefined;
+  unpushedEdits.delete(record.localStorageID);
+  return edit.modified > record.modified ? edit : undefined;
 }

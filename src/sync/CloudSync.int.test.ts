@@ -16,7 +16,7 @@ import { setNetworkStateForTests } from '../platform/netinfo/double';
 import { clearShownToasts, shownToasts } from '../platform/toasts/double';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { CloudSync, EMAIL_NOT_VERIFIED_MSG, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG } from './CloudSync';
 import { SESSION_ENDED_TOAST } from './fullSync';
@@ -394,10 +394,24 @@ describe('account and database facilities against the local cloud', () => {
 /** The tile's badge: cloud only, synced, or on the phone only. */
 const tileStatus = (item: MemeItem, missing: readonly string[]) => (Utils.isCloud(item, missing) ? 'cloud' : Utils.isSynced(item, missing) ? 'sync' : 'folder');
 
-/** A loopback address where a database takes connections and never answers, or where none listens. */
-async function brokenDatabase(kind: 'frozen' | 'down'): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * A loopback address where a database takes connections and never answers, or where none listens,
+ * or one that answers each write of the local cloud's database a while after it is made.
+ */
+async function brokenDatabase(kind: 'frozen' | 'down' | 'slow'): Promise<{ url: string; close(): Promise<void> }> {
   const sockets: Socket[] = [];
-  const server: Server = createServer(() => undefined);
+  const slow = async (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const answer = await fetch(cloud.databaseURL + req.url, { method: req.method, body: req.method === 'GET' ? undefined : Buffer.concat(chunks) });
+    const body = await answer.text();
+    if (req.method !== 'GET') await new Promise((r) => setTimeout(r, 400));
+    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+    res.end(body);
+  };
+  const server: Server = createServer((req, res) => {
+    if (kind === 'slow') void slow(req, res);
+  });
   server.on('connection', (socket) => sockets.push(socket));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -487,6 +501,27 @@ describe('what the user is told, and what the cloud keeps, when things go wrong'
     expect(memes.map((i) => [i.iuid, i.localData!.title])).toEqual([[pushed.iuid, 'edited early']]);
     expect(Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {})).toEqual([pushed.iuid]);
     expect((await cloudChild(pushed.iuid!))?.title).toBe('edited early');
+  });
+
+  it('an edit made while the first push of a new meme runs is what the meme keeps, here and in the cloud', async () => {
+    await signUp();
+    onDevice('a');
+    const slow = await brokenDatabase('slow');
+    try {
+      process.env.QUIBBLO_DATABASE_URL = slow.url;
+      LocalLibrary.newMemeToStorage(await pickedFile('cat.png'), 'before', '', [], []);
+      const shown = await eventually(() => list().find((i) => i.localData?.title === 'before'), 'the meme is shown');
+      LocalLibrary.updateStorageData({ ...shown, localData: { ...shown.localData!, title: 'after' } }, true);
+      await idle();
+    } finally {
+      process.env.QUIBBLO_DATABASE_URL = cloud.databaseURL;
+      await slow.close();
+    }
+    await fullSync();
+    const memes = list().filter((i) => i.localData);
+    expect(memes.map((i) => i.localData!.title)).toEqual(['after']);
+    expect(Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {})).toEqual([memes[0].iuid]);
+    expect((await cloudChild(memes[0].iuid!))?.title).toBe('after');
   });
 
   it('shows a meme as synced only once the service holds its file', async () => {

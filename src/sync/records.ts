@@ -2,7 +2,7 @@ import { NoNetworkError, NotSignedInError, PushFailedError, reported } from '../
 import { FolderIndex } from '../library/folder';
 import { LocalLibrary, storeTakenOver } from '../library/LocalLibrary';
 import { isDeleted, MEMES_KEY, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
-import { IdAllocator, inCreationLine, store } from '../library/memeStore';
+import { IdAllocator, inCreationLine, store, takeUnpushedEdit } from '../library/memeStore';
 import { storeAndRename } from '../library/rename';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
@@ -80,7 +80,9 @@ export function deleteServiceFile(key: string): void {
  * stored under the key, so a cut in between leaves a file that the load still finds by the pending
  * key. A live meme's file is uploaded; a tombstone's is removed from the service.
  */
-export async function finishPush(record: MemeRecord, key: string, index: () => Promise<FolderIndex>): Promise<void> {
+export async function finishPush(pushed: MemeRecord, key: string, index: () => Promise<FolderIndex>): Promise<void> {
+  // An edit stored while the push ran is the record now; the next merge carries it to the cloud.
+  const record = takeUnpushedEdit(pushed) ?? pushed;
   const live = !isDeleted(record);
   await storeAndRename({ localData: { ...record, serverUID: key }, account: signedInUid() }, index, live);
   if (!live) deleteServiceFile(key);
