@@ -4,8 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { createVerifiedUser } from '../server/dev/testing';
-import { currentRoute, events, settle, withApp } from './harness';
-import { test } from './registry';
+import { currentRoute, events, PROFILES, settle, withApp } from './harness';
+import { test, testIn } from './registry';
 import { expectAccessible } from './a11y';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -430,8 +430,8 @@ test('form', 'the photo editor reads in the app\'s typeface, and its yellow pen 
     assert.ok(r > 200 && g > 190 && r - g < 50 && b < 80, `yellow pen is rgb(${r}, ${g}, ${b})`);
   }));
 
-test('form', 'auto tags that arrive out of sight get a hint that scrolls to them; a repeated tag gets a word', (world) =>
-  withApp(world, async ({ page }) => {
+testIn(PROFILES, 'form', 'auto tags that arrive out of sight get a hint that scrolls to them; a repeated tag gets a word', (world, profile) =>
+  withApp(world, async ({ page, gestures }) => {
     const hold = await holdRecognizer(page);
     await pickFromGallery(page, { name: 'hint.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
     await formShows(page);
@@ -449,7 +449,7 @@ test('form', 'auto tags that arrive out of sight get a hint that scrolls to them
     hold.release();
     const hint = page.getByRole('button', { name: 'New auto tags below' });
     await hint.waitFor({ timeout: 20_000 });
-    await hint.click();
+    await gestures.tap(hint);
     await hint.waitFor({ state: 'detached' });
     const saveBar = (await button(page, 'Save').boundingBox())!;
     await page.waitForFunction(
@@ -460,4 +460,4 @@ test('form', 'auto tags that arrive out of sight get a hint that scrolls to them
       saveBar.y,
       { timeout: 5000 },
     );
-  }));
+  }, '', { profile }));

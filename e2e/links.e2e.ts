@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { solidPng } from '../server/testkit';
 import { fixture } from '../src/test/siteServer';
-import { currentRoute, setLoading, settle, withApp, type World } from './harness';
+import { currentRoute, PROFILES, setLoading, settle, withApp, type World } from './harness';
 import { expectAccessible } from './a11y';
-import { test } from './registry';
+import { test, testIn } from './registry';
 
 const html = (body: string) => ({ type: 'text/html; charset=utf-8', body });
 
@@ -215,22 +215,22 @@ test('imports at once', 'a link shared while a form is open opens a form of its 
   });
 });
 
-test('add by link', 'Cancel ends the import: the download stops and nothing opens', async (world) => {
+testIn(PROFILES, 'add by link', 'Cancel ends the import: the download stops and nothing opens', async (world, profile) => {
   world.sites.serve('memes.example.com/cancelled.png', { type: 'image/png', body: await solidPng('#808020', 12, 12), delayMs: 1500 });
-  await withApp(world, async ({ page }) => {
+  await withApp(world, async ({ page, gestures }) => {
     await openAddByLink(page);
     await field(page).fill('https://memes.example.com/cancelled.png');
     const aborted = page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('cancelled.png'), timeout: 5000 });
-    await addMeme(page).click();
+    await gestures.tap(addMeme(page));
     await page.waitForRequest((r) => r.url().includes('cancelled.png'));
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await gestures.tap(page.getByRole('button', { name: 'Cancel', exact: true }));
     assert.match((await aborted).failure()?.errorText ?? '', /ABORTED/);
     await page.getByTestId('screen-AddURLView').waitFor({ state: 'detached' });
     // Past the time the answer comes: still nothing opened, and no alert.
     await settle(page, 2500);
     assert.deepEqual(await rootRoutes(page), ['AppNavigator']);
     assert.equal(await page.getByRole('alertdialog').count(), 0);
-  });
+  }, '', { profile });
 });
 
 test('add by link', 'text that is no link is refused without asking the relay', (world) =>

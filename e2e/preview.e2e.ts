@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { currentRoute, events, PHONE, settle, withApp } from './harness';
+import { currentRoute, events, PHONE, PROFILES, settle, withApp } from './harness';
 import { editInPhotoEditor, recordedWebm } from './form.e2e';
 import { addLocalMemes, cloudPng, liveCount, loadLibrary, openViewer, seedCloudMemes, sheetTitle, signedInUser, waitFor, type Seed } from './previewKit';
-import { test } from './registry';
+import { test, testIn } from './registry';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 // The viewer's actions by what they do; their names also carry the meme's title.
@@ -345,8 +345,8 @@ test('preview', 'a swipe makes the next meme current; Favourite is stored both w
     assert.equal(await logged(), 1);
   }));
 
-test('preview', 'Download, then Delete in the same visit leaves no file of the meme in the library folder', (world) =>
-  withApp(world, async ({ page }) => {
+testIn(PROFILES, 'preview', 'Download, then Delete in the same visit leaves no file of the meme in the library folder', (world, profile) =>
+  withApp(world, async ({ page, gestures }) => {
     const user = await signedInUser(world, page, 'download-delete');
     const [key] = await seedCloudMemes(world, user, [{ title: 'Fetched then gone' }], '-Ndldel');
     await loadLibrary(page, 1);
@@ -358,7 +358,7 @@ test('preview', 'Download, then Delete in the same visit leaves no file of the m
         const entries = await t.fs.readDir(t.LocalLibrary.getOwnFilePath());
         return entries.filter((e) => !e.isDirectory && e.name.startsWith(k)).map((e) => e.name);
       }, key);
-    await action(page, 'Download').click();
+    await gestures.tap(action(page, 'Download'));
     await page.getByTestId('preview-status').getByText('Synced', { exact: true }).waitFor();
     assert.deepEqual(await filesOfMeme(), [`${key}.jpg`]);
     // Its toast stands above the sheet, not over the title.
@@ -370,4 +370,4 @@ test('preview', 'Download, then Delete in the same visit leaves no file of the m
     await answerAlert(page, /Delete dis\?/, 'Delete');
     await page.getByTestId('screen-Home').waitFor();
     await waitFor(page, async () => (await filesOfMeme()).length === 0, 'the downloaded file gone', 60);
-  }));
+  }, '', { profile }));
