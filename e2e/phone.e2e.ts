@@ -1,7 +1,7 @@
 // Journeys whose outcome depends on a phone's browser: its viewport rules and its touch screen.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { withApp } from './harness';
+import { currentRoute, settle, withApp } from './harness';
 import { testIn } from './registry';
 import { pickFromGallery, TWO_LINES_PNG } from './form.e2e';
 
@@ -49,4 +49,39 @@ testIn(['phone'], 'viewport', 'each slide-in screen keeps the page at the window
     },
     '',
     { profile },
+  ));
+
+testIn(['phone'], 'tutorial', 'a swipe pages the slides both ways, stopping at either end, as the buttons do', (world, profile) =>
+  withApp(
+    world,
+    async ({ page, gestures }) => {
+      await page.getByTestId('screen-Onboarding').waitFor();
+      const heading = () => page.getByTestId('screen-Onboarding').getByRole('heading').innerText();
+      const across = (from: number, to: number) => gestures.swipe({ x: from, y: 420 }, { x: to, y: 430 });
+      const left = () => across(340, 60);
+      const right = () => across(60, 340);
+      const waitHeading = async (title: string) => page.getByRole('heading', { name: title }).waitFor();
+
+      await waitHeading('Adding a Meme');
+      await right();
+      await settle(page, 200);
+      assert.equal(await heading(), 'Adding a Meme');
+      for (const title of ['Share to Quibblo', 'Sync', 'Quick Menu']) {
+        await left();
+        await waitHeading(title);
+      }
+      // The last slide stays: only "Done" ends the tutorial.
+      await left();
+      await settle(page, 200);
+      assert.equal(await heading(), 'Quick Menu');
+      assert.equal((await currentRoute(page)).name, 'Onboarding');
+      await right();
+      await waitHeading('Sync');
+      // A small sideways slip is no swipe.
+      await across(200, 180);
+      await settle(page, 200);
+      assert.equal(await heading(), 'Sync');
+    },
+    '',
+    { profile, firstRun: true },
   ));

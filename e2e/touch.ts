@@ -31,11 +31,15 @@ export async function pointOf(target: Target): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+// Each finger put down is a new touch, as on a phone's screen: a reused id reads as the same touch.
+let lastTouchId = 0;
+
 async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point): Promise<void> {
   const cdp = await session(page);
+  if (type === 'touchStart') lastTouchId++;
   await cdp.send('Input.dispatchTouchEvent', {
     type,
-    touchPoints: at ? [{ x: at.x, y: at.y, radiusX: 4, radiusY: 4, force: 1, id: 1 }] : [],
+    touchPoints: at ? [{ x: at.x, y: at.y, radiusX: 4, radiusY: 4, force: 1, id: lastTouchId }] : [],
   });
 }
 

@@ -1,5 +1,5 @@
-import React, { useEffect, useState } from 'react';
-import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { PanResponder, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '../../theme/Icon';
 import { useAppNavigation, useAppRoute } from '../../app/routes';
@@ -23,6 +23,20 @@ export function Onboarding(): React.JSX.Element {
   const slide = list[page];
   const last = page === list.length - 1;
 
+  // A swipe across the slides pages as "Next" and "Previous" do (it never ends the tutorial).
+  const turn = useRef((_by: number) => {});
+  turn.current = (by) => setPage((p) => Math.max(0, Math.min(list.length - 1, p + by)));
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > SWIPE_START && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+        onPanResponderRelease: (_e, g) => {
+          if (Math.abs(g.dx) >= SWIPE_PAGE) turn.current(g.dx < 0 ? 1 : -1);
+        },
+      }),
+    [],
+  );
+
   // The back button does nothing here, in both runs.
   useEffect(() => onBackPress(() => true), []);
 
@@ -43,7 +57,7 @@ export function Onboarding(): React.JSX.Element {
           </Pressable>
         ) : null}
       </View>
-      <View style={styles.body}>
+      <View style={styles.body} {...swipe.panHandlers}>
         <SlideView slide={slide} />
       </View>
       <View style={styles.dots}>
@@ -66,6 +80,10 @@ export function Onboarding(): React.JSX.Element {
     </SafeAreaView>
   );
 }
+
+/** How far a finger moves sideways before the slides take it as a swipe, and how far to turn a page. */
+const SWIPE_START = 12;
+const SWIPE_PAGE = 50;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.PRIMARY2 },
