@@ -219,3 +219,22 @@ test('library archive', 'shows its progress with a count and Cancel; a cancelled
     assert.deepEqual(left, []);
   }));
 
+
+test('library archive', 'Export in select mode writes an archive of the chosen memes only', (world) =>
+  withTempDir((dir) =>
+    withApp(world, async ({ page }) => {
+      await addMemes(page, twentyMemes().slice(0, 4));
+      const home = page.getByTestId('screen-Home');
+      await home.getByRole('button', { name: 'Select', exact: true }).click();
+      for (const title of ['Meme 1', 'Meme 3']) await home.locator(`[aria-label="${title}"]`).first().click();
+      const download = page.waitForEvent('download');
+      await home.getByRole('button', { name: 'Export', exact: true }).click();
+      const file = path.join(dir, 'chosen.zip');
+      await (await download).saveAs(file);
+      await toastSays(page, 'Exported 2 memes');
+      const entries = unzipSync(new Uint8Array(await readFile(file)));
+      const manifest = JSON.parse(strFromU8(entries['library.json'])) as { records: { file: string; stored: { localData: { title: string } } }[] };
+      assert.deepEqual(manifest.records.map((r) => r.stored.localData.title).sort(), ['Meme 1', 'Meme 3']);
+      assert.deepEqual(Object.keys(entries).sort(), ['library.json', ...manifest.records.map((r) => r.file)].sort());
+    }),
+  ));
