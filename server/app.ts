@@ -2,14 +2,14 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import type { TokenVerifier } from './auth';
 import { applyCors, originMatcher } from './cors';
 import { dropAfterAnswer, HttpError, sendText } from './http';
-import type { AppContext, Handler } from './routes/context';
+import { signedInCaller, type AppContext, type Call, type Handler, type SignedInHandler } from './routes/context';
 import { downloadAddress, remove, sync, usage } from './routes/files';
 import { health } from './routes/health';
 import { signedObject } from './routes/objects';
 import { createShareLink, shareImage, sharePage } from './routes/share';
 import { thumbnail } from './routes/thumbnail';
-import { createRelay } from './routes/relay';
-import { upload } from './routes/upload';
+import { createRelay, relay } from './routes/relay';
+import { refuseUploadFor, upload } from './routes/upload';
 import type { Signer } from './signing';
 import type { StorageDriver } from './storage/types';
 import { ThumbnailMaker } from './thumbnails';
@@ -39,43 +39,62 @@ export interface AppOptions {
   log?: (message: string) => void;
 }
 
-/** One route: methods, an exact path or a pattern whose groups become `params`, and its handler. */
-type Route = [methods: string[], path: string | RegExp, handler: Handler];
+/**
+ * One route: methods ('*' for any: the route answers a wrong one itself), an exact path or a
+ * pattern whose groups become `params`, how it takes its caller, and its handler. A route that
+ * needs a signed-in caller gets a handler that receives the caller's uid.
+ */
+type Route =
+  | readonly [methods: readonly string[] | '*', path: string | RegExp, auth: 'public', handler: Handler]
+  | readonly [methods: readonly string[] | '*', path: string | RegExp, auth: 'token' | 'upload-token', handler: SignedInHandler];
 
 const GET = ['GET'];
 const POST = ['POST'];
 const READ = ['GET', 'HEAD'];
 
-/** Every /files/* route except the signed object route needs an ID token. */
 const routes: Route[] = [
-  [GET, '/healthz', health],
-  [GET, '/files/usage', usage],
-  [POST, '/files/sync', sync],
-  [GET, '/files/delete', remove],
-  [GET, '/files/downloadV2', downloadAddress],
-  [GET, '/files/thumbnail', thumbnail],
-  [POST, '/files/upload', upload],
-  [POST, '/files/share', createShareLink],
-  [READ, /^\/files\/object\/([^/]+)\/([^/]+)$/, signedObject],
-  [READ, /^\/s\/([^/]+?)\/image$/, shareImage],
-  [READ, /^\/s\/([^/]+?)$/, sharePage],
+  [GET, '/healthz', 'public', health],
+  [GET, '/files/usage', 'token', usage],
+  [POST, '/files/sync', 'token', sync],
+  [GET, '/files/delete', 'token', remove],
+  [GET, '/files/downloadV2', 'token', downloadAddress],
+  [GET, '/files/thumbnail', 'token', thumbnail],
+  [POST, '/files/upload', 'upload-token', upload],
+  [POST, '/files/share', 'token', createShareLink],
+  // The address itself is the proof: it is signed and expires.
+  [READ, /^\/files\/object\/([^/]+)\/([^/]+)$/, 'public', signedObject],
+  [READ, /^\/s\/([^/]+?)\/image$/, 'public', shareImage],
+  [READ, /^\/s\/([^/]+?)$/, 'public', sharePage],
+  // The relay checks the caller's origin and rate itself, and refuses every method but GET in its own words.
+  ['*', '/relay', 'public', relay],
 ];
 
-function findRoute(method: string, pathname: string): { handler: Handler; params: string[] } {
+function findRoute(method: string, pathname: string): { route: Route; params: string[] } {
   let known = false;
-  for (const [methods, path, handler] of routes) {
+  for (const route of routes) {
+    const [methods, path] = route;
     const match = typeof path === 'string' ? (path === pathname ? [] : undefined) : path.exec(pathname)?.slice(1);
     if (!match) continue;
-    if (methods.includes(method)) return { handler, params: match };
+    if (methods === '*' || methods.includes(method)) return { route, params: match };
     known = true;
   }
   throw known ? new HttpError(405, 'Method not allowed') : new HttpError(404, 'Not found');
+}
+
+/** Runs a route's handler once its caller is known, or refuses the request as its mode says. */
+async function dispatch(app: AppContext, route: Route, call: Call): Promise<void> {
+  if (route[2] === 'public') return route[3](app, call);
+  const caller = await signedInCaller(app, call.req);
+  if (caller) return route[3](app, { ...call, ...caller });
+  if (route[2] === 'token') throw new HttpError(401, 'Unauthorized');
+  refuseUploadFor(app, call.req, call.res, 'bad token');
 }
 
 /** The file service's request listener: CORS, routing, and one answer for every failure. */
 export function createApp(opts: AppOptions): RequestListener {
   const allowed = originMatcher(opts.corsOrigins);
   const bodyIdleMs = opts.bodyIdleMs ?? 30_000;
+  const log = opts.log ?? (() => {});
   const app: AppContext = {
     storage: opts.storage,
     verify: opts.verify,
@@ -94,16 +113,15 @@ export function createApp(opts: AppOptions): RequestListener {
     }),
     thumbnails: opts.thumbnails?.(opts.storage) ?? new ThumbnailMaker(opts.storage),
     now: opts.now ?? Date.now,
-    log: opts.log ?? (() => {}),
+    log,
+    relay: createRelay({ allowedOrigin: allowed, testHosts: opts.relayTestHosts, log }),
   };
 
-  const relay = createRelay({ allowedOrigin: allowed, testHosts: opts.relayTestHosts, log: app.log });
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (applyCors(req, res, allowed, 'GET, HEAD, POST, OPTIONS')) return;
     const url = new URL(req.url ?? '/', 'http://service.invalid');
-    if (url.pathname === '/relay') return relay(req, res, url);
-    const { handler, params } = findRoute(req.method ?? '', url.pathname);
-    await handler(app, { req, res, url, params });
+    const { route, params } = findRoute(req.method ?? '', url.pathname);
+    await dispatch(app, route, { req, res, url, params });
   };
 
   return (req, res) => {

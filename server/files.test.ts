@@ -231,6 +231,21 @@ describe.each(['disk', 's3'] as const)('file service on %s', (storage) => {
         }
       });
 
+      it('routes by path and method, and leaves the relay its own refusals for any method', async () => {
+        const app = { Origin: 'http://127.0.0.1:8080' };
+        const cases: [string, RequestInit, number, string | null][] = [
+          ['/nowhere', {}, 404, null],
+          ['/files/usage', { method: 'POST', headers: auth(alice) }, 405, null],
+          ['/relay', { method: 'POST', headers: app }, 405, 'method'],
+          ['/relay', {}, 403, 'origin'],
+          ['/relay?url=ftp%3A%2F%2F127.0.0.1%2F', { headers: app }, 400, 'bad-url'],
+        ];
+        for (const [p, init, status, reason] of cases) {
+          const res = await fetch(cloud.serverURL + p, init);
+          expect([res.status, res.headers.get('x-quibblo-relay-error')], `${init.method ?? 'GET'} ${p}`).toEqual([status, reason]);
+        }
+      });
+
       const boundary = 'quibbloboundary';
       const raw = (parts: string[]) => parts.map((p) => `--${boundary}\r\n${p}\r\n`).join('') + `--${boundary}--\r\n`;
       const field = (name: string, value: string) => `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`;

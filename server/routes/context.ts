@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { bearerToken, type Identity, type TokenVerifier } from '../auth';
+import { bearerToken, type TokenVerifier } from '../auth';
 import { HttpError } from '../http';
 import { isFileId } from '../ids';
 import type { Signer } from '../signing';
@@ -24,6 +24,8 @@ export interface AppContext {
   thumbnails: ThumbnailMaker;
   now: () => number;
   log: (message: string) => void;
+  /** The relay endpoint, with its rate windows. */
+  relay: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 }
 
 /** One request as a handler sees it; `params` are the groups of a pattern route. */
@@ -34,17 +36,35 @@ export interface Call {
   params: string[];
 }
 
+/** A request whose ID token was checked: `uid` is its verified caller, `token` the token itself. */
+export interface SignedInCall extends Call {
+  uid: string;
+  token: string;
+}
+
+/** A route that serves anyone: signed addresses, share pages, the relay. */
 export type Handler = (app: AppContext, call: Call) => Promise<void>;
+/** A route that serves a signed-in caller only. */
+export type SignedInHandler = (app: AppContext, call: SignedInCall) => Promise<void>;
+
+/**
+ * How a route takes its caller. 'public': no token is asked for. 'token': an ID token is needed;
+ * a request without a valid one is answered 401. 'upload-token': the same, except that it is
+ * refused as every upload refusal is (403, the body drained), because the app counts any other
+ * answer to an upload as a stored file.
+ */
+export type AuthMode = 'public' | 'token' | 'upload-token';
 
 /** Largest JSON body of the JSON endpoints (a sync of every file id of a big library fits). */
 export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
 
-/** The verified caller of a request that needs an ID token; 401 otherwise. */
-export async function identify(app: AppContext, req: IncomingMessage): Promise<Identity> {
+/** The verified uid and the token of a request's "Authorization: Bearer" header; undefined when it has none that passes. */
+export async function signedInCaller(app: AppContext, req: IncomingMessage): Promise<{ uid: string; token: string } | undefined> {
+  const token = bearerToken(req.headers.authorization);
   try {
-    return await app.verify(bearerToken(req.headers.authorization));
+    return { uid: (await app.verify(token)).uid, token };
   } catch {
-    throw new HttpError(401, 'Unauthorized');
+    return undefined;
   }
 }
 

@@ -1,17 +1,15 @@
 import { HttpError, readJson, sendJson, sendText } from '../http';
 import { isFileId } from '../ids';
-import { identify, idParam, JSON_BODY_LIMIT, type Handler } from './context';
+import { idParam, JSON_BODY_LIMIT, type SignedInHandler } from './context';
 import { objectAddress } from './objects';
 
 /** GET /files/usage: how many files the caller has stored, as a decimal text. */
-export const usage: Handler = async (app, { req, res }) => {
-  const { uid } = await identify(app, req);
+export const usage: SignedInHandler = async (app, { res, uid }) => {
   sendText(res, 200, String((await app.storage.fileIds(uid)).size));
 };
 
 /** POST /files/sync {"ids": [...]}: which of these ids the service lacks. */
-export const sync: Handler = async (app, { req, res }) => {
-  const { uid } = await identify(app, req);
+export const sync: SignedInHandler = async (app, { req, res, uid }) => {
   const body = await readJson(req, { limit: JSON_BODY_LIMIT, idleMs: app.bodyIdleMs });
   const ids = (body as { ids?: unknown } | null)?.ids;
   if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
@@ -25,16 +23,14 @@ export const sync: Handler = async (app, { req, res }) => {
 };
 
 /** GET /files/delete?id=: removes one of the caller's files. */
-export const remove: Handler = async (app, { req, res, url }) => {
-  const { uid } = await identify(app, req);
+export const remove: SignedInHandler = async (app, { res, url, uid }) => {
   const id = idParam(url);
   if (await app.storage.delete(uid, id)) sendText(res, 200, 'Deleted');
   else sendText(res, 404, 'Not found');
 };
 
 /** GET /files/downloadV2?id=: a signed address of the file that needs no token. */
-export const downloadAddress: Handler = async (app, { req, res, url }) => {
-  const { uid } = await identify(app, req);
+export const downloadAddress: SignedInHandler = async (app, { res, url, uid }) => {
   const id = idParam(url);
   if (!(await app.storage.head(uid, id))) throw new HttpError(404, 'Not found');
   // The bare address as text: the app reads the body as the address itself.

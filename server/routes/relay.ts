@@ -2,6 +2,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
+import type { Handler } from './context';
 
 /*
  * The web app cannot read other sites' pages and images itself (CORS), so it asks this relay.
@@ -89,6 +90,9 @@ interface Target {
   port: number;
   secure: boolean;
 }
+
+/** GET /relay?url=<address>[&ua=<User-Agent>]: the app's own relay (made once by `createApp`). */
+export const relay: Handler = (app, { req, res, url }) => app.relay(req, res, url);
 
 /** The relay endpoint: GET ?url=<address>[&ua=<User-Agent>]. */
 export function createRelay(opts: RelayOptions): (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> {

@@ -1,7 +1,7 @@
 import { escapeHtml, HttpError, readJson, sendJson } from '../http';
 import { isFileId } from '../ids';
 import { decodeOwner, encodeOwner } from '../signing';
-import { identify, JSON_BODY_LIMIT, type AppContext, type Handler } from './context';
+import { JSON_BODY_LIMIT, type AppContext, type Handler, type SignedInHandler } from './context';
 import { sendFile } from './objects';
 
 const SHARE_SIG_LENGTH = 22;
@@ -23,8 +23,7 @@ function readShareToken(app: AppContext, token: string): { owner: string; fileId
 }
 
 /** POST /files/share {"id"}: a link to a page that shows the file to anyone who has it. */
-export const createShareLink: Handler = async (app, { req, res }) => {
-  const { uid } = await identify(app, req);
+export const createShareLink: SignedInHandler = async (app, { req, res, uid }) => {
   const id = (((await readJson(req, { limit: JSON_BODY_LIMIT, idleMs: app.bodyIdleMs })) ?? {}) as { id?: unknown }).id;
   if (!isFileId(id)) throw new HttpError(400, 'Bad file id');
   if (!(await app.storage.head(uid, id))) throw new HttpError(404, 'Not found');

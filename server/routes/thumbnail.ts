@@ -1,9 +1,8 @@
 import { HttpError } from '../http';
-import { identify, idParam, type Handler } from './context';
+import { idParam, type SignedInHandler } from './context';
 
 /** GET /files/thumbnail?id=: a small image of one of the caller's files, made once and kept. */
-export const thumbnail: Handler = async (app, { req, res, url }) => {
-  const { uid } = await identify(app, req);
+export const thumbnail: SignedInHandler = async (app, { res, url, uid }) => {
   const thumb = await app.thumbnails.get(uid, idParam(url));
   if (!thumb) throw new HttpError(404, 'No thumbnail');
   res.writeHead(200, {

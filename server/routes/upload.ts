@@ -1,27 +1,24 @@
-import { bearerToken } from '../auth';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../http';
 import { readUpload, refuseUpload } from '../upload';
-import type { Handler } from './context';
+import type { AppContext, SignedInHandler } from './context';
+
+const limitsOf = (app: AppContext) => ({ maxBytes: app.maxUploadBytes, idleMs: app.bodyIdleMs, timeLimitMs: app.uploadTimeLimitMs });
 
 /**
- * POST /files/upload. Every refusal and every failure here is 403: the app counts any other
- * status as a stored file, so a 500 would leave it believing in a file the service lacks.
+ * Every refusal and every failure of an upload is 403: the app counts any other status as a
+ * stored file, so a 500 would leave it believing in a file the service lacks.
  */
-export const upload: Handler = async (app, { req, res }) => {
-  const limits = { maxBytes: app.maxUploadBytes, idleMs: app.bodyIdleMs, timeLimitMs: app.uploadTimeLimitMs };
-  const refuse = (reason: string) => {
-    app.log(`upload refused: ${reason}`);
-    refuseUpload(req, res, limits);
-  };
-  const token = bearerToken(req.headers.authorization);
-  let uid: string;
-  try {
-    uid = (await app.verify(token)).uid;
-  } catch {
-    return refuse('bad token');
-  }
+export function refuseUploadFor(app: AppContext, req: IncomingMessage, res: ServerResponse, reason: string): void {
+  app.log(`upload refused: ${reason}`);
+  refuseUpload(req, res, limitsOf(app));
+}
+
+/** POST /files/upload, for a caller whose token passed (a bad token is refused before, as 'bad token'). */
+export const upload: SignedInHandler = async (app, { req, res, uid, token }) => {
+  const limits = limitsOf(app);
   const release = await app.uploadSlots.acquire(uid, req);
-  if (!release) return refuse('too many uploads at once');
+  if (!release) return refuseUploadFor(app, req, res, 'too many uploads at once');
   try {
     const staged = await readUpload(req, res, { uid, token }, app.storage, limits, app.log);
     if (!staged) return;
@@ -29,7 +26,7 @@ export const upload: Handler = async (app, { req, res }) => {
     sendJson(res, 200, { id: meta.fileId, size: meta.size });
   } catch (e) {
     app.log(`upload failed: ${(e as Error)?.stack ?? String(e)}`);
-    refuse('storage failure');
+    refuseUploadFor(app, req, res, 'storage failure');
   } finally {
     release();
   }
