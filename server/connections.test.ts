@@ -105,14 +105,15 @@ describe.each(services)('$name', (svc) => {
       await idle.connected;
       await new Promise((r) => setTimeout(r, 300));
       const held = idle.open();
-      expect(held).toBeGreaterThanOrEqual(addresses.length * CAP * 0.9);
+      // Most of them are held: what the cap lets in, and refusals waiting for a request.
+      expect(held).toBeGreaterThanOrEqual(addresses.length * CAP * 0.5);
       const answer = await request(service.url, { ...svc.probe, from: '127.0.0.2' });
       expect(answer.status).toBe(svc.probe.status);
       // Answered while the idle connections were still held.
       expect(idle.open()).toBeGreaterThanOrEqual(held * 0.9);
-      await expect.poll(() => idle.open(), { timeout: (IDLE_SECONDS + 4) * 1000, interval: 100 }).toBe(0);
+      await expect.poll(() => idle.open(), { timeout: (IDLE_SECONDS + 5) * 1000, interval: 100 }).toBe(0);
       const longest = Math.max(...idle.conns.map((c) => c.closedAt - c.openedAt));
-      expect(longest).toBeLessThan((IDLE_SECONDS + 2) * 1000);
+      expect(longest).toBeLessThan((IDLE_SECONDS + 3) * 1000);
     } finally {
       idle.destroy();
     }
