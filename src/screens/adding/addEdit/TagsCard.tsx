@@ -38,6 +38,12 @@ export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemove
           <TagChip key={`${i}:${tag}`} text={tag} kind="Tag" tinted onRemove={() => onRemoveTag(i)} />
         ))}
       </View>
+      {/* Above the field, which a phone keeps in view while its keyboard is up. */}
+      {duplicate ? (
+        <Text style={styles.duplicate} role="alert">
+          This tag is already added
+        </Text>
+      ) : null}
       <View style={styles.addRow}>
         <OutlinedInput
           style={styles.addField}
@@ -54,11 +60,6 @@ export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemove
           <MaterialDesignIcons name="plus-circle-outline" size={28} color={Colors.PRIMARY} />
         </Pressable>
       </View>
-      {duplicate ? (
-        <Text style={styles.duplicate} role="alert">
-          This tag is already added
-        </Text>
-      ) : null}
       <View style={styles.divider} />
       <View style={styles.switchRow}>
         {/* The label toggles too, as a phone's settings row does; the switch is what screen readers meet. */}
@@ -95,6 +96,6 @@ const styles = StyleSheet.create({
   switchLabelArea: { flex: 1, paddingVertical: 6 },
   switchLabel: { fontSize: 15, fontWeight: '600', color: Colors.SECONDARY },
   autoTags: { marginTop: 8 },
-  duplicate: { marginTop: 6, fontSize: 13, color: Tones.TEXT_MUTED },
+  duplicate: { marginTop: 4, fontSize: 13, color: Tones.TEXT_MUTED },
   noResults: { marginTop: 8, color: Colors.GRAY_DARK, textAlign: 'center' },
 });
