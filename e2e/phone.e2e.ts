@@ -85,3 +85,23 @@ testIn(['phone'], 'tutorial', 'a swipe pages the slides both ways, stopping at e
     '',
     { profile, firstRun: true },
   ));
+
+testIn(['phone'], 'tutorial', "each animation has a pixel for every device pixel it covers at the phone's pixel ratio", (world, profile) =>
+  withApp(
+    world,
+    async ({ page }) => {
+      for (const title of ['Adding a Meme', 'Share to Quibblo', 'Sync', 'Quick Menu']) {
+        await page.getByRole('heading', { name: title }).waitFor();
+        const slide = page.getByTestId('screen-Onboarding').locator('[data-testid^="slide-"]');
+        await page.waitForFunction(() => [...document.querySelectorAll('[data-testid^="slide-"] img')].every((i) => (i as HTMLImageElement).naturalWidth > 0));
+        const fit = await slide.locator('img').evaluate((img: HTMLImageElement) => {
+          const box = img.parentElement!.getBoundingClientRect();
+          return { natural: [img.naturalWidth, img.naturalHeight], needed: [box.width * devicePixelRatio, box.height * devicePixelRatio] };
+        });
+        assert.ok(fit.natural[0] >= fit.needed[0] - 1 && fit.natural[1] >= fit.needed[1] - 1, `${title}: ${JSON.stringify(fit)}`);
+        if (title !== 'Quick Menu') await page.getByRole('button', { name: 'Next' }).click();
+      }
+    },
+    '',
+    { profile, firstRun: true },
+  ));
