@@ -1,8 +1,7 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import type { TokenVerifier } from './auth';
 import { applyCors, originMatcher } from './cors';
 import { dropAfterAnswer, HttpError, sendText } from './http';
-import { signedInCaller, type AppContext, type Call, type Handler, type SignedInHandler } from './routes/context';
+import { signedInCaller, type AppContext, type AppOptions, type Call, type Handler, type SignedInHandler } from './routes/context';
 import { downloadAddress, remove, sync, usage } from './routes/files';
 import { health } from './routes/health';
 import { signedObject } from './routes/objects';
@@ -10,34 +9,10 @@ import { createShareLink, shareImage, sharePage } from './routes/share';
 import { thumbnail } from './routes/thumbnail';
 import { createRelay, relay } from './routes/relay';
 import { refuseUploadFor, upload } from './routes/upload';
-import type { Signer } from './signing';
-import type { StorageDriver } from './storage/types';
 import { ThumbnailMaker } from './thumbnails';
 import { UploadSlots } from './upload';
 
-export interface AppOptions {
-  storage: StorageDriver;
-  verify: TokenVerifier;
-  signer: Signer;
-  /** The service's public base address (no trailing "/"); known only once the server listens. */
-  publicURL: () => string;
-  downloadTtlSeconds: number;
-  maxUploadBytes: number;
-  corsOrigins: string[];
-  /** A request body that sends nothing for this long is cut (default 30 s). */
-  bodyIdleMs?: number;
-  /** The longest an upload's body may take as a whole (default 15 min). */
-  uploadTimeLimitMs?: number;
-  /** Uploads one user may have open at once (default 8; as many more wait for a slot). */
-  maxOpenUploadsPerUser?: number;
-  /** Uploads the whole service may have open at once (default 64; as many more wait for a slot). */
-  maxOpenUploads?: number;
-  thumbnails?: (storage: StorageDriver) => ThumbnailMaker;
-  /** Test only: hosts the relay serves from loopback fixture sites. */
-  relayTestHosts?: Record<string, { host: string; port: number }>;
-  now?: () => number;
-  log?: (message: string) => void;
-}
+export type { AppOptions } from './routes/context';
 
 /**
  * One route: methods ('*' for any: the route answers a wrong one itself), an exact path or a
@@ -92,29 +67,25 @@ async function dispatch(app: AppContext, route: Route, call: Call): Promise<void
 
 /** The file service's request listener: CORS, routing, and one answer for every failure. */
 export function createApp(opts: AppOptions): RequestListener {
-  const allowed = originMatcher(opts.corsOrigins);
-  const bodyIdleMs = opts.bodyIdleMs ?? 30_000;
-  const log = opts.log ?? (() => {});
+  const { corsOrigins, relayTestHosts, maxOpenUploadsPerUser = 8, maxOpenUploads = 64, thumbnails, ...given } = opts;
+  const allowed = originMatcher(corsOrigins);
+  const bodyIdleMs = given.bodyIdleMs ?? 30_000;
+  const log = given.log ?? (() => {});
   const app: AppContext = {
-    storage: opts.storage,
-    verify: opts.verify,
-    signer: opts.signer,
-    publicURL: opts.publicURL,
-    downloadTtlSeconds: opts.downloadTtlSeconds,
-    maxUploadBytes: opts.maxUploadBytes,
+    ...given,
     bodyIdleMs,
-    uploadTimeLimitMs: opts.uploadTimeLimitMs ?? 15 * 60_000,
+    uploadTimeLimitMs: given.uploadTimeLimitMs ?? 15 * 60_000,
+    now: given.now ?? Date.now,
+    log,
     uploadSlots: new UploadSlots({
-      active: opts.maxOpenUploadsPerUser ?? 8,
-      waiting: opts.maxOpenUploadsPerUser ?? 8,
-      totalActive: opts.maxOpenUploads ?? 64,
-      totalWaiting: opts.maxOpenUploads ?? 64,
+      active: maxOpenUploadsPerUser,
+      waiting: maxOpenUploadsPerUser,
+      totalActive: maxOpenUploads,
+      totalWaiting: maxOpenUploads,
       maxWaitMs: bodyIdleMs,
     }),
-    thumbnails: opts.thumbnails?.(opts.storage) ?? new ThumbnailMaker(opts.storage),
-    now: opts.now ?? Date.now,
-    log,
-    relay: createRelay({ allowedOrigin: allowed, testHosts: opts.relayTestHosts, log }),
+    thumbnails: thumbnails?.(given.storage) ?? new ThumbnailMaker(given.storage),
+    relay: createRelay({ allowedOrigin: allowed, testHosts: relayTestHosts, log }),
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {

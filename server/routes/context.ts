@@ -7,8 +7,8 @@ import type { StorageDriver } from '../storage/types';
 import type { ThumbnailMaker } from '../thumbnails';
 import type { UploadSlots } from '../upload';
 
-/** What every route of the file service may use; made once by `createApp`. */
-export interface AppContext {
+/** What the file service's request listener is made of (`createApp`). */
+export interface AppOptions {
   storage: StorageDriver;
   verify: TokenVerifier;
   signer: Signer;
@@ -16,14 +16,32 @@ export interface AppContext {
   publicURL: () => string;
   downloadTtlSeconds: number;
   maxUploadBytes: number;
-  /** A request body that sends nothing for this long is cut. */
-  bodyIdleMs: number;
-  /** Longest time an upload's body may take as a whole. */
-  uploadTimeLimitMs: number;
+  corsOrigins: string[];
+  /** A request body that sends nothing for this long is cut (default 30 s). */
+  bodyIdleMs?: number;
+  /** The longest an upload's body may take as a whole (default 15 min). */
+  uploadTimeLimitMs?: number;
+  /** Uploads one user may have open at once (default 8; as many more wait for a slot). */
+  maxOpenUploadsPerUser?: number;
+  /** Uploads the whole service may have open at once (default 64; as many more wait for a slot). */
+  maxOpenUploads?: number;
+  thumbnails?: (storage: StorageDriver) => ThumbnailMaker;
+  /** Test only: hosts the relay serves from loopback fixture sites. */
+  relayTestHosts?: Record<string, { host: string; port: number }>;
+  now?: () => number;
+  log?: (message: string) => void;
+}
+
+/** What `createApp` makes into something else before a route sees it. */
+type MadeByApp = 'corsOrigins' | 'relayTestHosts' | 'maxOpenUploadsPerUser' | 'maxOpenUploads' | 'thumbnails';
+
+/**
+ * What every route of the file service may use; made once by `createApp`: the options as given,
+ * each default filled in, and what the app made of the rest.
+ */
+export interface AppContext extends Required<Omit<AppOptions, MadeByApp>> {
   uploadSlots: UploadSlots;
   thumbnails: ThumbnailMaker;
-  now: () => number;
-  log: (message: string) => void;
   /** The relay endpoint, with its rate windows. */
   relay: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 }
