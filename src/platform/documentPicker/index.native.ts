@@ -1,3 +1,4 @@
+import * as RNFS from '@dr.pogodin/react-native-fs';
 import { errorCodes, isErrorWithCode, keepLocalCopy, pick, types } from '@react-native-documents/picker';
 import type { DocumentPickerFacility, PickedDocument } from './types';
 
@@ -18,6 +19,6 @@ export const documentPicker = {
     const [copy] = await keepLocalCopy({ files: [{ uri: picked.uri, fileName: name }], destination: 'cachesDirectory' });
     if (copy.status !== 'success') throw new Error(copy.copyError);
     const path = copy.localUri.startsWith('file://') ? decodeURI(copy.localUri.slice('file://'.length)) : copy.localUri;
-    return { path, name, size: picked.size ?? 0 };
+    return { path, name, size: picked.size ?? 0, release: () => RNFS.unlink(path).catch(() => {}) };
   },
 } satisfies DocumentPickerFacility;

@@ -1,4 +1,4 @@
-import { registerContent } from '../fs';
+import { registerContent, releaseContent } from '../fs';
 import type { DocumentPickerFacility, PickedDocument } from './types';
 
 /**
@@ -21,7 +21,9 @@ export const documentPicker = {
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        answer(file ? { path: registerContent(file, file.name), name: file.name, size: file.size } : null);
+        if (!file) return answer(null);
+        const path = registerContent(file, file.name);
+        answer({ path, name: file.name, size: file.size, release: async () => releaseContent(path) });
       });
       input.addEventListener('cancel', () => answer(null));
       document.body.appendChild(input);

@@ -3,6 +3,8 @@ export interface PickedDocument {
   path: string;
   name: string;
   size: number;
+  /** Lets go of what the chooser made for the file (a copy, a held reference) once it has been read. */
+  release(): Promise<void>;
 }
 
 /** The system's document chooser. */

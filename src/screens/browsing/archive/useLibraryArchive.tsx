@@ -76,6 +76,8 @@ export function useLibraryArchive(): {
     if (!picked) return;
     const { path } = picked;
     await run('Importing Library', async (job) => {
+      // The chooser's copy goes once the import is over, however it ends.
+      const done = () => picked.release().catch((e: unknown) => debugLog('releasing the chosen file failed', e));
       try {
         const outcome = await LocalLibrary.importLibrary(path, job);
         const changed = outcome.added + outcome.replaced;
@@ -89,6 +91,8 @@ export function useLibraryArchive(): {
             ? `This file is not a Quibblo library archive, or it is damaged (${e.reason}). Nothing was imported.`
             : 'The import stopped before its end. The memes added so far are kept.',
         );
+      } finally {
+        await done();
       }
     });
   }, [run]);

@@ -1,5 +1,5 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../../../theme/Colors';
 import type { SelectMode } from './useSelectMode';
 
@@ -8,6 +8,11 @@ import type { SelectMode } from './useSelectMode';
  * changes) with Cancel. `title` shows at the left when given.
  */
 export function SelectHeading({ mode, title, canSelect }: { mode: SelectMode; title?: React.ReactNode; canSelect: boolean }): React.JSX.Element | null {
+  const count = mode.active ? mode.selected.size : null;
+  useEffect(() => {
+    // Android and the web read the live heading by themselves; VoiceOver is told.
+    if (count !== null && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(`${count} selected`);
+  }, [count]);
   if (mode.active) {
     return (
       <View style={styles.row} testID="select-heading">
