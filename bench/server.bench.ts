@@ -5,7 +5,9 @@
  *   3. a database GET of a node with 10,000 children vs reading and serialising it from its file (ceiling 3)
  *   4. 32 users each writing the largest write the database takes (256 KiB of small records) at
  *      once: the slowest answer to another user's small read meanwhile (ceiling 250 ms)
- * Run: npx tsx bench/server.bench.ts [upload|sync|database|dbwrite]   (no argument: all four)
+ *   5. the database store folding its journal of 50 MB of small records into a snapshot while it
+ *      runs: the longest the event loop is held meanwhile (ceiling 250 ms)
+ * Run: npx tsx bench/server.bench.ts [upload|sync|database|dbwrite|dbfold]   (no argument: all five)
  */
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
@@ -13,7 +15,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { startCloud } from '../server/dev/cloud';
 import { startService, type ServiceProcess } from '../server/dev/processes';
+import { Store } from '../server/dev/store';
 import { createUser } from '../server/dev/testing';
+import { normalize } from '../server/dev/tree';
 import { LocalDiskDriver } from '../server/storage/localDisk';
 import { uploadForm } from '../server/testkit';
 import { timePair } from './support/timing';
@@ -174,6 +178,31 @@ async function main(): Promise<void> {
       await reading;
       if (statuses.some((st) => st !== 200)) throw new Error(`large writes answered ${statuses.join(',')}`);
       report('database reads beside 32 writes of 256 KiB', worst / 250, worst <= 250, 'ceiling 250 ms', `slowest read ${worst.toFixed(0)} ms of ${reads}; writes done in ${writeMs.toFixed(0)} ms`);
+    }
+
+    // 5. The store itself, in this process, with a timer that notes how late it fires.
+    if (wanted('dbfold')) {
+      const dir = await fs.mkdtemp(path.join(cloud.dataDir, 'bench-fold-'));
+      const store = await Store.open(dir, { compactMinBytes: 48 * 1024 * 1024 });
+      const records: Record<string, unknown> = {};
+      for (let i = 0; JSON.stringify(records).length < 256 * 1024 - 200; i++) records[`-Nfold${String(i).padStart(8, '0')}`] = { t: `title ${i}`, f: i % 2 === 0, n: i };
+      const value = normalize(records, 5);
+      let worst = 0;
+      let last = performance.now();
+      const probe = setInterval(() => {
+        const now = performance.now();
+        worst = Math.max(worst, now - last);
+        last = now;
+      }, 5);
+      let folded = false;
+      for (let i = 0; i < 220; i++) {
+        await store.set(['userData', `u${i % 20}`, 'image', `b${i}`], value);
+        folded ||= (await fs.stat(path.join(dir, 'db.journal'))).size < 1024 * 1024;
+      }
+      clearInterval(probe);
+      await store.close();
+      if (!folded) throw new Error('the journal was never folded');
+      report('database store folding 50 MB while running', worst / 250, worst <= 250, 'ceiling 250 ms', `event loop held at most ${worst.toFixed(0)} ms`);
     }
   } finally {
     await cloud.stop();

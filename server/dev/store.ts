@@ -10,6 +10,8 @@ const JOURNAL = 'db.journal';
 // One snapshot line holds a subtree up to about this size; bigger ones are split by child, so no
 // line comes near the length that one string can hold.
 const SNAPSHOT_LINE_BYTES = 4 * 1024 * 1024;
+// The snapshot goes to its file in writes of about this size, which the lines are made between.
+const SNAPSHOT_WRITE_BYTES = 1024 * 1024;
 
 export interface StoreOptions {
   /** The journal is folded into a new snapshot once it is larger than this and than the last snapshot. */
@@ -239,7 +241,6 @@ export class Store {
       await this.journal.truncate(0);
       await this.journal.sync();
       this.journalBytes = 0;
-      this.countUsers();
       this.compactAt = Math.max(this.compactMinBytes, this.snapshotBytes);
     } catch (e) {
       // The journal still holds everything; try again once it has grown by as much once more.
@@ -368,7 +369,8 @@ async function writeSnapshot(dir: string, root: Node): Promise<number> {
     for (const line of snapshotLines(root)) {
       buffered.push(line);
       size += line.length;
-      if (size >= SNAPSHOT_LINE_BYTES) {
+      // Each write is a turn for the requests that came meanwhile.
+      if (size >= SNAPSHOT_WRITE_BYTES) {
         bytes += (await handle.write(buffered.join(''))).bytesWritten;
         buffered = [];
         size = 0;
@@ -386,20 +388,29 @@ async function writeSnapshot(dir: string, root: Node): Promise<number> {
 }
 
 /**
- * The tree as snapshot lines, each one write of a whole subtree. The lines are made at once, before
- * the first is written, so the snapshot is of one moment even while new writes queue up.
+ * The tree as snapshot lines, each one write of a whole subtree, made as they are written out. The
+ * tree holds still meanwhile: writes are applied only by the flush, which waits for the snapshot.
  */
-function snapshotLines(root: Node): string[] {
-  const lines: string[] = [];
-  const visit = (p: string[], v: Value) => {
-    if (typeof v !== 'object' || jsonBytes(v) <= SNAPSHOT_LINE_BYTES) {
-      lines.push(JSON.stringify([[p, v]]) + '\n');
+function* snapshotLines(root: Node): Generator<string> {
+  function* visit(p: string[], v: Value): Generator<string> {
+    if (typeof v !== 'object' || bytesUpTo(v, SNAPSHOT_LINE_BYTES) <= SNAPSHOT_LINE_BYTES) {
+      yield JSON.stringify([[p, v]]) + '\n';
       return;
     }
-    for (const k of Object.keys(v)) visit([...p, k], v[k]);
-  };
-  for (const k of Object.keys(root)) visit([k], root[k]);
-  return lines;
+    for (const k of Object.keys(v)) yield* visit([...p, k], v[k]);
+  }
+  for (const k of Object.keys(root)) yield* visit([k], root[k]);
+}
+
+/** The bytes of the value's JSON as `jsonBytes` counts them, or some number past `limit` once it is clear the value is larger. */
+function bytesUpTo(value: Value, limit: number): number {
+  if (typeof value !== 'object') return jsonBytes(value);
+  let bytes = 2;
+  for (const k in value) {
+    bytes += Buffer.byteLength(k) + 4 + bytesUpTo(value[k], limit - bytes);
+    if (bytes > limit) return bytes;
+  }
+  return bytes;
 }
 
 async function syncDir(dir: string): Promise<void> {
