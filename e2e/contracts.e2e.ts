@@ -25,6 +25,7 @@ interface Setup {
 }
 
 const webCases: Array<[string, string, Setup?]> = [
+  ['fsListing', 'leaves out a file removed while its folder is listed, and lists the rest'],
   ['clipboard', 'reads the text the clipboard holds', { permissions: ['clipboard-read', 'clipboard-write'] }],
   ['clipboard', 'reads "" when reading is refused'],
   ['netinfo', 'says connected and reachable while the browser is online'],

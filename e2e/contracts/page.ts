@@ -54,6 +54,28 @@ async function storeShare(id: string, manifest: object, files: Blob[]): Promise<
 const rationale = { title: 'Storage Permission', message: 'To keep your memes', buttonPositive: 'OK', buttonNegative: 'Cancel', buttonNeutral: 'Later' };
 
 const webCases: Record<string, Record<string, () => Promise<void>>> = {
+  fsListing: {
+    'leaves out a file removed while its folder is listed, and lists the rest': async () => {
+      const folder = `${fs.documentDirectoryPath}/listing`;
+      for (const name of ['a.png', 'b.png', 'c.png']) await fs.writeFile(`${folder}/${name}`, new Uint8Array([1, 2, 3]));
+      // The first file the listing opens is removed just before it is read, as a delete beside a reload does.
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      let removed = '';
+      FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
+        if (!removed) {
+          removed = this.name;
+          await fs.unlink(`${folder}/${this.name}`);
+        }
+        return getFile.call(this);
+      };
+      try {
+        const names = (await fs.readDir(folder)).map((e) => e.name).sort();
+        assert.deepEqual(names, ['a.png', 'b.png', 'c.png'].filter((n) => n !== removed));
+      } finally {
+        FileSystemFileHandle.prototype.getFile = getFile;
+      }
+    },
+  },
   clipboard: {
     'reads the text the clipboard holds': async () => {
       await navigator.clipboard.writeText('https://memes.example.com/cat.png');

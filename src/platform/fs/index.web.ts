@@ -131,7 +131,16 @@ export const fs = {
       // Half-written temp files are not entries anyone should see.
       if (name.endsWith('.tmp') && name.startsWith('.')) continue;
       const isDirectory = h.kind === 'directory';
-      const size = isDirectory ? 0 : (await (h as FileSystemFileHandle).getFile()).size;
+      let size = 0;
+      if (!isDirectory) {
+        try {
+          size = (await (h as FileSystemFileHandle).getFile()).size;
+        } catch (e) {
+          // Removed while the folder was being listed (a delete beside a reload): no longer an entry.
+          if (e instanceof DOMException && e.name === 'NotFoundError') continue;
+          throw e;
+        }
+      }
       out.push({ name, path: `${base}/${name}`, size, isDirectory });
     }
     return out;
