@@ -119,19 +119,25 @@ describe.each(services)('$name', (svc) => {
     }
   }, 30_000);
 
-  it('leaves a request in progress to its own time-outs: a body silent past the idle time-out is still taken', async () => {
+  it('leaves a request in progress to its own time-outs, then closes its kept-alive connection once silent', async () => {
     const socket = net.connect({ port: service.port, host: '127.0.0.1', localAddress: '127.0.0.4' });
     let answer = '';
-    socket.on('data', (c: Buffer) => (answer += c.toString()));
-    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    let answeredAt = 0;
+    socket.on('data', (c: Buffer) => {
+      answeredAt ||= Date.now();
+      answer += c.toString();
+    });
+    const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
     const { method, path: p, headers, body } = svc.slowBody();
     socket.write(`${method} ${p} HTTP/1.1\r\nHost: x\r\n${headers}Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 3)}`);
     await new Promise((r) => setTimeout(r, (IDLE_SECONDS + 1.5) * 1000));
     expect(socket.destroyed).toBe(false);
     socket.write(body.slice(3));
-    // Kept alive after the answer, then closed once silent for the idle time-out.
-    await closed;
+    // Kept alive after the answer, then closed once silent for the idle time-out (sooner than
+    // Node's own keep-alive time-out of 5 s would).
+    const closedAt = await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(closedAt - answeredAt).toBeLessThan((IDLE_SECONDS + 2) * 1000);
   }, 30_000);
 
   it('refuses a connection past its address share with a clear answer, and takes the address again once it has closed some', async () => {
