@@ -135,7 +135,7 @@ describe('useAuthForm', () => {
     it('signs in, says so, leaves the form and starts a sync', async () => {
       const email = address('login');
       await createUser(cloud, email, PASSWORD);
-      const sync = vi.spyOn(CloudSync, 'fullSync').mockImplementation(() => Promise.resolve());
+      const sync = vi.spyOn(CloudSync, 'fullSync').mockImplementation(() => undefined);
       const form = formHook(false);
       // Login mode never looks at the confirmation.
       form.fill({ email, password: PASSWORD, passwordConfirm: 'something else' });
@@ -149,7 +149,7 @@ describe('useAuthForm', () => {
     it('a wrong password keeps the form with the reworded message and no sync', async () => {
       const email = address('wrong');
       await createUser(cloud, email, PASSWORD);
-      const sync = vi.spyOn(CloudSync, 'fullSync').mockImplementation(() => Promise.resolve());
+      const sync = vi.spyOn(CloudSync, 'fullSync').mockImplementation(() => undefined);
       const form = formHook(false);
       form.fill({ email, password: 'not-the-password' });
       form.submit();
