@@ -72,6 +72,18 @@ describe('CloudSync record merge', () => {
     if (counts.local) expect(localWriteOf(plan.localUpdates[0]).kind).toBe(expected);
   });
 
+  it.each<[string, MemeItem, { push?: string; adopt?: string }]>([
+    ['a record with a push pending is pushed again under that key', { localData: aRecord(), pendingKey: '-Np', account: 'u1' }, { push: '-Np' }],
+    ["a record whose pending push the load found in the cloud takes the key, and nothing is written", { localData: aRecord(), pendingKey: '-Np', serverData: aRecord() }, { adopt: '-Np' }],
+    ["a record with a key this account's cloud lacks is another account's: left alone", { localData: aRecord({ serverUID: '-Nother' }) }, {}],
+    ['a record made under another account is left alone', { localData: aRecord(), account: 'u2' }, {}],
+  ])('for the signed-in account: %s', (_name, item, expected) => {
+    const plan = planMerge({ loc1: item }, 'u1');
+    expect(plan.pushes.map((p) => p.pendingKey ?? 'new')).toEqual(expected.push ? [expected.push] : []);
+    expect(plan.adoptions.map((a) => a.key)).toEqual(expected.adopt ? [expected.adopt] : []);
+    expect(plan.localUpdates.length + plan.cloudUpdates.length).toBe(0);
+  });
+
   it('stores what each rule says: the cloud key as serverUID, the own store id kept, device ids dropped', () => {
     const cloudOnly: CloudRecord = aRecord({ localUID: 'other', localStorageID: '9', title: 'c' });
     const newer: CloudRecord = aRecord({ modified: 2000, title: 'there', localUID: 'other', localStorageID: '9' });
