@@ -108,7 +108,7 @@ export function Home(): React.JSX.Element {
       stopFocus();
       appState.remove();
     };
-    // The first-show steps run once in Home's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first-show steps run once in Home's life, with the route and navigation it first had
   }, []);
 
   useFocusEffect(

@@ -45,7 +45,7 @@ export function MemePicture({ source, resizeMode, onError }: Props): React.JSX.E
       live = false;
       releaseFileUri(uri);
     };
-    // onError changes identity with every draw of the owner; only a new source starts again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- onError changes identity with every draw of the owner; only a new source starts again
   }, [source]);
 
   if (!shown) return <View style={styles.fill} />;
