@@ -104,3 +104,47 @@ test('keyboard', 'a meme is added from the gallery, found in Search, opened and 
     await page.waitForFunction(() => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.every((m) => m.localData?.deleted));
     await page.getByText('Memes not found').waitFor();
   }));
+
+/** How the focused control shows its focus: its own outline, and its own (or its frame's) border. */
+function focusLook(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const own = getComputedStyle(el);
+    // A field's frame is the nearest box around it that draws a border.
+    let frame: HTMLElement | null = el;
+    while (frame && parseFloat(getComputedStyle(frame).borderTopWidth) === 0) frame = frame.parentElement;
+    const f = frame ? getComputedStyle(frame) : own;
+    return { outline: own.outlineStyle, radius: own.borderTopLeftRadius, frameBorder: `${f.borderTopWidth} ${f.borderTopColor}`, frameShadow: f.boxShadow };
+  });
+}
+
+const PRIMARY_RGB = 'rgb(100, 64, 164)';
+
+test('keyboard', "the focus ring follows the control: fields show focus by their own border with no ring inside, and a tab's ring is rounded", (world) =>
+  withApp(world, async ({ page }) => {
+    await tabTo(page, 'the Home tab', named('Home'));
+    let look = await focusLook(page);
+    assert.equal(look.outline, 'solid');
+    assert.notEqual(look.radius, '0px', 'a tab ring with square corners across the rounded bar');
+
+    await page.getByTestId('tab-Search').click();
+    await tabTo(page, 'the Search field', (f) => f.name === 'Search');
+    look = await focusLook(page);
+    assert.equal(look.outline, 'none', 'a square ring inside the rounded search bar');
+    assert.equal(look.frameBorder, `2px ${PRIMARY_RGB}`);
+
+    // The form's Add Tag field: its own border shows focus, doubled inside, and no ring around it.
+    await page.getByTestId('add-button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery', exact: true }).click();
+    const prompt = page.getByRole('alertdialog');
+    await Promise.race([prompt.waitFor(), chooser]);
+    if (await prompt.isVisible()) await prompt.getByRole('button', { name: 'OK' }).click();
+    await (await chooser).setFiles({ name: 'two-lines.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await page.getByPlaceholder('Add Tag').waitFor();
+    await tabTo(page, 'the Add Tag field', field('Add Tag'));
+    look = await focusLook(page);
+    assert.equal(look.outline, 'none', 'a ring around Add Tag beside its own border');
+    assert.equal(look.frameBorder, `1px ${PRIMARY_RGB}`);
+    assert.equal(look.frameShadow, `${PRIMARY_RGB} 0px 0px 0px 1px inset`);
+  }));

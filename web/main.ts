@@ -5,10 +5,14 @@ import { startServiceWorker } from './serviceWorker';
 import { Tones } from '../src/theme/tokens';
 
 // The icon font is declared by the page itself (preloaded, see scripts/webBuild/icons.ts). The browser's own
-// focus ring is a hairline that vanishes on our purple buttons: keyboard users get a clear one.
+// focus ring is a hairline that vanishes on our purple buttons: keyboard users get a clear one, which
+// follows the control's rounded corners. Text fields show focus through their own border instead: a
+// ring of the bare input would be a box drawn inside the field's rounded frame.
 const style = document.createElement('style');
-style.textContent =
-  `:focus-visible { outline: 3px solid ${Tones.FOCUS_RING} !important; outline-offset: 2px; }`;
+style.textContent = [
+  `:focus-visible { outline: 3px solid ${Tones.FOCUS_RING} !important; outline-offset: 2px; }`,
+  `input:focus-visible, textarea:focus-visible { outline: none !important; }`,
+].join('\n');
 document.head.appendChild(style);
 
 exposeTestHooks();

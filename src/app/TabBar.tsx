@@ -158,7 +158,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 10,
   },
-  tabButton: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  // Rounded and inside the bar, so that the keyboard's focus ring around a tab stays within the bar's shape.
+  tabButton: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', marginVertical: 6, borderRadius: 16 },
   underline: { marginTop: 4, width: 18, height: 3, borderRadius: 2, backgroundColor: Tones.NONE },
   underlineFocused: { backgroundColor: Colors.PRIMARY },
   warningDot: {

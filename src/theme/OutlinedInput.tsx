@@ -14,7 +14,7 @@ export function OutlinedInput(props: TextInputProps): React.JSX.Element {
       placeholderTextColor={Tones.PLACEHOLDER_TEXT}
       {...rest}
       // The border colour goes last: it tells the user which field is active, so callers cannot restyle it.
-      style={[styles.base, style, borderStyle(borderColor)]}
+      style={[styles.base, style, borderStyle(borderColor), borderColor === Colors.PRIMARY && styles.inUse]}
       onFocus={(e) => {
         onFocus?.(e);
         setBorderColor(Colors.PRIMARY);
@@ -45,6 +45,9 @@ function borderStyle(color: string) {
 }
 
 const styles = StyleSheet.create({
+  // A second pixel of the PRIMARY border inside the first, so the field in use stands out as clearly as
+  // a focus ring without its text moving.
+  inUse: { boxShadow: `inset 0 0 0 1px ${Colors.PRIMARY}` },
   base: {
     backgroundColor: Colors.GRAY_VERY_LIGHT,
     borderWidth: 1,
