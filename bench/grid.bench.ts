@@ -116,6 +116,35 @@ try {
   await page.waitForTimeout(1500);
   const scrolled = await census();
 
+  // A fast scroll on a slow phone: the CPU slowed 4x, a fling of wheel turns, then the time from
+  // the last turn until tiles cover the screen as they do at rest (target 500 ms).
+  const throttle = await context.newCDPSession(page);
+  await throttle.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const fills: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    await page.evaluate(`window.__lastWheel = 0; document.addEventListener('wheel', function () { window.__lastWheel = performance.now(); }, { capture: true, passive: true });`);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, round % 2 ? -900 : 900);
+    // Plain script text, as below: the bundler's helpers for named functions do not exist in the page.
+    const fill = (await page.evaluate(`new Promise(function (resolve) {
+      var want = ${opened.onScreen};
+      var deadline = performance.now() + 10000;
+      function check() {
+        var shown = Array.prototype.filter.call(document.querySelectorAll('[data-testid="screen-Home"] [data-testid="meme-tile"]'), function (t) {
+          var r = t.getBoundingClientRect();
+          return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
+        }).length;
+        var idle = performance.now() - window.__lastWheel > 50;
+        if ((shown >= want && idle) || performance.now() > deadline) resolve(performance.now() - window.__lastWheel);
+        else requestAnimationFrame(check);
+      }
+      requestAnimationFrame(check);
+    })`)) as number;
+    fills.push(fill);
+    await page.waitForTimeout(1500);
+  }
+  await throttle.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle.detach();
+
   await page.getByTestId('tab-Search').click();
   const input = page.getByRole('textbox', { name: 'Search' });
   await input.click();
@@ -156,6 +185,8 @@ try {
   console.log(`memes: ${MEMES}`);
   console.log(`tiles mounted after opening Home: ${opened.mounted} (${opened.onScreen} on screen) = ${screens(opened).toFixed(2)} screens (target <= 3)`);
   console.log(`tiles mounted after scrolling:    ${scrolled.mounted} (${scrolled.onScreen} on screen) = ${screens(scrolled).toFixed(2)} screens (target <= 3)`);
+  const fillMs = median(fills);
+  console.log(`grid filled after a fast scroll, CPU 4x slower: median ${fillMs.toFixed(0)} ms of ${fills.map((f) => f.toFixed(0)).join(', ')} (target <= 500 ms)${fillMs <= 500 ? ' ok' : ' MISSED'}`);
   console.log(
     `Search keystroke, keydown to the end of its task: median ${median(costs).toFixed(2)} ms, worst ${Math.max(...costs).toFixed(2)} ms over ${costs.length} keys = ${(median(costs) / FRAME_MS).toFixed(2)} of a 60 Hz frame`,
   );

@@ -20,7 +20,7 @@ import { createUser } from '../server/dev/testing';
 import { normalize } from '../server/dev/tree';
 import { LocalDiskDriver } from '../server/storage/localDisk';
 import { uploadForm } from '../server/testkit';
-import { timePair } from './support/timing';
+import { medianRoundRatio, timePair } from './support/timing';
 import { Readable } from 'node:stream';
 
 /** A bare server in a process of its own, like the service it is compared with. */
@@ -68,12 +68,12 @@ async function main(): Promise<void> {
     const batch = (url: string) => () => Promise.all(Array.from({ length: 4 }, () => post(url, next++))).then(() => {});
     const [sinkMs, serviceMs] = await timePair(uploads, (i) => post(sink.url, i), (i) => post(`${cloud.serverURL}/files/upload`, i));
     next = 1000;
-    const [sink4Ms, service4Ms] = await timePair(12, batch(sink.url), batch(`${cloud.serverURL}/files/upload`));
+    // The row with a floor: 31 rounds, each the sink and the service in turn, the median round's ratio.
+    const four = await medianRoundRatio(31, batch(sink.url), batch(`${cloud.serverURL}/files/upload`));
     sink.stop();
     const mbps = (ms: number, n = 1) => ((5 * n) / (ms / 1000)).toFixed(0);
     console.log(`upload 5 MB one at a time: ratio ${(sinkMs / serviceMs).toFixed(2)} (for information)  [service ${mbps(serviceMs)} MB/s, sink ${mbps(sinkMs)} MB/s]`);
-    const ratio = sink4Ms / service4Ms;
-    report('upload 5 MB, 4 at once', ratio, ratio >= 0.7, 'floor 0.70', `service ${mbps(service4Ms, 4)} MB/s, sink ${mbps(sink4Ms, 4)} MB/s`);
+    report('upload 5 MB, 4 at once', four.ratio, four.ratio >= 0.7, 'floor 0.70, median round', `service ${mbps(four.subjectMs, 4)} MB/s, sink ${mbps(four.baselineMs, 4)} MB/s`);
     }
 
     const ids = Array.from({ length: 10_000 }, (_, i) => `-Nsync${String(i).padStart(8, '0')}`);
