@@ -1,3 +1,4 @@
+import './idleDeadline';
 import { AppRegistry } from 'react-native';
 import { appName } from '../index';
 import { exposeTestHooks } from './testHooks';
