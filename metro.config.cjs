@@ -5,15 +5,10 @@ const root = __dirname;
 const ownCode = (file) => !path.relative(root, file).split(path.sep).includes('node_modules');
 const wrongVariant = /\.(web|node)\.[cm]?[jt]sx?$/;
 
-// Packages whose default build is for Node; their browser build runs in Hermes as well.
-const browserBuilds = new Set(['cheerio']);
-
 module.exports = mergeConfig(getDefaultConfig(root), {
   resolver: {
     resolveRequest(context, moduleName, platform) {
-      const name = moduleName.startsWith('@') ? moduleName.split('/').slice(0, 2).join('/') : moduleName.split('/')[0];
-      const ctx = browserBuilds.has(name) ? { ...context, unstable_conditionNames: ['browser', 'import', 'require'] } : context;
-      const resolved = ctx.resolveRequest(ctx, moduleName, platform);
+      const resolved = context.resolveRequest(context, moduleName, platform);
       // A browser or Node variant of our own code cannot run on a phone: the bundle must fail, not
       // the app on the first call into it.
       if (resolved.type === 'sourceFile' && ownCode(resolved.filePath) && wrongVariant.test(resolved.filePath)) {

@@ -33,8 +33,11 @@ function wrapBytes(status: number, headers: Headers, bytes: Uint8Array<ArrayBuff
   return wrap(new Response(status === 204 || status === 304 ? null : bytes, { status, headers }));
 }
 
+// Node's Buffer where there is one (tests, scripts); phones and browsers have none.
+const NodeBuffer = (globalThis as { Buffer?: { from(b: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string } } }).Buffer;
+
 function bytesToBase64(bytes: Uint8Array): string {
-  if (typeof Buffer !== 'undefined') return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let bin = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) bin += String.fromCharCode(...bytes.subarray(i, i + chunk));

@@ -1,4 +1,3 @@
-import { load } from 'cheerio';
 import { DomUtils, parseDocument } from 'htmlparser2';
 import { http } from '../../platform/http';
 
@@ -63,12 +62,12 @@ export class LinkScraper {
   static async igGetSingleImageURL(link: string): Promise<string> {
     const page = await getPage(link);
     if (!page.includes('medium')) throw new LinkScrapeError(LinkScraper.INVALID_LINK_ERROR);
-    const $ = load(page);
-    const medium = $('meta[name="medium"]').first().attr('content');
+    const metas = elements(page, (el) => el.name === 'meta');
+    const medium = metas.find((el) => el.attribs.name === 'medium')?.attribs.content;
     if (medium === undefined) throw new LinkScrapeError('The page has no medium element');
     if (medium.includes('video')) throw new LinkScrapeError(LinkScraper.IS_VIDEO_ERROR);
     if (!medium.includes('image')) throw new LinkScrapeError(LinkScraper.INVALID_LINK_ERROR);
-    const image = $('meta[property="og:image"]').first().attr('content');
+    const image = metas.find((el) => el.attribs.property === 'og:image')?.attribs.content;
     if (image === undefined) throw new LinkScrapeError('The page has no og:image');
     return image;
   }
