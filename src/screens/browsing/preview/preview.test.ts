@@ -120,7 +120,7 @@ describe('the viewer\'s actions', () => {
     await rm(base, { recursive: true, force: true });
   });
 
-  const cloudItem = (key: string): MemeItem => ({ iuid: key, serverData: aMemeRecord({ serverUID: key }), localData: aMemeRecord({ serverUID: key, localUID: '', localStorageID: '' }) });
+  const cloudItem = (key: string): MemeItem => ({ iuid: key, localData: aMemeRecord({ serverUID: key, localUID: '', localStorageID: '' }) });
   /** Stores records as the library keeps them and gives their items. */
   async function stored(count: number): Promise<MemeItem[]> {
     const items: MemeItem[] = [];
