@@ -309,13 +309,17 @@ test('preview', 'a video plays and pauses with taps, and its Edit opens the form
     const video = page.getByTestId('preview-video').locator('video');
     await video.waitFor({ state: 'attached' });
     const paused = () => video.evaluate((v: HTMLVideoElement) => v.paused);
+    const playMark = () => page.getByTestId('preview-play-mark').count();
     assert.equal(await paused(), true, 'the player is not told to start on its own');
+    assert.equal(await playMark(), 1, 'a paused video shows its play mark');
     await page.getByTestId('preview-slide').click({ position: { x: 200, y: 300 } });
     await waitFor(page, async () => !(await paused()), 'the video playing');
     assert.equal(await fullScreen(page), 'true');
+    assert.equal(await playMark(), 0, 'a playing video shows no play mark');
     await page.getByTestId('preview-slide').click({ position: { x: 200, y: 300 } });
     await waitFor(page, () => paused(), 'the video paused');
     assert.equal(await fullScreen(page), 'false');
+    assert.equal(await playMark(), 1);
 
     const params = await editFromViewer(page);
     assert.equal(params.contentType, 'video');

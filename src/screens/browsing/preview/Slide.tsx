@@ -29,6 +29,14 @@ function Media({ address, video, paused, title }: { address: string; video: bool
     return (
       <View style={styles.fill} testID="preview-video" pointerEvents="none">
         <Video source={{ uri }} style={styles.fill} resizeMode="contain" repeat paused={paused} controls={false} ignoreSilentSwitch="ignore" />
+        {/* A paused video says that a tap plays it. */}
+        {paused ? (
+          <View style={styles.markLayer} testID="preview-play-mark">
+            <View style={styles.mark}>
+              <MaterialDesignIcons name="play" size={44} color={Colors.WHITE} />
+            </View>
+          </View>
+        ) : null}
       </View>
     );
   }
@@ -73,5 +81,16 @@ export function Slide(p: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  markLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  mark: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: Tones.MEDIA_OVERLAY,
+    borderWidth: 2,
+    borderColor: Colors.WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   error: { color: Tones.OVERLAY_TEXT_MUTED, fontSize: 16, fontWeight: '700', marginTop: 12, letterSpacing: 0.5 },
 });
