@@ -57,6 +57,8 @@ describe('download (phone variant)', () => {
   });
 
   const notAnImage = new NotImageError();
+  const userCancel = new AbortController();
+  const cancelReason = new Error('the user cancelled');
   it.each<{ what: string; options: DownloadOptions; drive: (t: Transfer) => void; error: unknown; cancelled: boolean }>([
     {
       what: 'a head refused by inspect',
@@ -108,6 +110,17 @@ describe('download (phone variant)', () => {
       },
       error: notAnImage,
       cancelled: false,
+    },
+    {
+      what: 'a transfer its caller aborts',
+      options: { signal: userCancel.signal },
+      drive: (t) => {
+        t.respond(200, { 'Content-Type': 'image/png' });
+        t.send('the first bytes');
+        userCancel.abort(cancelReason);
+      },
+      error: cancelReason,
+      cancelled: true,
     },
     {
       what: 'a transfer the network broke off',
