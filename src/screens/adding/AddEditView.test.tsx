@@ -194,8 +194,9 @@ describe('AddEditView', () => {
       LocalLibrary.setAutoTag(false);
       await waitFor(async () => expect(await LocalLibrary.getAutoTagToggle()).toBe(false));
       await openForm(fromFile());
+      // The switch shows off once the stored answer is in; only then is "no run" a finding.
+      await waitFor(() => expect((screen.getByRole('switch', { name: 'Auto Tags (Beta)' }) as HTMLInputElement).checked).toBe(false));
       expect(recognizedAddresses()).toEqual([]);
-      expect((screen.getByRole('switch', { name: 'Auto Tags (Beta)' }) as HTMLInputElement).checked).toBe(false);
     });
 
     it('of a cloud meme are read from its data written to the OCR folder', async () => {
