@@ -19,7 +19,10 @@ export type ErrorCode =
   | 'file-not-exist'
   | 'bad-archive'
   | 'archive-too-large'
-  | 'cancelled';
+  | 'cancelled'
+  | 'body-too-large'
+  | 'not-a-picture'
+  | 'database';
 
 /** Base of every error that callers tell apart by its `code`. */
 export class AppError extends Error {
@@ -137,6 +140,30 @@ export class ArchiveTooLargeError extends AppError {
 export class CancelledError extends AppError {
   constructor() {
     super('cancelled', 'Cancelled');
+  }
+}
+
+/** A download stopped because its body was (or was announced to be) longer than allowed. */
+export class BodyTooLargeError extends AppError {
+  constructor() {
+    super('body-too-large', 'The answer is larger than allowed');
+  }
+}
+
+/** The text recogniser was handed bytes that are no picture it can read. */
+export class NotAPictureError extends AppError {
+  constructor() {
+    super('not-a-picture', 'not a picture');
+  }
+}
+
+/** An answer of the database that is not a success; `status` and the service's `error` text (0: no answer). */
+export class DatabaseError extends AppError {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super('database', message);
   }
 }
 

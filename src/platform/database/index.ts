@@ -1,6 +1,7 @@
 import { settings } from '../../config';
 import { auth } from '../auth';
 import type { DatabaseFacility } from './types';
+import { DatabaseError } from '../../errors';
 
 /**
  * A request that takes longer than this fails. Loads run one after another, so a read that never
@@ -15,16 +16,7 @@ export function setDatabaseTimeoutForTests(ms: number | null): void {
   timeoutMs = ms ?? DATABASE_TIMEOUT;
 }
 
-/** Thrown for an answer that is not a success; `status` and the service's `error` text (0: no answer). */
-export class DatabaseError extends Error {
-  override name = 'DatabaseError';
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { DatabaseError };
 
 async function call(method: 'GET' | 'PUT' | 'POST', path: string, value?: unknown): Promise<unknown> {
   const user = auth.currentUser();

@@ -62,13 +62,7 @@ export interface DownloadOptions {
   signal?: AbortSignal;
 }
 
-/** A download stopped because its body was (or was announced to be) longer than allowed. */
-export class BodyTooLargeError extends Error {
-  readonly code = 'tooLarge';
-  constructor() {
-    super('The answer is larger than allowed');
-  }
-}
+export { BodyTooLargeError } from '../../errors';
 
 export interface HttpResponse {
   status: number;

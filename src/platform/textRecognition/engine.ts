@@ -1,5 +1,6 @@
 import type { Worker } from 'tesseract.js';
 import type { TextResult } from './types';
+import { NotAPictureError } from '../../errors';
 
 /** Where the recogniser finds its worker, core and English data on this platform. */
 export interface EngineOptions {
@@ -64,13 +65,7 @@ export function isDeviceAddress(address: string): boolean {
   return address.startsWith('file://') || address.startsWith('content://') || address.startsWith('/');
 }
 
-/** The recogniser was handed bytes that are no picture it can read. */
-export class NotAPictureError extends Error {
-  readonly code = 'not-a-picture';
-  constructor() {
-    super('not a picture');
-  }
-}
+export { NotAPictureError };
 
 // Leading bytes of the picture formats the recogniser reads: PNG, JPEG, GIF, BMP, WebP, TIFF.
 const SIGNATURES: [offset: number, bytes: number[]][] = [
