@@ -54,7 +54,15 @@ export function MemePicture({ source, resizeMode, onError }: Props): React.JSX.E
     // it could not play is not handed out again.
     return (
       <View style={styles.fill}>
-        <Video source={{ uri: shown }} paused muted resizeMode={resizeMode} style={styles.fill} onError={() => dropVideoLink(shown)} />
+        <Video
+          source={{ uri: shown }}
+          paused
+          muted
+          resizeMode={resizeMode}
+          // The browser's player reads the fit from its style alone.
+          style={[styles.fill, { objectFit: resizeMode } as object]}
+          onError={() => dropVideoLink(shown)}
+        />
         <View style={styles.mark} pointerEvents="none" testID="video-mark">
           <View style={styles.markDisc}>
             <MaterialDesignIcons name="play" size={28} color={Colors.WHITE} />
