@@ -172,7 +172,7 @@ async function returningVisit(context: BrowserContext, url: string, answers: { p
   return answers.map((a) => `${a.path.split('?')[0]} ${a.status}${a.bytes ? ` ${(a.bytes / 1024).toFixed(1)} KiB` : ''}`);
 }
 
-async function lighthouseScores(url: string): Promise<void> {
+async function lighthouseScores(url: string, bareURL: string): Promise<void> {
   let lighthouse: (url: string, flags: object) => Promise<{ lhr: { categories: Record<string, { title: string; score: number | null }> } } | undefined>;
   try {
     const name = 'lighthouse';
@@ -184,11 +184,17 @@ async function lighthouseScores(url: string): Promise<void> {
   const port = 9300 + Math.floor(Math.random() * 500);
   const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`] });
   try {
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', formFactor: 'mobile', onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] });
-    if (!result) throw new Error('no result');
-    const cats = result.lhr.categories;
+    const flags = { port, output: 'json', logLevel: 'error', formFactor: 'mobile', onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] };
+    const scores = async (at: string) => {
+      const result = await lighthouse(at, flags);
+      if (!result) throw new Error('no result');
+      return result.lhr.categories;
+    };
+    const cats = await scores(url);
+    const bareCats = await scores(bareURL);
     console.log(`lighthouse 12 mobile: ${Object.values(cats).map((c) => `${c.title} ${Math.round((c.score ?? 0) * 100)}`).join(', ')}`);
-    report.add('lighthouse performance', (cats.performance.score ?? 0) * 100, (cats.performance.score ?? 0) >= 0.9, 'score, target >= 90', 'mobile, simulated throttling');
+    const score = (cats.performance.score ?? 0) * 100;
+    report.add('lighthouse performance', score, score >= 90, 'score, target >= 90', `bare page ${Math.round((bareCats.performance.score ?? 0) * 100)}, mobile, simulated throttling`);
   } finally {
     await browser.close();
   }
@@ -229,7 +235,7 @@ try {
   console.log(`returning visit, app asks the server: ${appAgain.join(', ') || 'nothing'} (the worker's own update check is /sw.js)`);
   console.log(`returning visit, bare page asks the server: ${bareAgain.join(', ') || 'nothing'}`);
   report.add('returning visit', asked.filter((a) => !a.startsWith('/ ')).length, asked.every((a) => a.startsWith('/ 304') || a.startsWith('/sw.js 304')), 'answers beyond the page (or worker) revalidated, target 0', appAgain.join(', ') || 'nothing');
-  await lighthouseScores(app.url + '/');
+  await lighthouseScores(app.url + '/', bare.url + '/');
 } finally {
   await browser.close();
   await app.close();
