@@ -34,9 +34,15 @@ step('phone builds', () => spawnSync('node', ['scripts/phone.mjs'], { cwd: root,
 step('unit and integration tests', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'quibblo-vitest-'));
   const report = path.join(dir, 'report.json');
-  const r = npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+  // The reporter's own list of slow tests (dozens of coloured lines in a passing run) gives way to one line of ours.
+  const r = npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, '--slowTestThreshold=3600000']);
   if (existsSync(report)) {
     const json = JSON.parse(readFileSync(report, 'utf8'));
+    const slow = (json.testResults ?? [])
+      .flatMap((f) => (f.assertionResults ?? []).map((t) => [t.duration ?? 0, t.fullName ?? t.title]))
+      .filter(([ms]) => ms >= 1000)
+      .sort((a, b) => b[0] - a[0]);
+    if (slow.length) console.log(`${slow.length} tests took a second or more; the slowest: ${slow[0][1]} (${(slow[0][0] / 1000).toFixed(1)} s)`);
     passed += json.numPassedTests ?? 0;
     failed += (json.numFailedTests ?? 0) + (json.numRuntimeErrorTestSuites ?? 0);
     if (json.numFailedTestSuites && !json.numFailedTests) failed += json.numFailedTestSuites;

@@ -76,28 +76,38 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
       TEMP: tmp,
     },
   });
+  // The emulator's own output (a banner of many lines, its shutdown notices) is kept, not shown:
+  // the launcher says in one line each that it started and that it stopped, and the kept output
+  // is shown only when the emulator fails. Its mail links the launcher prints itself.
   const output: string[] = [];
-  const relayOf = () => {
-    let partial = '';
-    return (chunk: Buffer) => {
-      output.push(chunk.toString());
-      if (output.length > 100) output.shift();
-      if (opts.quiet) return;
-      const lines = (partial + chunk.toString()).split('\n');
-      partial = lines.pop()!;
-      // The launcher prints each mail link itself, once and complete; the emulator's own copy would repeat it.
-      const shown = lines.filter((l) => !MAIL_LINE.test(l));
-      if (shown.length) process.stderr.write(shown.map((l) => `[auth] ${l}\n`).join(''));
-    };
+  const keep = (chunk: Buffer) => {
+    output.push(chunk.toString());
+    if (output.length > 200) output.shift();
   };
-  child.stdout!.on('data', relayOf());
-  child.stderr!.on('data', relayOf());
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+  const say = (line: string) => {
+    if (!opts.quiet) process.stderr.write(`[auth] ${line}\n`);
+  };
+  const showOutput = (why: string) => {
+    if (opts.quiet) return;
+    const own = output.join('').split('\n').filter((l) => l.trim() && !MAIL_LINE.test(l));
+    process.stderr.write([`[auth] ${why}; its output:`, ...own.map((l) => `[auth]   ${l}`)].join('\n') + '\n');
+  };
+  let stopping = false;
+  let up = false;
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let gone = false;
-  void exited.then(() => (gone = true));
+  void exited.then((code) => {
+    gone = true;
+    if (stopping && code === 0) say(opts.persist ? 'Auth Emulator stopped, accounts saved' : 'Auth Emulator stopped');
+    else if (stopping) showOutput(`Auth Emulator ended with code ${code} while stopping`);
+    else if (up) showOutput(`Auth Emulator ended unexpectedly (code ${code})`);
+  });
 
   const stop = async () => {
     if (gone) return;
+    stopping = true;
     child.kill('SIGTERM');
     const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
     await exited;
@@ -108,7 +118,7 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (gone) throw new Error(`Auth Emulator exited during start:\n${output.join('')}`);
-    const up = await fetch(`http://${host}/`).then((r) => r.ok, () => false);
+    up = await fetch(`http://${host}/`).then((r) => r.ok, () => false);
     if (up) break;
     if (Date.now() > deadline) {
       await stop();
@@ -116,5 +126,6 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
     }
     await new Promise((r) => setTimeout(r, 200));
   }
+  say(`Auth Emulator up on ${host}`);
   return { host, pid: child.pid!, stop };
 }

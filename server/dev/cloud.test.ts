@@ -112,7 +112,7 @@ describe('npm run cloud', () => {
     ['leaves nothing behind when its process group is killed outright', 'SIGKILL' as const, 'group'],
   ])('prints one ready line naming every address and %s', { timeout: LAUNCH_MS + 5 * STOP_MS }, async (_what, signal, target) => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cli-'));
-    const { child, exited, ready, addresses } = await launch(dataDir, {}, true);
+    const { child, exited, ready, addresses, output } = await launch(dataDir, {}, true);
     try {
       expect(ready.authHost).toMatch(/^127\.0\.0\.1:\d+$/);
       expect((await fetch(`${ready.serverURL}/healthz`)).status).toBe(200);
@@ -121,7 +121,17 @@ describe('npm run cloud', () => {
       if (target === 'group') process.kill(-child.pid!, signal);
       else child.kill(signal);
       const code = await exited;
-      if (signal === 'SIGTERM') expect(code).toBe(0);
+      if (signal === 'SIGTERM') {
+        expect(code).toBe(0);
+        // The emulator's banner and shutdown notices stay behind one line of ours each.
+        const lines = `${output.out}\n${output.err}`.split('\n').filter(Boolean);
+        expect(lines.map((l) => l.replace(/\d+$/, 'PORT').replace(/^cloud ready .*/, 'cloud ready')).sort()).toEqual([
+          '[auth] Auth Emulator stopped, accounts saved',
+          '[auth] Auth Emulator up on 127.0.0.1:PORT',
+          'cloud ready',
+          'stopping the local cloud...',
+        ]);
+      }
       for (const address of addresses) {
         await expect.poll(() => portClosed(address), { timeout: STOP_MS, interval: 250, message: address }).toBe(true);
       }
