@@ -22,11 +22,17 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 interface Setup {
   permissions?: string[];
   offline?: boolean;
+  /** What the user picks in each file chooser the case opens, in turn; null picks nothing. */
+  choose?: ({ name: string; mimeType: string; text: string } | null)[];
+  /** The download the case must start. */
+  download?: { name: string; text: string };
 }
+
+const clipboardUse = ['clipboard-read', 'clipboard-write'];
 
 const webCases: Array<[string, string, Setup?]> = [
   ['fsListing', 'leaves out a file removed while its folder is listed, and lists the rest'],
-  ['clipboard', 'reads the text the clipboard holds', { permissions: ['clipboard-read', 'clipboard-write'] }],
+  ['clipboard', 'reads the text the clipboard holds', { permissions: clipboardUse }],
   ['clipboard', 'reads "" when reading is refused'],
   ['netinfo', 'says connected and reachable while the browser is online'],
   ['netinfo', 'says neither while the browser is offline', { offline: true }],
@@ -36,6 +42,22 @@ const webCases: Array<[string, string, Setup?]> = [
   ['shareIntake', "hands on a shared link and files from the worker's cache, then forgets them and the address's share id"],
   ['shareIntake', 'takes a shared text that is one address as a link, and other text as text'],
   ['shareIntake', 'reports nothing for a share id of another shape, or one the cache does not hold'],
+  [
+    'imagePicker',
+    'hands the chosen file over as a content address the file system measures and copies, asking for the media type',
+    { choose: [{ name: 'cat.png', mimeType: 'image/png', text: 'png!' }] },
+  ],
+  ['imagePicker', 'offers the camera for a video, and answers a chooser left without a file as cancelled', { choose: [null] }],
+  [
+    'documentPicker',
+    'hands a chosen archive over as a content address, and nothing for a chooser left empty',
+    { choose: [{ name: 'memes.zip', mimeType: 'application/zip', text: 'PK\x03\x04zip!' }, null] },
+  ],
+  ['appState', 'is active while shown and in the background while hidden, telling listeners until they leave'],
+  ['shareSheet', 'shares the link through the Web Share API, and takes a closed sheet as dismissed'],
+  ['shareSheet', 'copies the link and says so where the browser has no share sheet, or its sheet fails', { permissions: clipboardUse }],
+  ['shareSheet', 'says the link could not be copied when the clipboard refuses, as dismissed'],
+  ['archiveHandOver', 'downloads the archive from the private file system under the name given', { download: { name: 'Quibblo memes.zip', text: 'PK\x03\x04memes' } }],
 ];
 
 let served: Promise<string> | undefined;
@@ -87,8 +109,22 @@ async function runCase(world: World, facility: string, name: string, setup: Setu
     await page.goto(url);
     await page.waitForFunction(() => !!globalThis.__contracts);
     if (setup.offline) await context.setOffline(true);
+    const choices = [...(setup.choose ?? [])];
+    const chosen: Promise<void>[] = [];
+    page.on('filechooser', (chooser) => {
+      const pick = choices.shift();
+      chosen.push(chooser.setFiles(pick ? [{ name: pick.name, mimeType: pick.mimeType, buffer: Buffer.from(pick.text, 'latin1') }] : []));
+    });
+    const download = setup.download ? page.waitForEvent('download') : undefined;
     const failure = await page.evaluate(([f, n]) => globalThis.__contracts!.run(f, n), [facility, name] as const);
     assert.equal(failure, null);
+    await Promise.all(chosen);
+    assert.equal(choices.length, 0, 'every chooser the case expects was opened');
+    if (download && setup.download) {
+      const d = await download;
+      assert.equal(d.suggestedFilename(), setup.download.name);
+      assert.equal(readFileSync(await d.path()).toString('latin1'), setup.download.text);
+    }
     assert.deepEqual(errors, [], 'page errors');
   } finally {
     await context.close();

@@ -2,16 +2,22 @@
 // to run their contracts against in Chromium. Each case runs in a fresh browser profile.
 import assert from 'node:assert/strict';
 import { subscribeAlerts, type AlertRecord } from '../../src/platform/alerts';
+import { appState } from '../../src/platform/appState';
+import { archiveHandOver } from '../../src/platform/archiveHandOver';
 import { clipboard } from '../../src/platform/clipboard';
+import { documentPicker } from '../../src/platform/documentPicker';
 import { fs, registerContent } from '../../src/platform/fs';
 import { fsCases } from '../../src/platform/fs/fsCases';
+import { imagePicker } from '../../src/platform/imagePicker';
 import { mail, mailtoAddress } from '../../src/platform/mail';
 import { netinfo } from '../../src/platform/netinfo';
 import { permissions } from '../../src/platform/permissions';
 import { shareIntake, type ShareReport } from '../../src/platform/shareIntake';
+import { shareSheet } from '../../src/platform/shareSheet';
 import { splash } from '../../src/platform/splash';
 import { storage } from '../../src/platform/storage';
 import { storeCases, type OpenStore } from '../../src/platform/storage/storeCases';
+import { subscribeToasts } from '../../src/platform/toasts';
 
 // Every write transaction the store opens, with the durability the browser gives it.
 const writeDurabilities: string[] = [];
@@ -50,6 +56,24 @@ async function storeShare(id: string, manifest: object, files: Blob[]): Promise<
   await cache.put(`/shared/${id}/share.json`, new Response(JSON.stringify(manifest)));
   for (const [i, f] of files.entries()) await cache.put(`/shared/${id}/${i}`, new Response(f));
 }
+
+/** The file inputs a picker puts into the page, with their attributes at that moment. */
+function watchFileInputs(): { accept: string; capture: string | null }[] {
+  const seen: { accept: string; capture: string | null }[] = [];
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLInputElement) seen.push({ accept: n.accept, capture: n.getAttribute('capture') });
+  }).observe(document.body, { childList: true });
+  return seen;
+}
+
+const toastsShown = () => {
+  const shown: string[] = [];
+  subscribeToasts((t) => shown.push(t.message));
+  return shown;
+};
+
+/** Puts a stand-in for one of the navigator's members, for what a case must steer. */
+const standIn = (name: 'share' | 'canShare' | 'clipboard', value: unknown) => Object.defineProperty(navigator, name, { value, configurable: true });
 
 const rationale = { title: 'Storage Permission', message: 'To keep your memes', buttonPositive: 'OK', buttonNegative: 'Cancel', buttonNeutral: 'Later' };
 
@@ -192,6 +216,101 @@ const webCases: Record<string, Record<string, () => Promise<void>>> = {
         history.replaceState(null, '', search || location.pathname);
         assert.deepEqual(await received(), { items: [] }, search);
       }
+    },
+  },
+  imagePicker: {
+    'hands the chosen file over as a content address the file system measures and copies, asking for the media type': async () => {
+      const inputs = watchFileInputs();
+      const result = await imagePicker.launchImageLibrary({ mediaType: 'photo' });
+      const asset = result.assets?.[0];
+      assert.ok(asset, JSON.stringify(result));
+      assert.deepEqual([asset.fileName, asset.fileSize, asset.type, asset.path], ['cat.png', 4, 'image/png', asset.uri]);
+      assert.match(asset.uri, /^content:\/\//);
+      assert.deepEqual(await fs.stat(asset.uri), { size: 4, isDirectory: false });
+      await fs.copyFile(asset.uri, `${fs.documentDirectoryPath}/picked/cat.png`);
+      assert.equal(atob(await fs.readFileBase64(`${fs.documentDirectoryPath}/picked/cat.png`)), 'png!');
+      assert.deepEqual(inputs, [{ accept: 'image/*', capture: null }]);
+      assert.equal(document.querySelectorAll('input').length, 0, 'the input is gone');
+    },
+    'offers the camera for a video, and answers a chooser left without a file as cancelled': async () => {
+      const inputs = watchFileInputs();
+      assert.deepEqual(await imagePicker.launchCamera({ mediaType: 'video' }), { didCancel: true });
+      assert.deepEqual(inputs, [{ accept: 'video/*', capture: 'environment' }]);
+      assert.equal(document.querySelectorAll('input').length, 0, 'the input is gone');
+    },
+  },
+  documentPicker: {
+    'hands a chosen archive over as a content address, and nothing for a chooser left empty': async () => {
+      const inputs = watchFileInputs();
+      const picked = await documentPicker.pickArchive();
+      assert.ok(picked);
+      assert.deepEqual([picked.name, picked.size], ['memes.zip', 8]);
+      assert.equal(atob(await fs.readFileBase64(picked.path)), 'PK\x03\x04zip!');
+      assert.equal(await documentPicker.pickArchive(), null);
+      assert.deepEqual(inputs.map((i) => i.accept), ['.zip,application/zip', '.zip,application/zip']);
+    },
+  },
+  appState: {
+    'is active while shown and in the background while hidden, telling listeners until they leave': async () => {
+      let hidden = false;
+      Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible'), configurable: true });
+      const flip = (to: boolean) => {
+        hidden = to;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      assert.equal(appState.current(), 'active');
+      const seen: string[] = [];
+      const stop = appState.addListener((s) => seen.push(s));
+      flip(true);
+      assert.equal(appState.current(), 'background');
+      flip(false);
+      stop();
+      flip(true);
+      assert.deepEqual(seen, ['background', 'active']);
+    },
+  },
+  shareSheet: {
+    'shares the link through the Web Share API, and takes a closed sheet as dismissed': async () => {
+      const asked: ShareData[] = [];
+      let close = false;
+      standIn('canShare', () => true);
+      standIn('share', async (data: ShareData) => {
+        asked.push(data);
+        if (close) throw new DOMException('closed', 'AbortError');
+      });
+      const content = { title: 'Meme Share', message: 'look', url: 'http://127.0.0.1:1/s/abc' };
+      assert.deepEqual(await shareSheet.open(content), { dismissed: false });
+      close = true;
+      assert.deepEqual(await shareSheet.open(content), { dismissed: true });
+      assert.deepEqual(asked, [
+        { title: 'Meme Share', text: 'look', url: 'http://127.0.0.1:1/s/abc' },
+        { title: 'Meme Share', text: 'look', url: 'http://127.0.0.1:1/s/abc' },
+      ]);
+    },
+    'copies the link and says so where the browser has no share sheet, or its sheet fails': async () => {
+      const shown = toastsShown();
+      standIn('share', undefined);
+      assert.deepEqual(await shareSheet.open({ title: 'Meme Share', url: 'http://127.0.0.1:1/s/one' }), { dismissed: false });
+      assert.equal(await navigator.clipboard.readText(), 'http://127.0.0.1:1/s/one');
+      standIn('share', () => Promise.reject(new DOMException('no', 'NotAllowedError')));
+      assert.deepEqual(await shareSheet.open({ title: 'Meme Share', message: 'just text' }), { dismissed: false });
+      assert.equal(await navigator.clipboard.readText(), 'just text');
+      assert.deepEqual(shown, ['Share link copied to clipboard', 'Share link copied to clipboard']);
+    },
+    'says the link could not be copied when the clipboard refuses, as dismissed': async () => {
+      const shown = toastsShown();
+      standIn('share', undefined);
+      standIn('clipboard', { writeText: () => Promise.reject(new DOMException('no', 'NotAllowedError')) });
+      assert.deepEqual(await shareSheet.open({ title: 'Meme Share', url: 'http://127.0.0.1:1/s/two' }), { dismissed: true });
+      assert.deepEqual(shown, ['Could not copy the share link']);
+    },
+  },
+  archiveHandOver: {
+    'downloads the archive from the private file system under the name given': async () => {
+      const file = `${archiveHandOver.folder()}/export-1.zip`;
+      await fs.writeFile(file, new TextEncoder().encode('PK\x03\x04memes'));
+      await archiveHandOver.handOver(file, 'Quibblo memes.zip');
+      assert.equal(document.querySelectorAll('a').length, 0, 'the link is gone');
     },
   },
 };
