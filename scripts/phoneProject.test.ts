@@ -30,6 +30,7 @@ const remove = (file: string) => (dir: string) => rmSync(path.join(dir, file), {
 
 const PBXPROJ = 'ios/VeZarodi.xcodeproj/project.pbxproj';
 const INFO = 'ios/VeZarodi/Info.plist';
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -59,6 +60,9 @@ describe('the phone projects check', () => {
     ['the extension not embedded', edit(PBXPROJ, /\t+5C802338B4DC48BAE1E8592D \/\* Embed Foundation Extensions \*\/,\n/, ''), 'does not build and embed the share extension'],
     ['an app icon that is gone', remove('ios/VeZarodi/Images.xcassets/AppIcon.appiconset/AppIcon-60@3x.png'), 'the AppIcon set lacks an image'],
     ['an Android launcher icon that is gone', remove('android/app/src/main/res/mipmap-hdpi/ic_launcher_round.png'), 'android: mipmap-hdpi/ic_launcher_round.png is not there'],
+    ['no blob provider for object URLs', edit(MANIFEST, /\s*<provider[\s\S]*?BlobProvider[\s\S]*?\/>/, ''), 'no BlobProvider'],
+    ['a blob provider open to other apps', edit(MANIFEST, 'android:exported="false"', 'android:exported="true"'), 'the BlobProvider is exported'],
+    ['no authority for the blob provider', edit('android/app/src/main/res/values/strings.xml', /\s*<string name="blob_provider_authority">[^<]*<\/string>/, ''), 'names no blob_provider_authority'],
   ])('reports %s', (_, fault, problem) => {
     const problems = broken(fault);
     expect(problems.some((p) => p.includes(problem)), problems.join('\n')).toBe(true);

@@ -74,6 +74,7 @@ export function checkPhoneProjects(paths: PhoneProjectPaths): string[] {
   const problems: string[] = [];
   checkXcodeProject(root, ios, problems);
   checkAndroidIcons(android, problems);
+  checkBlobProvider(android, problems);
   return problems;
 }
 
@@ -269,6 +270,28 @@ function checkAndroidIcons(android: string, problems: string[]): void {
   for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
     for (const icon of icons) if (!existsSync(path.join(res, `mipmap-${density}`, `${icon}.png`))) problems.push(`android: mipmap-${density}/${icon}.png is not there`);
   }
+}
+
+/**
+ * Pictures fetched with a header show through object URLs (`URL.createObjectURL`), which React
+ * Native's blob module serves on Android only through its content provider: the manifest declares
+ * it under an authority that the app's strings name.
+ */
+function checkBlobProvider(android: string, problems: string[]): void {
+  const manifest = path.join(android, 'app/src/main/AndroidManifest.xml');
+  if (!existsSync(manifest)) return;
+  const xml = readFileSync(manifest, 'utf8');
+  const provider = /<provider\b[^>]*android:name="com\.facebook\.react\.modules\.blob\.BlobProvider"[^>]*>/.exec(xml)?.[0];
+  if (!provider) {
+    problems.push('AndroidManifest.xml: no BlobProvider, so object URLs show nothing');
+    return;
+  }
+  const authority = /android:authorities="@string\/([\w]+)"/.exec(provider)?.[1];
+  if (authority !== 'blob_provider_authority') problems.push('AndroidManifest.xml: the BlobProvider\'s authority is not @string/blob_provider_authority');
+  if (!/android:exported="false"/.test(provider)) problems.push('AndroidManifest.xml: the BlobProvider is exported to other apps');
+  const strings = path.join(android, 'app/src/main/res/values/strings.xml');
+  const value = existsSync(strings) ? /<string name="blob_provider_authority">([^<]*)<\/string>/.exec(readFileSync(strings, 'utf8'))?.[1]?.trim() : undefined;
+  if (!value) problems.push('android: res/values/strings.xml names no blob_provider_authority');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {

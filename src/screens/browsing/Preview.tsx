@@ -264,7 +264,8 @@ export function Preview(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { paddingBottom: expanded ? 0 : insets.bottom }]} testID="screen-Preview">
-      <StatusBar hidden={fullScreen} />
+      {/* Light icons on the black background, hidden in full screen. */}
+      <StatusBar hidden={fullScreen} barStyle="light-content" />
       <FlatList
         ref={carousel}
         data={list as MemeItem[]}

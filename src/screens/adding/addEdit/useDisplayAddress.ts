@@ -31,9 +31,12 @@ export function useDisplayAddressState(address: string): DisplayAddress {
       return undefined;
     }
     let current = true;
+    const suffix = SUFFIX.exec(address)?.[0] ?? '';
     fs.displayUri(path).then(
       (uri) => {
-        if (current) setShown({ uri, failed: false });
+        // A phone's image view reads the file by its address and keeps what it read under it: the
+        // suffix makes an edited file a new address. (A browser's object URL is new every time.)
+        if (current) setShown({ uri: uri.startsWith('file://') ? uri + suffix : uri, failed: false });
       },
       (e: unknown) => {
         console.warn('[AddEditView] the media cannot be shown', e);
