@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { currentRoute, settle, withApp } from './harness';
+import { addLocalMemes, openViewer, sheetTitle, waitFor } from './previewKit';
 import { testIn } from './registry';
 import { pickFromGallery, TWO_LINES_PNG } from './form.e2e';
 
@@ -104,4 +105,28 @@ testIn(['phone'], 'tutorial', "each animation has a pixel for every device pixel
     },
     '',
     { profile, firstRun: true },
+  ));
+
+testIn(['phone'], 'viewer', "a finger's swipe across the carousel makes the next meme current, and a tap switches full screen", (world, profile) =>
+  withApp(
+    world,
+    async ({ page, gestures }) => {
+      await addLocalMemes(page, [{ title: 'First' }, { title: 'Second' }]);
+      await openViewer(page, 0);
+      const first = await sheetTitle(page);
+      await gestures.swipe({ x: 340, y: 400 }, { x: 40, y: 405 }, { steps: 12, ms: 240 });
+      await waitFor(page, async () => (await sheetTitle(page).catch(() => first)) !== first, 'the next meme current');
+      // A tap while the carousel still snaps into place only stops it, as on a phone.
+      await waitFor(page, async () => (await page.getByTestId('preview-carousel').evaluate((el) => el.scrollLeft)) === 400, 'the carousel at rest');
+      await settle(page);
+      const second = await sheetTitle(page);
+      assert.notEqual(second, first);
+      await gestures.tap({ x: 200, y: 400 });
+      await page.getByTestId('preview-header').waitFor({ state: 'detached' });
+      await gestures.tap({ x: 200, y: 400 });
+      await page.getByTestId('preview-header').waitFor();
+      assert.equal(await sheetTitle(page), second);
+    },
+    '',
+    { profile },
   ));
