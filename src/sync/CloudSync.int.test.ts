@@ -20,6 +20,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { CloudSync, EMAIL_NOT_VERIFIED_MSG, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG } from './CloudSync';
 import { SESSION_ENDED_TOAST } from './fullSync';
+import { uploadsSettledForTests } from './fileService';
 
 // A 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -48,6 +49,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await idle();
+  // An upload still out would mark its file in the next case's missing list.
+  await uploadsSettledForTests();
   vi.restoreAllMocks();
   await auth.signOut();
   await rm(base, { recursive: true, force: true });
@@ -98,17 +101,22 @@ async function idle(): Promise<void> {
   for (let i = 0; i < 3; i++) await LocalLibrary.runInLoadLine(async () => undefined);
 }
 
+/** The missing list that the last full sync's file phase reported, before its uploads changed it. */
+let reportedMissing: string[] | undefined;
+
 /**
  * Runs a full sync and waits until it is over: for a verified user, its file phase too (the second
  * clear of `isSyncing` or the error message, and the missing-files report). Gives every value that
  * `isSyncing` was set to, in order.
  */
 async function fullSync(): Promise<boolean[]> {
+  reportedMissing = undefined;
   const flags: boolean[] = [];
   const seen = new Set<string>();
   const dispatch = appStore.dispatch;
-  appStore.dispatch = ((action: { type: string; isSyncing?: boolean; syncResult?: { msg: string } }) => {
+  appStore.dispatch = ((action: { type: string; isSyncing?: boolean; syncResult?: { msg: string }; serverMissingList?: string[] }) => {
     if (action.type === 'SET_SYNCING') flags.push(action.isSyncing!);
+    if (action.type === 'SET_SERVER_MISSING_LIST') reportedMissing ??= action.serverMissingList;
     if (action.type === 'SET_SYNC_RESULT' && action.syncResult!.msg === SYNC_ERROR_MSG) seen.add('error');
     seen.add(action.type);
     return dispatch(action as never);
@@ -305,6 +313,8 @@ describe('CloudSync against the local cloud', () => {
     // No push of its own: the full sync's load publishes it, merged with the cloud.
     await eventually(() => appStore.getState().appData.syncMsg === EMAIL_NOT_VERIFIED_MSG, 'the verification message');
     await idle();
+    // The merge's push starts the file's upload, which marks it missing until it lands.
+    await uploadsSettledForTests();
     expect(appStore.getState().appData.showSyncMsg).toBe(true);
     const item = list().find((i) => i.localData?.title === 'unverified')!;
     expect(item.iuid!.startsWith('-')).toBe(true);
@@ -326,9 +336,11 @@ describe('CloudSync against the local cloud', () => {
     expect(appStore.getState().userData.memeCount).toBe(0);
     // The earlier result was cleared as this sync started, and a count of 0 sets none of its own.
     expect(appStore.getState().appData).toMatchObject({ showSyncMsg: false, syncMsg: '' });
-    // What was missing before this sync's uploads.
-    expect(appStore.getState().userData.serverMissingList).toEqual(expect.arrayContaining(['-Nkeyonly', 'localonlyid']));
+    // The report names what was missing before this sync's uploads; the landed upload then leaves it.
+    expect(reportedMissing).toEqual(expect.arrayContaining(['-Nkeyonly', 'localonlyid']));
     expect(await CloudSync.getStorageUsage()).toBe('1');
+    await uploadsSettledForTests();
+    expect(appStore.getState().userData.serverMissingList).toEqual(['localonlyid']);
 
     await fullSync();
     expect(appStore.getState().userData.memeCount).toBe(1);

@@ -132,6 +132,22 @@ function applyMarks(): void {
   if (kept.length !== list.length || kept.some((id, i) => id !== list[i])) appStore.dispatch(Actions.setServerMissingList(kept));
 }
 
+/**
+ * Waits until no upload is unfinished and every change they made to the missing list is applied, so
+ * that a test's next case starts from a list no upload of the last one still changes.
+ */
+export async function uploadsSettledForTests(): Promise<void> {
+  while (unfinished > 0) {
+    // An upload of a path sent again is no longer in the map; its end is waited for by time.
+    if (inFlight.size > 0) await Promise.allSettled([...inFlight.values()]);
+    else await new Promise((r) => setTimeout(r, 10));
+  }
+  if (markTimer) {
+    clearTimeout(markTimer);
+    applyMarks();
+  }
+}
+
 // Files that landed while a "/files/sync" request was out: its answer may still name them missing.
 let asksOut = 0;
 let landings = 0;
