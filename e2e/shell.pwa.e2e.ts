@@ -179,3 +179,26 @@ test('installable', 'Chromium finds nothing missing to install the app, and ever
     await fs.rm(profile, { recursive: true, force: true });
   }
 });
+
+test('offline app', 'the text-recognition files are kept at their first use, and a later session recognises offline', async (world) => {
+  const { page, context, errors } = await openApp(world);
+  const autoTags = () => page.getByTestId('auto-tags').getByRole('button', { name: /^Auto tag / });
+  try {
+    await shellKept(page);
+    await pickFromGallery(page, { name: 'text.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await autoTags().first().waitFor({ timeout: 30_000 });
+    const kept = await page.evaluate(async () => (await (await caches.open('quibblo-recognition')).keys()).map((r) => new URL(r.url).pathname));
+    assert.ok(kept.includes('/tesseract/worker.min.js'), JSON.stringify(kept));
+    assert.ok(kept.some((p) => p.startsWith('/tesseract/core/')), JSON.stringify(kept));
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('tab-Home').waitFor({ timeout: 15_000 });
+    await pickFromGallery(page, { name: 'again.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await autoTags().first().waitFor({ timeout: 30_000 });
+    assert.deepEqual(await autoTags().allInnerTexts(), ['GOOD MORNING', 'HELLO WORLD']);
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  } finally {
+    await context.close();
+  }
+});
