@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installLoopbackGuard, type LoopbackGuardError } from '../src/test/loopbackGuard';
 import { failOnStrays, startWorld, stopWorld, type World } from './harness';
 import { registered } from './registry';
 
@@ -11,6 +12,14 @@ const filter = process.argv[2];
 
 // A hung browser step would otherwise stall the whole run; this is a hang guard, not a speed check.
 const HANG_GUARD_MS = 60_000;
+
+// The runner's own traffic (and the local cloud's, which it starts) stays on loopback as well.
+let running = '';
+const refusals: LoopbackGuardError[] = [];
+installLoopbackGuard({ where: () => (running ? `"${running}" (browser test)` : 'the browser test runner'), refused: (e) => refusals.push(e) });
+const failOnRefusals = () => {
+  if (refusals.length) throw new Error(refusals.splice(0).map((e) => e.message).join('\n'));
+};
 
 async function main(): Promise<number> {
   for (const file of readdirSync(here).filter((f) => f.endsWith('.e2e.ts')).sort()) {
@@ -30,6 +39,7 @@ async function main(): Promise<number> {
   try {
     for (const t of tests) {
       const t0 = Date.now();
+      running = t.name;
       let timer: NodeJS.Timeout | undefined;
       try {
         await Promise.race([
@@ -39,6 +49,7 @@ async function main(): Promise<number> {
           }),
         ]);
         failOnStrays(world);
+        failOnRefusals();
         passed++;
         console.log(`  ok  ${t.name} (${Date.now() - t0} ms)`);
       } catch (e) {
@@ -48,6 +59,7 @@ async function main(): Promise<number> {
         clearTimeout(timer);
         // A failed test's strays are its own, not the next one's.
         world.strays.length = 0;
+        refusals.length = 0;
       }
     }
   } finally {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHILD_GUARD_SETTING, reportChildRefusal } from '../../src/test/loopbackGuard';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -22,10 +23,21 @@ export function startService(
   env: Record<string, string>,
   opts: { label: string; quiet?: boolean; nodeArgs?: string[] },
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', path.join(repoRoot, entry)], {
+  // Started by a test run or benchmark behind the loopback guard: the service runs behind it too.
+  const guarded = process.env[CHILD_GUARD_SETTING] ? ['--import', path.join(repoRoot, 'src/test/loopbackGuard.child.mjs')] : [];
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', ...guarded, path.join(repoRoot, entry)], {
     cwd: repoRoot,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', TZ: process.env.TZ ?? 'UTC', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      TZ: process.env.TZ ?? 'UTC',
+      ...(guarded.length && { QUIBBLO_LOOPBACK_GUARD_LABEL: opts.label }),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  child.on('message', (m: { loopbackRefused?: string }) => {
+    if (typeof m?.loopbackRefused === 'string') reportChildRefusal(m.loopbackRefused);
   });
   const output: string[] = [];
   const relay = (chunk: Buffer) => {

@@ -1,7 +1,8 @@
 import dns from 'node:dns';
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { guardConnect, guardLookup, loopbackGuardInstalled, LoopbackGuardError, type GuardHooks } from './loopbackGuard';
+import { startService } from '../../server/dev/processes';
+import { currentGuardHooks, guardConnect, guardLookup, installLoopbackGuard, loopbackGuardInstalled, LoopbackGuardError, type GuardHooks } from './loopbackGuard';
 
 // The real connect and lookup are replaced by recorders, so a broken guard still sends nothing.
 function rig() {
@@ -84,5 +85,19 @@ describe('loopback guard', () => {
 
   it('stands in front of this process', () => {
     expect(loopbackGuardInstalled()).toBe(true);
+  });
+
+  it("stands in front of the local cloud's processes too, which report their refusals to the run", { timeout: 60_000 }, async () => {
+    const run = currentGuardHooks()!;
+    const reported: string[] = [];
+    installLoopbackGuard({ where: run.where, refused: (e) => reported.push(e.message) });
+    try {
+      const probe = await startService('src/test/guardProbe.main.ts', {}, { label: 'probe', quiet: true });
+      await probe.stop();
+      expect(probe.url).toBe('guarded');
+      expect(reported).toEqual(['loopback only: refused the probe']);
+    } finally {
+      installLoopbackGuard(run);
+    }
   });
 });

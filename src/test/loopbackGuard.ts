@@ -124,6 +124,7 @@ type HookSlot = { [CURRENT]?: GuardHooks };
  */
 export function installLoopbackGuard(given: GuardHooks): void {
   (net as unknown as HookSlot)[CURRENT] = given;
+  process.env[CHILD_GUARD_SETTING] = '1';
   if (loopbackGuardInstalled()) return;
   const hooks: GuardHooks = {
     where: () => (net as unknown as HookSlot)[CURRENT]!.where(),
@@ -159,4 +160,19 @@ export function installLoopbackGuard(given: GuardHooks): void {
       target[key] = marked((name: string) => Promise.reject(refuseQuery(name)));
     }
   }
+}
+
+/** Set in a guarded run, so that the local cloud it starts guards its own processes as well. */
+export const CHILD_GUARD_SETTING = 'QUIBBLO_LOOPBACK_GUARD';
+
+/** The hooks the guard reports to now (a test that swaps them puts these back). */
+export function currentGuardHooks(): GuardHooks | undefined {
+  return (net as unknown as HookSlot)[CURRENT];
+}
+
+/** Hands a refusal reported by a guarded child process to this process's guard. */
+export function reportChildRefusal(message: string): void {
+  const hooks = (net as unknown as HookSlot)[CURRENT];
+  if (hooks) hooks.refused(new LoopbackGuardError(message));
+  else console.error(message);
 }
