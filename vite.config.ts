@@ -3,10 +3,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { compressedCopies } from './scripts/webBuild/compress';
-import { appShell } from './scripts/webBuild/shell';
-import { appIcons } from './scripts/webBuild/appIcons';
-import { iconFont } from './scripts/webBuild/icons';
+import { compressedCopies } from './scripts/webBuild/compress.js';
+import { appShell } from './scripts/webBuild/shell.js';
+import { appIcons } from './scripts/webBuild/appIcons.js';
+import { iconFont } from './scripts/webBuild/icons.js';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { iconNamesUsed, type IconUse } from './iconNames';
+import { iconNamesUsed, type IconUse } from './iconNames.js';
 
 const requireFrom = createRequire(import.meta.url);
 const iconPackage = path.dirname(requireFrom.resolve('@react-native-vector-icons/material-design-icons/package.json'));
