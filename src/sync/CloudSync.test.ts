@@ -16,10 +16,10 @@ import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { BadFileNameError, NoNetworkError, NotSignedInError, PushFailedError } from '../errors';
 import { CloudSync, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG, UploadRefusedError, parseCount, stdTimeout } from './CloudSync';
-import { fullSync as runFullSync, type FullSyncSteps } from './fullSync';
+import { fullSync as runFullSync, syncSingle, type FullSyncSteps } from './fullSync';
 import { applyMerge, localWriteOf, planMerge, type MergeEffects, type MergePlan } from './merge';
 import { UPLOADS_UNFINISHED_AT_MOST } from './fileService';
-import { applyInOrder, MAX_PARALLEL_PUSHES, syncRecords } from './records';
+import { applyInOrder, MAX_PARALLEL_PUSHES, syncRecords, updateCloudRecord } from './records';
 import { aMemeRecord } from '../test/builders';
 
 const aRecord = (over: Partial<MemeRecord> = {}): MemeRecord & CloudRecord =>
@@ -30,10 +30,12 @@ const tokenCalls = vi.fn(async () => ({ token: `tok${++tokens}` }));
 const aUser = (over: Partial<AuthUser> = {}): AuthUser =>
   ({ uid: 'u1', email: 'a@b.c', emailVerified: true, reload: async () => undefined, getIdTokenResult: tokenCalls, ...over }) as AuthUser;
 
-const flush = () => new Promise((r) => setTimeout(r, 30));
-/** Settles within a few turns, or reports that it never did. */
+/**
+ * What a promise that waits on no I/O has come to once the microtasks have run: its value, its
+ * failure, or 'pending'.
+ */
 const outcome = <T,>(p: Promise<T>) =>
-  Promise.race([p.then((v) => ({ value: v }), (e: unknown) => ({ error: e })), flush().then(() => 'pending' as const)]);
+  Promise.race([p.then((v) => ({ value: v }), (e: unknown) => ({ error: e })), new Promise((r) => setImmediate(r)).then(() => 'pending' as const)]);
 
 beforeEach(() => {
   tokens = 0;
@@ -128,14 +130,13 @@ describe('CloudSync record merge', () => {
       '-Nb': { serverData: aRecord() },
     });
     const merge = applyMerge(plan, effects).then(() => (done = true));
-    await flush();
-    expect(order).toEqual(['push p1', 'push p2', 'add -Na']);
+    // Each state is the one the merge waits in: nothing more can start until the next gate opens.
+    await vi.waitFor(() => expect(order).toEqual(['push p1', 'push p2', 'add -Na']));
     gates['-Na']();
-    await flush();
-    expect(order).toEqual(['push p1', 'push p2', 'add -Na', '-Na done', 'add -Nb']);
+    await vi.waitFor(() => expect(order).toEqual(['push p1', 'push p2', 'add -Na', '-Na done', 'add -Nb']));
     gates['-Nb']();
     gates.p2();
-    await flush();
+    await vi.waitFor(() => expect(order).toContain('p2 done'));
     expect(done).toBe(false);
     gates.p1();
     await merge;
@@ -250,16 +251,13 @@ describe('CloudSync cloud writes', () => {
 
   it('updateFBData writes the local fields over the cloud copy, keeps cloud-only fields, and writes nothing offline', async () => {
     const set = vi.spyOn(database, 'set').mockResolvedValue(undefined);
-    CloudSync.updateFBData('-Nk', aRecord({ title: 'new' }), { title: 'old', onlyThere: 1 });
-    await flush();
+    await updateCloudRecord('-Nk', aRecord({ title: 'new' }), { title: 'old', onlyThere: 1 });
     expect(set).toHaveBeenCalledWith('userData/u1/image/-Nk', { ...aRecord({ title: 'new' }), onlyThere: 1 });
     set.mockRejectedValueOnce(new Error('denied'));
-    CloudSync.updateFBData('-Nk', aRecord(), {});
-    await flush();
+    await updateCloudRecord('-Nk', aRecord(), {});
     expect(analytics.events()).toEqual(['error_updateFBData']);
     setNetworkStateForTests({ isConnected: false, isInternetReachable: false });
-    CloudSync.updateFBData('-Nk', aRecord(), {});
-    await flush();
+    await updateCloudRecord('-Nk', aRecord(), {});
     expect(set).toHaveBeenCalledTimes(2);
   });
 });
@@ -598,17 +596,15 @@ describe('CloudSync counts and sync results', () => {
     const actions: unknown[] = [];
     const dispatch = appStore.dispatch;
     vi.spyOn(appStore, 'dispatch').mockImplementation((a) => (actions.push(a), dispatch(a)));
-    runFullSync(steps);
-    await flush();
-    expect(actions).toEqual([
-      // Until this sync has its own outcome, the snackbar has nothing to show.
-      Actions.setSyncResult({ showSyncMsg: false, msg: '' }),
-      Actions.setIsSyncing(true),
-      Actions.setIsSyncing(false),
-      Actions.setServerMissingList([]),
-      Actions.setIsSyncing(false),
-      Actions.setSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG }),
-    ]);
+    await runFullSync(steps);
+    // Until this sync has its own outcome, the snackbar has nothing to show; the load ends before the file phase.
+    expect(actions.slice(0, 3)).toEqual([Actions.setSyncResult({ showSyncMsg: false, msg: '' }), Actions.setIsSyncing(true), Actions.setIsSyncing(false)]);
+    // The missing-files report and the count run side by side: their outcomes come in either order.
+    expect(actions.slice(3)).toHaveLength(3);
+    expect(actions.slice(3)).toEqual(
+      expect.arrayContaining([Actions.setServerMissingList([]), Actions.setIsSyncing(false), Actions.setSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG })]),
+    );
+    expect(appStore.getState().appData).toMatchObject({ isSyncing: false, showSyncMsg: true, syncMsg: SYNC_ERROR_MSG });
     expect(uploadMissing).not.toHaveBeenCalled();
   });
 
@@ -617,8 +613,7 @@ describe('CloudSync counts and sync results', () => {
     const actions: unknown[] = [];
     const dispatch = appStore.dispatch;
     vi.spyOn(appStore, 'dispatch').mockImplementation((a) => (actions.push(a), dispatch(a)));
-    CloudSync.fullSync();
-    await flush();
+    await runFullSync();
     expect(actions).toEqual([Actions.setSyncResult({ showSyncMsg: false, msg: '' }), Actions.setIsSyncing(true), Actions.setIsSyncing(false)]);
   });
 });
@@ -646,8 +641,7 @@ describe('CloudSync single sync', () => {
     await stored(aRecord({ serverUID: '-Nalready' }));
     const push = vi.spyOn(CloudSync, 'handleAddMemeSync');
     appStore.dispatch(Actions.setIsLoading(true));
-    CloudSync.syncSingle('loc1', aRecord());
-    await flush();
+    await syncSingle(aRecord(), (r, pendingKey) => CloudSync.handleAddMemeSync(r, pendingKey), () => CloudSync.fullSync());
     expect(push).not.toHaveBeenCalled();
     expect(appStore.getState().appData.isLoading).toBe(false);
   });

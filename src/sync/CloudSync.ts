@@ -51,7 +51,7 @@ export class CloudSync {
 
   /** Writes the local record over the cloud copy in the background; nothing is reported. */
   static updateFBData(iuid: string, local: MemeRecord, cloud: CloudRecord): void {
-    records.updateCloudRecord(iuid, local, cloud);
+    void records.updateCloudRecord(iuid, local, cloud);
   }
 
   /** Applies the updates one after another in list order; the first failure is reported once all were tried. */
@@ -107,12 +107,12 @@ export class CloudSync {
 
   /** Reloads and merges the library, then (verified users) reports missing files, counts and uploads. */
   static fullSync(): void {
-    full.fullSync();
+    void full.fullSync();
   }
 
   /** Pushes one just-stored meme and publishes it (verified users); anyone else gets a full sync. */
   static syncSingle(_localUID: string, record: MemeRecord): void {
-    full.syncSingle(
+    void full.syncSingle(
       record,
       (r, pendingKey) => CloudSync.handleAddMemeSync(r, pendingKey),
       () => CloudSync.fullSync(),

@@ -201,17 +201,20 @@ export const liveSteps: FullSyncSteps = {
   uploadMissing: syncFiles,
 };
 
-/** Reloads and merges the library, then (verified users) reports missing files, counts and uploads. */
-export function fullSync(steps: FullSyncSteps = liveSteps): void {
+/**
+ * Reloads and merges the library, then (verified users) reports missing files, counts and uploads.
+ * Completes when all of that is over; it never fails, since every outcome goes to the store.
+ */
+export function fullSync(steps: FullSyncSteps = liveSteps): Promise<void> {
   // Each sync shows only its own outcome: the last one's must not show as soon as this load ends.
   dispatchSyncResult({ showSyncMsg: false, msg: '' });
   // In a browser the kept sign-in is restored from storage after start; until then there seems
   // to be no user, and the first sync would run signed out.
-  auth.ready().then(
+  return auth.ready().then(
     () => runFullSync(steps),
     (e: unknown) => {
       debugLog('the account state is not known', e);
-      runFullSync(steps);
+      return runFullSync(steps);
     },
   );
 }
@@ -238,7 +241,7 @@ function endSession(uid: string): void {
   if (auth.currentUser()?.uid === uid) auth.signOut().catch((e: unknown) => debugLog('signing out an ended session failed', e));
 }
 
-function runFullSync(steps: FullSyncSteps): void {
+function runFullSync(steps: FullSyncSteps): Promise<void> {
   try {
     const user = auth.currentUser();
     // The account service ended the sign-in since the last sync (a kept sign-in it refused at start).
@@ -251,11 +254,12 @@ function runFullSync(steps: FullSyncSteps): void {
       });
     }
     setSyncing(true);
-    steps
+    let filePhase: Promise<void> | undefined;
+    return steps
       .load()
       .then((list) => {
         const current = auth.currentUser();
-        if (current && current.uid && current.emailVerified) startFilePhase(steps, list, steps.cloudFailed?.(list) ?? false);
+        if (current && current.uid && current.emailVerified) filePhase = startFilePhase(steps, list, steps.cloudFailed?.(list) ?? false);
         else if (!current) dispatchSyncResult({ showSyncMsg: false, msg: '' });
         else dispatchSyncResult({ showSyncMsg: true, msg: EMAIL_NOT_VERIFIED_MSG });
         setSyncing(false);
@@ -263,10 +267,12 @@ function runFullSync(steps: FullSyncSteps): void {
       .catch((e: unknown) => {
         debugLog('full sync', e);
         setSyncing(false);
-      });
+      })
+      .then(() => filePhase);
   } catch (e) {
     debugLog('starting the full sync failed', e);
     setSyncing(false);
+    return Promise.resolve();
   }
 }
 
@@ -274,14 +280,14 @@ function runFullSync(steps: FullSyncSteps): void {
  * The file phase of a full sync; it runs on after `isSyncing` has been cleared. One "/files/sync"
  * answer serves both the missing-files report and the upload decision.
  */
-function startFilePhase(steps: FullSyncSteps, list: MemeItem[], cloudFailed: boolean): void {
+function startFilePhase(steps: FullSyncSteps, list: MemeItem[], cloudFailed: boolean): Promise<void> {
   const status = steps.fileStatus(list);
-  status.then(
+  const report = status.then(
     (s) => appStore.dispatch(Actions.setServerMissingList(s.missing)),
     // The list keeps its last value: the grid tests membership in it, so it stays an array.
     (e: unknown) => debugLog('file status failed', e),
   );
-  steps.count().then(
+  const rest = steps.count().then(
     (count) =>
       steps.uploadMissing(status).then(
         () => {
@@ -301,27 +307,41 @@ function startFilePhase(steps: FullSyncSteps, list: MemeItem[], cloudFailed: boo
       dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
     },
   );
+  // Every outcome is in the store by now: the promise tells only that the phase is over.
+  return Promise.all([report, rest]).then(
+    () => undefined,
+    (e: unknown) => debugLog('file phase', e),
+  );
 }
 
-/** Pushes one just-stored meme and publishes it (verified users); anyone else gets a full sync. */
-export function syncSingle(record: MemeRecord, push: (r: MemeRecord, pendingKey?: string) => Promise<string>, runFull: () => void): void {
+/**
+ * Pushes one just-stored meme and publishes it (verified users); anyone else gets a full sync.
+ * Completes when the push and its publishing (or the reload after a failed push) are over.
+ */
+export function syncSingle(record: MemeRecord, push: (r: MemeRecord, pendingKey?: string) => Promise<string>, runFull: () => void): Promise<void> {
   const user = auth.currentUser();
   if (!(user && user.uid && user.emailVerified)) {
     runFull();
-    return;
+    return Promise.resolve();
   }
-  if (!record) return;
+  if (!record) return Promise.resolve();
   const uid = user.uid;
   // In the load line: a load running between the store and the push would push the record too.
-  LocalLibrary.runInLoadLine(() => pushAndPublish(uid, record, push)).catch((e: unknown) => {
-    debugLog('single sync failed', e);
-    // The meme stays on the phone without a cloud key; a load publishes it (and, online, retries
-    // the push through the merge), which also ends the loading state.
-    LocalLibrary.loadALL().catch((loadError: unknown) => {
-      debugLog('reload after a failed single sync', loadError);
-      appStore.dispatch(Actions.setIsLoading(false));
-    });
-  });
+  return LocalLibrary.runInLoadLine(() => pushAndPublish(uid, record, push)).then(
+    () => undefined,
+    (e: unknown) => {
+      debugLog('single sync failed', e);
+      // The meme stays on the phone without a cloud key; a load publishes it (and, online, retries
+      // the push through the merge), which also ends the loading state.
+      return LocalLibrary.loadALL().then(
+        () => undefined,
+        (loadError: unknown) => {
+          debugLog('reload after a failed single sync', loadError);
+          appStore.dispatch(Actions.setIsLoading(false));
+        },
+      );
+    },
+  );
 }
 
 /** The stored record in the slot of `record`, when it is that record: whether it has its cloud key by now, and any key pending. */

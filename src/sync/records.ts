@@ -88,8 +88,8 @@ export async function finishPush(pushed: MemeRecord, key: string, index: () => P
   if (!live) deleteServiceFile(key);
 }
 
-/** Writes the local record over the cloud copy in the background; nothing is reported. */
-export function updateCloudRecord(iuid: string, local: MemeRecord, cloud: CloudRecord): void {
+/** Writes the local record over the cloud copy; nothing is reported. Completes when the write is over, never failing. */
+export function updateCloudRecord(iuid: string, local: MemeRecord, cloud: CloudRecord): Promise<void> {
   const merged = { ...cloud, ...local };
   const write = async () => {
     if (!(await online())) return;
@@ -100,7 +100,7 @@ export function updateCloudRecord(iuid: string, local: MemeRecord, cloud: CloudR
       debugLog('cloud update failed', e);
     }
   };
-  write().catch((e: unknown) => debugLog('cloud update', e));
+  return write().catch((e: unknown) => debugLog('cloud update', e));
 }
 
 /**
@@ -174,7 +174,7 @@ export function liveEffects(): MergeEffects {
     },
     adopt: ({ record, key }) => adoptLanded(record, key, index),
     updateCloud: ({ iuid, local, cloud }) => {
-      updateCloudRecord(iuid, local, cloud);
+      void updateCloudRecord(iuid, local, cloud);
       // A delete made here reaches the cloud now: the service's file goes with it.
       if (isDeleted(local) && !cloud.deleted) deleteServiceFile(iuid);
     },
