@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { currentRoute, events, gesturesFor, PROFILES, settle, withApp, type Gestures, type World } from './harness';
+import { currentRoute, events, gesturesFor, PROFILES, settle, until, withApp, type Gestures, type World } from './harness';
 import { test, testIn } from './registry';
 import { expectAccessible } from './a11y';
 import { signedInUser } from './previewKit';
@@ -102,15 +102,6 @@ function storeList(page: Page): Promise<{ title: string; deleted: boolean; favor
       favorited: !!i.localData?.favorited,
     })),
   );
-}
-
-async function until(what: string, check: () => Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`never: ${what}`);
 }
 
 const visibleMenus = (page: Page) => page.locator('[data-testid="quick-menu"]:visible');

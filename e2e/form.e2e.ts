@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { createVerifiedUser } from '../server/dev/testing';
-import { currentRoute, events, PROFILES, settle, withApp } from './harness';
+import { currentRoute, events, PROFILES, settle, until, withApp } from './harness';
 import { test, testIn } from './registry';
 import { expectAccessible } from './a11y';
 
@@ -52,13 +52,15 @@ function published(page: Page) {
 }
 type Shown = Awaited<ReturnType<typeof published>>[number];
 
-async function waitForList(page: Page, ok: (list: Shown[]) => boolean, what: string): Promise<Shown[]> {
-  for (let i = 0; i < 150; i++) {
-    const list = await published(page);
-    if (ok(list)) return list;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`the published list never showed ${what}: ${JSON.stringify(await published(page))}`);
+function waitForList(page: Page, ok: (list: Shown[]) => boolean, what: string): Promise<Shown[]> {
+  return until(
+    `the published list showing ${what}`,
+    async () => {
+      const list = await published(page);
+      return ok(list) && list;
+    },
+    { detail: () => published(page) },
+  );
 }
 
 const fileBytes = (page: Page, p: string) =>

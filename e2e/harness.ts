@@ -226,6 +226,26 @@ export async function screenShows(page: Page, route: string): Promise<void> {
   await page.getByTestId(`screen-${route}`).waitFor({ state: 'visible', timeout: 5000 });
 }
 
+/**
+ * Asks `probe` again and again until it gives a value (true, or anything else that is set), and gives
+ * that value; fails naming `what`, and the last state `detail` reads, once `ms` have passed. The
+ * deadline is for a screen's answer on a busy machine, not a speed check: a probe that waits for
+ * more (a whole sync, a large file) passes its own.
+ */
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined | null | false> | T | undefined | null | false,
+  { ms = 15_000, detail }: { ms?: number; detail?: () => Promise<unknown> } = {},
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`never: ${what}${detail ? `; last: ${JSON.stringify(await detail())}` : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Lets pending taps, timers and transitions settle so that "nothing happened" can be checked. */
 export function settle(page: Page, ms = 400): Promise<void> {
   return page.waitForTimeout(ms);

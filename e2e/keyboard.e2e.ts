@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { TWO_LINES_PNG } from './form.e2e';
-import { withApp } from './harness';
+import { transitionOver, withApp } from './harness';
 import { test } from './registry';
 
 interface Focused {
@@ -36,12 +36,23 @@ const describe = (f: Focused) => `${f.role}:${f.name ?? f.placeholder ?? '?'}`;
 async function tabTo(page: Page, what: string, wanted: (f: Focused) => boolean, { back = false, within = 40 } = {}): Promise<void> {
   const walk: string[] = [];
   for (let i = 0; i < within; i++) {
+    await readyForKeys(page);
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     const f = await focused(page);
     if (wanted(f)) return;
     walk.push(describe(f));
   }
   throw new Error(`Tab never reached ${what}; it went ${walk.join(' → ')}`);
+}
+
+/**
+ * Waits until a key press reaches the screen a user sees: no stack card is sliding in (the covered
+ * screen still holds the focus order), and the loading dialog, which keeps the focus while it shows,
+ * is gone. A walk that pressed on meanwhile would spend its stops before the screen is there.
+ */
+async function readyForKeys(page: Page): Promise<void> {
+  await transitionOver(page);
+  await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
 }
 
 const named = (name: string) => (f: Focused) => f.name === name;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { withApp } from './harness';
+import { until, withApp } from './harness';
 import { test } from './registry';
 
 // A 1x1 PNG, as a picker would hand it over.
@@ -25,13 +25,15 @@ function published(page: Page): Promise<Shown[]> {
   );
 }
 
-async function waitForList(page: Page, test: (list: Shown[]) => boolean, what: string): Promise<Shown[]> {
-  for (let i = 0; i < 100; i++) {
-    const list = await published(page);
-    if (test(list)) return list;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`the published list never showed ${what}: ${JSON.stringify(await published(page))}`);
+function waitForList(page: Page, test: (list: Shown[]) => boolean, what: string): Promise<Shown[]> {
+  return until(
+    `the published list showing ${what}`,
+    async () => {
+      const list = await published(page);
+      return test(list) && list;
+    },
+    { detail: () => published(page) },
+  );
 }
 
 test('library', 'keeps a new meme in the browser: its record and file survive a reload, a deletion leaves a tombstone', (world) =>

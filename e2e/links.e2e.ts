@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { solidPng } from '../server/testkit';
 import { fixture } from '../src/test/siteServer';
-import { currentRoute, PROFILES, setLoading, settle, withApp, type World } from './harness';
+import { currentRoute, PROFILES, setLoading, settle, until, withApp, type World } from './harness';
 import { expectAccessible } from './a11y';
 import { test, testIn } from './registry';
 
@@ -20,13 +20,15 @@ async function openAddByLink(page: Page): Promise<void> {
 }
 
 /** Waits until the form is on top, and gives its params. */
-async function formOpened(page: Page): Promise<Record<string, unknown>> {
-  for (let i = 0; i < 100; i++) {
-    const route = await currentRoute(page);
-    if (route.name === 'AddEditView') return route.params ?? {};
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`the form never opened; on top: ${JSON.stringify(await currentRoute(page))}`);
+function formOpened(page: Page): Promise<Record<string, unknown>> {
+  return until(
+    'the form opened',
+    async () => {
+      const route = await currentRoute(page);
+      return route.name === 'AddEditView' && (route.params ?? {});
+    },
+    { detail: () => currentRoute(page) },
+  );
 }
 
 /** The bytes of a file of the app's private file system, as Base64. */

@@ -373,5 +373,5 @@ testIn(PROFILES, 'preview', 'Download, then Delete in the same visit leaves no f
     await action(page, 'Delete').click();
     await answerAlert(page, /Delete dis\?/, 'Delete');
     await page.getByTestId('screen-Home').waitFor();
-    await waitFor(page, async () => (await filesOfMeme()).length === 0, 'the downloaded file gone', 60);
+    await waitFor(page, async () => (await filesOfMeme()).length === 0, 'the downloaded file gone');
   }, '', { profile }));

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { World } from './harness';
+import { until, type World } from './harness';
 import { createVerifiedUser, type TestUser } from '../server/dev/testing';
 import { solidPng, uploadForm } from '../server/testkit';
 
@@ -19,12 +19,9 @@ export interface Seed {
 export const liveCount = (page: Page): Promise<number> =>
   page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.filter((m) => !m.localData?.deleted).length);
 
-export async function waitFor(page: Page, ok: () => Promise<boolean>, what: string, tries = 150): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    if (await ok()) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`never saw ${what}`);
+/** The harness's `until` for a yes-or-no probe on a page. */
+export async function waitFor(_page: Page, ok: () => Promise<boolean>, what: string): Promise<void> {
+  await until(what, ok);
 }
 
 /** Saves memes on the device, one after the other (each save reloads the list), each its own colour. */

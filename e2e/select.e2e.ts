@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { seed } from './browsing.e2e';
-import { currentRoute, withApp, type Gestures } from './harness';
+import { currentRoute, until, withApp, type Gestures } from './harness';
 import { test, testIn } from './registry';
 
 type Tab = 'Home' | 'Search' | 'Favorites';
@@ -25,15 +25,6 @@ function stored(page: Page): Promise<Shown[]> {
       favorited: !!s.localData!.favorited,
     })),
   );
-}
-
-async function until(what: string, check: () => Promise<boolean>, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`never: ${what}`);
 }
 
 /** Counts the library's reloads, progress dialogs and alerts from now on. */

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { startWebServer, webDist } from '../server/dev/web';
 import { createVerifiedUser } from '../server/dev/testing';
 import { TWO_LINES_PNG, pickFromGallery } from './form.e2e';
-import { CHROMIUM_ARGS, PHONE, chromiumPath, openApp, storeOnboardingRecord, type World } from './harness';
+import { CHROMIUM_ARGS, PHONE, chromiumPath, openApp, storeOnboardingRecord, until, type World } from './harness';
 import { test } from './registry';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -30,16 +30,6 @@ function workerVersion(page: Page): Promise<string> {
 
 async function memeTitles(page: Page): Promise<string[]> {
   return page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.map((m) => m.localData?.title ?? ''));
-}
-
-async function until<T>(what: string, probe: () => Promise<T | undefined | false>, ms = 15_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`never: ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 async function addFromGallery(page: Page, title: string, name: string): Promise<void> {
