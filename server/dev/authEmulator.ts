@@ -25,6 +25,41 @@ export function freePort(): Promise<number> {
   });
 }
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Ends an emulator that an earlier start left running in this folder (its keeper was killed
+ * outright), found by its keeper's record and only if its command line names this folder's config;
+ * it is asked to stop first, so that it saves its accounts.
+ */
+export async function endStaleEmulator(dir: string): Promise<void> {
+  const record = path.join(dir, 'emulator.pid');
+  const pid = Number(await fs.readFile(record, 'utf8').catch(() => ''));
+  if (Number.isInteger(pid) && pid > 1) {
+    const cmdline = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (cmdline.includes(path.join(dir, 'firebase.json')) && cmdline.includes('emulators:start')) {
+      const signal = (s: NodeJS.Signals) => {
+        try {
+          process.kill(-pid, s);
+        } catch {
+          /* gone */
+        }
+      };
+      signal('SIGTERM');
+      for (const deadline = Date.now() + 15_000; alive(pid) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 100));
+      signal('SIGKILL');
+    }
+  }
+  await fs.rm(record, { force: true });
+}
+
 /**
  * The Firebase Auth Emulator from firebase-tools, in a process group of its own (see
  * emulatorKeeper.ts) so that stopping it also stops whatever it started. Every port it opens
@@ -32,6 +67,7 @@ export function freePort(): Promise<number> {
  */
 export async function startAuthEmulator(opts: { dir: string; port: number; projectId: string; persist?: boolean; quiet?: boolean }): Promise<AuthEmulator> {
   await fs.mkdir(opts.dir, { recursive: true });
+  await endStaleEmulator(opts.dir);
   const port = opts.port || (await freePort());
   const [hub, logging] = [await freePort(), await freePort()];
   const config = {
@@ -76,22 +112,24 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
       TEMP: tmp,
     },
   });
-  // The emulator's own output (a banner of many lines, its shutdown notices) is kept, not shown:
-  // the launcher says in one line each that it started and that it stopped, and the kept output
-  // is shown only when the emulator fails. Its mail links the launcher prints itself.
-  const output: string[] = [];
+  // The emulator's own output (a banner of many lines, its shutdown notices) goes to a file (see
+  // emulatorKeeper.ts), not to the screen: the launcher says in one line each that it started and
+  // that it stopped, and shows the file only when the emulator fails. Its mail links the launcher
+  // prints itself.
+  const keeperOutput: string[] = [];
   const keep = (chunk: Buffer) => {
-    output.push(chunk.toString());
-    if (output.length > 200) output.shift();
+    keeperOutput.push(chunk.toString());
+    if (keeperOutput.length > 50) keeperOutput.shift();
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
+  const output = async () => keeperOutput.join('') + (await fs.readFile(path.join(opts.dir, 'emulator.log'), 'utf8').catch(() => '')).slice(-20_000);
   const say = (line: string) => {
     if (!opts.quiet) process.stderr.write(`[auth] ${line}\n`);
   };
-  const showOutput = (why: string) => {
+  const showOutput = async (why: string) => {
     if (opts.quiet) return;
-    const own = output.join('').split('\n').filter((l) => l.trim() && !MAIL_LINE.test(l));
+    const own = (await output()).split('\n').filter((l) => l.trim() && !MAIL_LINE.test(l));
     process.stderr.write([`[auth] ${why}; its output:`, ...own.map((l) => `[auth]   ${l}`)].join('\n') + '\n');
   };
   let stopping = false;
@@ -101,8 +139,8 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
   void exited.then((code) => {
     gone = true;
     if (stopping && code === 0) say(opts.persist ? 'Auth Emulator stopped, accounts saved' : 'Auth Emulator stopped');
-    else if (stopping) showOutput(`Auth Emulator ended with code ${code} while stopping`);
-    else if (up) showOutput(`Auth Emulator ended unexpectedly (code ${code})`);
+    else if (stopping) void showOutput(`Auth Emulator ended with code ${code} while stopping`);
+    else if (up) void showOutput(`Auth Emulator ended unexpectedly (code ${code})`);
   });
 
   const stop = async () => {
@@ -117,12 +155,12 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
   const host = `127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (gone) throw new Error(`Auth Emulator exited during start:\n${output.join('')}`);
+    if (gone) throw new Error(`Auth Emulator exited during start:\n${await output()}`);
     up = await fetch(`http://${host}/`).then((r) => r.ok, () => false);
     if (up) break;
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`Auth Emulator did not answer on ${host}:\n${output.join('')}`);
+      throw new Error(`Auth Emulator did not answer on ${host}:\n${await output()}`);
     }
     await new Promise((r) => setTimeout(r, 200));
   }

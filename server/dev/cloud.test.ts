@@ -149,6 +149,62 @@ describe('npm run cloud', () => {
   });
 });
 
+describe('npm run cloud when the Auth Emulator fails', () => {
+  /** Process ids whose command line names this data folder's emulator config. */
+  const emulatorsOf = async (dataDir: string) => {
+    const config = path.join(dataDir, 'auth/firebase.json');
+    const pids: number[] = [];
+    for (const entry of await fs.readdir('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      const cmdline = await fs.readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+      if (cmdline.includes(config) && cmdline.includes('emulators:start') && !cmdline.includes('emulatorKeeper')) pids.push(Number(entry));
+    }
+    return pids;
+  };
+
+  it("shows the emulator's own output once it ends on its own, and not before", { timeout: LAUNCH_MS + 2 * STOP_MS }, async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cli-'));
+    const { child, exited, output } = await launch(dataDir, {}, true);
+    try {
+      expect(output.err).not.toContain('Emulator Hub');
+      const [emulator] = await emulatorsOf(dataDir);
+      expect(emulator).toBeGreaterThan(0);
+      process.kill(emulator, 'SIGKILL');
+      await expect.poll(() => output.err, { timeout: STOP_MS, interval: 200 }).toContain('[auth] Auth Emulator ended unexpectedly');
+      // Its banner, which a healthy start keeps to itself.
+      expect(output.err).toMatch(/\[auth\] {3}.*Emulator Hub/);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('ends, on the next start, an emulator whose keeper was killed outright, its accounts saved', { timeout: 2 * LAUNCH_MS + 3 * STOP_MS }, async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-cli-'));
+    const first = await launch(dataDir, {}, true);
+    let second: Awaited<ReturnType<typeof launch>> | undefined;
+    const [emulator] = await emulatorsOf(dataDir);
+    try {
+      await createUser({ ...first.ready, projectId: 'demo-quibblo' } as Cloud, 'stale@example.com', 'secret-s1');
+      // Everything but the emulator dies at once: the launcher's group and the keeper.
+      const keeper = Number((await fs.readFile(`/proc/${emulator}/stat`, 'utf8')).split(' ')[3]);
+      process.kill(-first.child.pid!, 'SIGKILL');
+      process.kill(keeper, 'SIGKILL');
+      await first.exited;
+      expect(alive(emulator)).toBe(true);
+      second = await launch(dataDir, {}, true);
+      expect(alive(emulator)).toBe(false);
+      await expect(signIn({ ...second.ready, projectId: 'demo-quibblo' } as Cloud, 'stale@example.com', 'secret-s1')).resolves.toMatchObject({ email: 'stale@example.com' });
+    } finally {
+      for (const pid of [emulator]) if (alive(pid)) process.kill(-pid, 'SIGKILL');
+      second?.child.kill('SIGTERM');
+      await second?.exited;
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('npm run cloud settings and mail links', () => {
   let dataDir: string;
   let launched: Awaited<ReturnType<typeof launch>> | undefined;

@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { closeSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 /**
  * Runs the Auth Emulator (argv: its working folder, the firebase binary and its arguments) in a process group of its
@@ -7,20 +9,17 @@ import { spawn } from 'node:child_process';
  * outlive a crashed test run or a closed terminal. The launcher starts it outside its own process group.
  */
 const [cwd, bin, ...args] = process.argv.slice(2);
-// Its output goes through us: were it written straight to a launcher killed outright, the
-// emulator would die of the broken pipe while exporting its accounts, and they would be lost.
-const child = spawn(bin, args, { cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+// Its output goes to a file of the folder, never to a pipe: were its reader (this keeper, or the
+// launcher) killed outright, the emulator would die of the broken pipe while exporting its
+// accounts, and they would be lost. The launcher reads the file when the emulator fails.
+const log = openSync(path.join(cwd, 'emulator.log'), 'w');
+const child = spawn(bin, args, { cwd, detached: true, stdio: ['ignore', log, log] });
+closeSync(log);
+// Should this keeper itself be killed outright, the next start finds the emulator by this record
+// and ends it (see authEmulator.ts); a clean end removes it.
+const record = path.join(cwd, 'emulator.pid');
+if (child.pid) writeFileSync(record, String(child.pid));
 let ending = false;
-let launcherGone = false;
-for (const [from, to] of [
-  [child.stdout!, process.stdout],
-  [child.stderr!, process.stderr],
-] as const) {
-  to.on('error', () => (launcherGone = true));
-  from.on('data', (chunk: Buffer) => {
-    if (!launcherGone) to.write(chunk);
-  });
-}
 
 function end(): void {
   if (ending) return;
@@ -48,12 +47,10 @@ child.once('exit', (code) => {
   } catch {
     /* none left */
   }
+  rmSync(record, { force: true });
   process.exit(ending ? 0 : (code ?? 1));
 });
 process.on('SIGTERM', end);
 process.on('SIGINT', end);
 process.on('SIGHUP', end);
-process.on('disconnect', () => {
-  launcherGone = true;
-  end();
-});
+process.on('disconnect', end);
