@@ -307,33 +307,64 @@ testIn(PROFILES, 'quick menu', 'a long press on a first-row tile keeps its menu 
     { profile },
   ));
 
-test('quick menu', 'favourite and delete reach Favorites at once; the last favourite gone shows "No favourites"', (world) =>
-  withApp(world, async ({ page }) => {
-    await seed(page, [{ title: 'Dancing cat', tags: ['cats', 'dance'] }, { title: 'Plain' }]);
-    await until('tiles', async () => (await tiles(page).count()) === 2);
-    await page.getByTestId('tab-Favorites').click();
-    await page.getByRole('heading', { name: 'No favourites' }).waitFor();
-    await page.getByTestId('tab-Home').click();
+testIn(PROFILES, 'quick menu', 'favourite and delete reach Favorites at once; the last favourite gone shows "No favourites"', (world, profile) =>
+  withApp(
+    world,
+    async ({ page, gestures }) => {
+      await seed(page, [{ title: 'Dancing cat', tags: ['cats', 'dance'] }, { title: 'Plain' }]);
+      await until('tiles', async () => (await tiles(page).count()) === 2);
+      await gestures.tap(page.getByTestId('tab-Favorites'));
+      await page.getByRole('heading', { name: 'No favourites' }).waitFor();
+      await gestures.tap(page.getByTestId('tab-Home'));
 
-    await longPress(page, 'Dancing cat');
-    await page.getByRole('button', { name: /^Add meme .* to favourites$/ }).click();
-    await until('the menu closes', async () => (await visibleMenus(page).count()) === 0);
-    await page.getByTestId('tab-Favorites').click();
-    await until('the favourite row', async () => (await tileTitles(page, 'Favorites')).join() === 'Dancing cat');
-    const chips = await page.getByTestId('screen-Favorites').getByTestId('tile-chip').allInnerTexts();
-    assert.deepEqual(chips, ['cats', 'dance']);
-    await page.getByTestId('screen-Favorites').getByText('No description').waitFor();
+      await longPress(page, 'Dancing cat', 'Home', gestures);
+      await gestures.tap(page.getByRole('button', { name: /^Add meme .* to favourites$/ }));
+      await until('the menu closes', async () => (await visibleMenus(page).count()) === 0);
+      await gestures.tap(page.getByTestId('tab-Favorites'));
+      await until('the favourite row', async () => (await tileTitles(page, 'Favorites')).join() === 'Dancing cat');
+      const chips = await page.getByTestId('screen-Favorites').getByTestId('tile-chip').allInnerTexts();
+      assert.deepEqual(chips, ['cats', 'dance']);
+      await page.getByTestId('screen-Favorites').getByText('No description').waitFor();
 
-    await longPress(page, 'Dancing cat', 'Favorites');
-    await page.getByRole('button', { name: /^Remove meme .* from favourites$/ }).waitFor();
-    await page.getByRole('button', { name: /^Delete meme/ }).click();
-    await pressAlert(page, 'Delete');
-    await page.getByRole('heading', { name: 'No favourites' }).waitFor();
-    assert.deepEqual(
-      (await events(page)).filter((e) => e === 'favorite_meme'),
-      ['favorite_meme'],
-    );
-  }));
+      await longPress(page, 'Dancing cat', 'Favorites', gestures);
+      await page.getByRole('button', { name: /^Remove meme .* from favourites$/ }).waitFor();
+      await gestures.tap(page.getByRole('button', { name: /^Delete meme/ }));
+      await pressAlert(page, 'Delete');
+      await page.getByRole('heading', { name: 'No favourites' }).waitFor();
+      assert.deepEqual(
+        (await events(page)).filter((e) => e === 'favorite_meme'),
+        ['favorite_meme'],
+      );
+    },
+    '',
+    { profile },
+  ));
+
+testIn(['phone'], 'quick menu', "while the menu flag is set a finger's swipe does not scroll the grid; cleared, it does", (world, profile) =>
+  withApp(
+    world,
+    async ({ page, gestures }) => {
+      await seed(page, many(40));
+      await until('tiles', async () => (await tiles(page).count()) > 0);
+      const up = () => gestures.swipe({ x: 200, y: 600 }, { x: 205, y: 200 }, { steps: 12, ms: 300 });
+      const setFlag = (v: boolean) =>
+        page.evaluate((v) => {
+          const t = globalThis.__quibbloTest!;
+          t.appStore.dispatch(t.Actions.setDidItemLongPress(v));
+        }, v);
+      // The flag as another grid's long press leaves it: no menu over this grid, which stays still.
+      await setFlag(true);
+      await up();
+      await settle(page);
+      assert.equal(await gridScrollTop(page), 0);
+      await setFlag(false);
+      await up();
+      await until('the grid scrolls', async () => (await gridScrollTop(page)) > 0);
+      assert.equal((await currentRoute(page)).name, 'Home');
+    },
+    '',
+    { profile },
+  ));
 
 test('search', 'matches by title, tag, auto tag and description in any case, and marks the match on each tile', (world) =>
   withApp(world, async ({ page }) => {
