@@ -1,8 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BadFileNameError } from '../errors';
@@ -20,20 +19,18 @@ import { LocalLibrary, type FileDescription } from './LocalLibrary';
 import type { AnyStoredMemeRecord, CloudRecord, MemeItem, MemeRecord } from './MemeRecord';
 import { Utils } from './Utils';
 import { aMemeRecord } from '../test/builders';
+import { tempLibrary } from '../test/tempLibrary';
 
 const aRecord = aMemeRecord;
 
-let base = '';
+const lib = tempLibrary('library');
 let picked = '';
 let syncSingle: MockInstance<typeof CloudSync.syncSingle>;
 let upload: MockInstance<typeof CloudSync.uploadFileToServer>;
 let deleteFromServer: MockInstance<typeof CloudSync.deleteFileFromServer>;
 
 beforeEach(async () => {
-  base = await mkdtemp(path.join(os.tmpdir(), 'quibblo-library-'));
-  process.env.QUIBBLO_DOCUMENTS_DIR = path.join(base, 'documents');
-  process.env.QUIBBLO_STORAGE_DIR = path.join(base, 'storage');
-  picked = path.join(base, 'picked');
+  picked = path.join(lib.base, 'picked');
   await mkdir(picked);
   analytics.clear();
   clearShownToasts();
@@ -50,7 +47,6 @@ afterEach(async () => {
   // Nothing a test started may reach into the next one.
   await settled();
   vi.restoreAllMocks();
-  await rm(base, { recursive: true, force: true });
 });
 
 /** Resolves once everything queued in the load line before it (a new meme's save among them) is done. */

@@ -1,6 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { readdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
@@ -9,13 +7,11 @@ import { CloudSync } from '../sync/CloudSync';
 import { aMemeRecord } from '../test/builders';
 import { LocalLibrary } from './LocalLibrary';
 import type { MemeItem, MemeRecord } from './MemeRecord';
+import { tempLibrary } from '../test/tempLibrary';
 
-let base = '';
+tempLibrary('batch');
 
 beforeEach(async () => {
-  base = await mkdtemp(path.join(os.tmpdir(), 'quibblo-batch-'));
-  process.env.QUIBBLO_DOCUMENTS_DIR = path.join(base, 'documents');
-  process.env.QUIBBLO_STORAGE_DIR = path.join(base, 'storage');
   analytics.clear();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(auth, 'currentUser').mockReturnValue(null);
@@ -23,7 +19,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await rm(base, { recursive: true, force: true });
 });
 
 /** Stores memes m0, m1, ... with their files and gives the items as the published list has them. */

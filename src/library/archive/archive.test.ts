@@ -1,5 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -11,14 +10,12 @@ import { aMemeRecord } from '../../test/builders';
 import { LocalLibrary } from '../LocalLibrary';
 import type { MemeRecord } from '../MemeRecord';
 import { archiveName } from './exportLibrary';
+import { tempLibrary } from '../../test/tempLibrary';
 
-let base = '';
+const lib = tempLibrary('archive');
 let fullSync: MockInstance<typeof CloudSync.fullSync>;
 
 beforeEach(async () => {
-  base = await mkdtemp(path.join(os.tmpdir(), 'quibblo-archive-'));
-  process.env.QUIBBLO_DOCUMENTS_DIR = path.join(base, 'documents');
-  process.env.QUIBBLO_STORAGE_DIR = path.join(base, 'storage');
   resetArchiveHandOverForTests();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(auth, 'currentUser').mockReturnValue(null);
@@ -27,7 +24,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await rm(base, { recursive: true, force: true });
 });
 
 /** A meme as the library holds it: its record and, unless `bytes` is null, its file. */
@@ -49,10 +45,10 @@ async function exported(): Promise<string> {
 
 /** Moves an archive out of the library, then empties the library: a fresh device. */
 async function freshDeviceWith(archive: string): Promise<string> {
-  const kept = path.join(base, 'kept.zip');
+  const kept = path.join(lib.base, 'kept.zip');
   await writeFile(kept, await readFile(archive));
-  await rm(path.join(base, 'documents'), { recursive: true });
-  await rm(path.join(base, 'storage'), { recursive: true });
+  await rm(path.join(lib.base, 'documents'), { recursive: true });
+  await rm(path.join(lib.base, 'storage'), { recursive: true });
   await LocalLibrary.ownDirectoryExists();
   return kept;
 }
@@ -83,7 +79,7 @@ describe('library archive', () => {
       await aMeme({ localUID: 'a1', localStorageID: '0', modified: 1000, title: 'old' });
       await aMeme({ localUID: 'b2', serverUID: '-Kb2', localStorageID: '1', modified: 1000, title: 'b' });
       const archive = await exported();
-      const kept = path.join(base, 'kept.zip');
+      const kept = path.join(lib.base, 'kept.zip');
       await writeFile(kept, await readFile(archive));
 
       expect(await LocalLibrary.importLibrary(kept)).toEqual({ added: 0, replaced: 0, kept: 2, cancelled: false });
@@ -121,7 +117,7 @@ describe('library archive', () => {
     ])('%s', async (_name, make) => {
       await aMeme({ localUID: 'a1', localStorageID: '0' });
       const before = { recs: await records(), files: await libraryFiles() };
-      const bad = path.join(base, 'bad.zip');
+      const bad = path.join(lib.base, 'bad.zip');
       await writeFile(bad, make());
       const failure = await LocalLibrary.importLibrary(bad).then(() => null, (e: unknown) => e);
       expect(hasCode(failure, 'bad-archive')).toBe(true);
@@ -136,7 +132,7 @@ describe('library archive', () => {
       const cancel = new AbortController();
       const failure = await LocalLibrary.exportLibrary({ signal: cancel.signal, onProgress: (_s, done) => done === 2 && cancel.abort() }).catch((e: unknown) => e);
       expect(hasCode(failure, 'cancelled')).toBe(true);
-      const folder = path.join(base, 'documents', 'exports');
+      const folder = path.join(lib.base, 'documents', 'exports');
       expect(await readdir(folder)).toEqual([]);
       expect(handedOverArchives()).toEqual([]);
     });

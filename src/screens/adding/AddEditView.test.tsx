@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import React from 'react';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -24,6 +23,7 @@ import { Actions } from '../../state/Actions';
 import { appStore } from '../../state/appStore';
 import { aMemeRecord } from '../../test/builders';
 import { AddEditView, type AddEditParams } from './AddEditView';
+import { tempLibrary } from '../../test/tempLibrary';
 
 const Stack = createStackNavigator();
 const nav = createNavigationContainerRef<ParamListBase>();
@@ -87,16 +87,13 @@ function heldRecognizer() {
   return runs;
 }
 
-let base = '';
+const lib = tempLibrary('form');
 let picked = '';
 let newMeme: MockInstance<typeof LocalLibrary.newMemeToStorage>;
 let update: MockInstance<typeof LocalLibrary.updateStorageData>;
 
 beforeEach(async () => {
-  base = await mkdtemp(path.join(os.tmpdir(), 'quibblo-form-'));
-  process.env.QUIBBLO_DOCUMENTS_DIR = path.join(base, 'documents');
-  process.env.QUIBBLO_STORAGE_DIR = path.join(base, 'storage');
-  picked = path.join(base, 'picked.png');
+  picked = path.join(lib.base, 'picked.png');
   await writeFile(picked, 'original bytes');
   setRecognizerForTests(() => Promise.resolve([]));
   setEditorAnswerForTests('cancelled');
@@ -119,7 +116,6 @@ afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
   setRecognizerForTests(null);
-  await rm(base, { recursive: true, force: true });
 });
 
 const fromFile = (): AddEditParams => ({ openedUri: `file://${picked}`, openedPath: picked, fileName: 'picked.png', isShare: false, contentType: 'image' });

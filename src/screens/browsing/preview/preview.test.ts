@@ -1,7 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { Platform } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalLibrary } from '../../../library/LocalLibrary';
@@ -17,6 +15,7 @@ import { CloudSync } from '../../../sync/CloudSync';
 import { aMemeRecord } from '../../../test/builders';
 import { download, edit, favourite, remove, share, type ViewerControl } from './actions';
 import { EMPTY_MEDIA, withCachedImage, type MediaRecord, type Status } from './media';
+import { tempLibrary } from '../../../test/tempLibrary';
 
 describe('the image cache', () => {
   const ten = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`-N${i}`, `data:image/png;base64,${i}`]));
@@ -93,7 +92,7 @@ function recordingViewer(list: MemeItem[], at: number, media: Partial<MediaRecor
 }
 
 describe('the viewer\'s actions', () => {
-  let base = '';
+  tempLibrary('viewer');
   let progressSeen: ProgressState[] = [];
   let stopProgress = () => {};
   let sync: ReturnType<typeof vi.spyOn>;
@@ -101,9 +100,6 @@ describe('the viewer\'s actions', () => {
   const PNG = 'data:image/png;base64,' + Buffer.from('png bytes').toString('base64');
 
   beforeEach(async () => {
-    base = await mkdtemp(path.join(os.tmpdir(), 'quibblo-viewer-'));
-    process.env.QUIBBLO_DOCUMENTS_DIR = path.join(base, 'documents');
-    process.env.QUIBBLO_STORAGE_DIR = path.join(base, 'storage');
     clearShownAlerts();
     clearShownToasts();
     analytics.clear();
@@ -117,7 +113,6 @@ describe('the viewer\'s actions', () => {
     stopProgress();
     (Platform as { OS: string }).OS = realOS;
     vi.restoreAllMocks();
-    await rm(base, { recursive: true, force: true });
   });
 
   const cloudItem = (key: string): MemeItem => ({ iuid: key, localData: aMemeRecord({ serverUID: key, localUID: '', localStorageID: '' }) });
