@@ -33,7 +33,8 @@ process.env.QUIBBLO_AUTH_EMULATOR = cloud.authHost;
 process.env.QUIBBLO_PROJECT_ID = cloud.projectId;
 
 const { LocalLibrary } = await import('../src/library/LocalLibrary');
-const { CloudSync, stdTimeout } = await import('../src/sync/CloudSync');
+const { CloudSync, connectLibrary, stdTimeout } = await import('../src/sync/CloudSync');
+connectLibrary();
 const { MAX_PARALLEL_UPLOADS } = await import('../src/sync/fileService');
 const { MAX_PARALLEL_PUSHES } = await import('../src/sync/records');
 const { limiter } = await import('../src/sync/limiter');

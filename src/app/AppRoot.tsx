@@ -10,6 +10,10 @@ import { RootStack, type LaunchProps } from './RootStack';
 import { AlertHost } from './hosts/AlertHost';
 import { ToastHost } from './hosts/ToastHost';
 import { ProgressHost } from './hosts/ProgressHost';
+import { connectLibrary } from '../sync/CloudSync';
+
+// The library reports its saves, deletes and loads to the cloud sync from the first screen on.
+connectLibrary();
 
 const paperTheme = { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, primary: Colors.PRIMARY } };
 

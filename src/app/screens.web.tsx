@@ -1,5 +1,4 @@
 import React, { Suspense, useEffect, useState } from 'react';
-import type * as Eager from './screens';
 import { BlockingDialog } from './hosts/BlockingDialog';
 
 // Below this a screen's code arrives before anyone notices the wait; past it the loading dialog says so.
@@ -28,12 +27,13 @@ function lazyScreen<C>(load: () => Promise<C>): C {
   return Screen as C;
 }
 
-export const Onboarding: typeof Eager.Onboarding = lazyScreen(() => import('../screens/help/Onboarding').then((m) => m.Onboarding));
-export const AddURLView: typeof Eager.AddURLView = lazyScreen(() => import('../screens/adding/AddURLView').then((m) => m.AddURLView));
-export const AddIGMultiView: typeof Eager.AddIGMultiView = lazyScreen(() => import('../screens/adding/AddIGMultiView').then((m) => m.AddIGMultiView));
-export const AddEditView: typeof Eager.AddEditView = lazyScreen(() => import('../screens/adding/AddEditView').then((m) => m.AddEditView));
-export const Preview: typeof Eager.Preview = lazyScreen(() => import('../screens/browsing/Preview').then((m) => m.Preview));
-export const AuthView: typeof Eager.AuthView = lazyScreen(() => import('../screens/account/AuthView').then((m) => m.AuthView));
-export const ForgotPassword: typeof Eager.ForgotPassword = lazyScreen(() => import('../screens/account/ForgotPassword').then((m) => m.ForgotPassword));
-export const Profile: typeof Eager.Profile = lazyScreen(() => import('../screens/account/Profile').then((m) => m.Profile));
-export const Settings: typeof Eager.Settings = lazyScreen(() => import('../screens/help/Settings').then((m) => m.Settings));
+// The names screens.ts lists, each typed by its screen's own module; one missing here fails the web build.
+export const Onboarding = lazyScreen(() => import('../screens/help/Onboarding').then((m) => m.Onboarding));
+export const AddURLView = lazyScreen(() => import('../screens/adding/AddURLView').then((m) => m.AddURLView));
+export const AddIGMultiView = lazyScreen(() => import('../screens/adding/AddIGMultiView').then((m) => m.AddIGMultiView));
+export const AddEditView = lazyScreen(() => import('../screens/adding/AddEditView').then((m) => m.AddEditView));
+export const Preview = lazyScreen(() => import('../screens/browsing/Preview').then((m) => m.Preview));
+export const AuthView = lazyScreen(() => import('../screens/account/AuthView').then((m) => m.AuthView));
+export const ForgotPassword = lazyScreen(() => import('../screens/account/ForgotPassword').then((m) => m.ForgotPassword));
+export const Profile = lazyScreen(() => import('../screens/account/Profile').then((m) => m.Profile));
+export const Settings = lazyScreen(() => import('../screens/help/Settings').then((m) => m.Settings));

@@ -13,21 +13,22 @@ import { netinfo } from '../platform/netinfo';
 import { clearShownToasts, shownToasts } from '../platform/toasts/double';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
-import { CloudSync } from '../sync/CloudSync';
 import { registerContent } from '../platform/fs';
 import { LocalLibrary, type FileDescription } from './LocalLibrary';
 import type { AnyStoredMemeRecord, CloudRecord, MemeItem, MemeRecord } from './MemeRecord';
 import { Utils } from './Utils';
 import { aMemeRecord } from '../test/builders';
 import { tempLibrary } from '../test/tempLibrary';
+import { connectFakeCloud, type FakeCloud } from '../test/fakeCloud';
 
 const aRecord = aMemeRecord;
 
 const lib = tempLibrary('library');
 let picked = '';
-let syncSingle: MockInstance<typeof CloudSync.syncSingle>;
-let upload: MockInstance<typeof CloudSync.uploadFileToServer>;
-let deleteFromServer: MockInstance<typeof CloudSync.deleteFileFromServer>;
+let syncSingle: FakeCloud['syncSingle'];
+let upload: FakeCloud['uploadFileToServer'];
+let deleteFromServer: FakeCloud['deleteFileFromServer'];
+let fakeCloud: FakeCloud;
 
 beforeEach(async () => {
   picked = path.join(lib.base, 'picked');
@@ -39,9 +40,8 @@ beforeEach(async () => {
   appStore.dispatch(Actions.setImgList([]));
   appStore.dispatch(Actions.setIsLoading(false));
   vi.spyOn(auth, 'currentUser').mockReturnValue(null);
-  syncSingle = vi.spyOn(CloudSync, 'syncSingle').mockImplementation(() => undefined);
-  upload = vi.spyOn(CloudSync, 'uploadFileToServer').mockResolvedValue(undefined);
-  deleteFromServer = vi.spyOn(CloudSync, 'deleteFileFromServer').mockResolvedValue('');
+  fakeCloud = connectFakeCloud();
+  ({ syncSingle, uploadFileToServer: upload, deleteFileFromServer: deleteFromServer } = fakeCloud);
 });
 afterEach(async () => {
   // Nothing a test started may reach into the next one.
@@ -204,7 +204,7 @@ describe('LocalLibrary', () => {
 
   describe('loadALL (signed in, with doubles for the account, the cloud read and the merge)', () => {
     let dbGet: MockInstance;
-    let merge: MockInstance<typeof CloudSync.syncImageData>;
+    let merge: FakeCloud['syncImageData'];
     let cloud: Record<string, CloudRecord> | null;
 
     beforeEach(() => {
@@ -212,7 +212,7 @@ describe('LocalLibrary', () => {
       vi.spyOn(netinfo, 'fetch').mockResolvedValue({ isConnected: true, isInternetReachable: true });
       cloud = {};
       dbGet = vi.spyOn(database, 'get').mockImplementation(async () => cloud);
-      merge = vi.spyOn(CloudSync, 'syncImageData').mockResolvedValue(undefined);
+      merge = fakeCloud.syncImageData;
     });
 
     it('makes no merge when both sides hold the same records with equal times', async () => {

@@ -9,8 +9,7 @@ import { BodyTooLargeError } from '../platform/http/types';
 import { toasts } from '../platform/toasts';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
-// CloudSync imports this module too; it is only used inside operations, never while loading.
-import { CloudSync } from '../sync/CloudSync';
+import { cloud } from './cloudPort';
 import { exportLibrary, type ExportResult } from './archive/exportLibrary';
 import { checkArchive, copyEntry, knownMemes, type CheckedArchive, type ImportStep } from './archive/importLibrary';
 import { throwIfCancelled, type ArchiveJob } from './archive/job';
@@ -74,7 +73,7 @@ function isLibraryFile(path: string): boolean {
 const loadSources: LoadSources = {
   listFolder: () => LocalLibrary.listAllLocalFiles(),
   readRecords: () => LocalLibrary.getAllLocalData(),
-  merge: (map) => CloudSync.syncImageData(map),
+  merge: (map) => cloud().syncImageData(map),
   publish: (items) => LocalLibrary.dispatchData(items),
 };
 
@@ -158,7 +157,7 @@ export class LocalLibrary {
       // cloud steps follow without holding the screen; they retry on the next sync if they fail.
       await publishNewMeme(record, account, copied);
       try {
-        CloudSync.syncSingle(record.localUID, record);
+        cloud().syncSingle(record.localUID, record);
       } catch (e) {
         debugLog('starting the single sync failed', e);
       }
@@ -204,7 +203,7 @@ export class LocalLibrary {
     } finally {
       if (outcome.added + outcome.replaced > 0) {
         setLoading(true);
-        CloudSync.fullSync();
+        cloud().fullSync();
       }
     }
     return outcome;
@@ -313,7 +312,7 @@ export class LocalLibrary {
     }
     if (signedIn) {
       try {
-        CloudSync.deleteFileFromServer(item.iuid ?? '').catch((e: unknown) => debugLog('cloud file delete', e));
+        cloud().deleteFileFromServer(item.iuid ?? '').catch((e: unknown) => debugLog('cloud file delete', e));
       } catch (e) {
         debugLog('starting the cloud file delete failed', e);
       }
@@ -363,7 +362,7 @@ export class LocalLibrary {
         });
       }
       await storeEdit(item, false);
-      if (signedIn) CloudSync.deleteFileFromServer(item.iuid ?? '').catch((e: unknown) => debugLog('cloud file delete', e));
+      if (signedIn) cloud().deleteFileFromServer(item.iuid ?? '').catch((e: unknown) => debugLog('cloud file delete', e));
     }
     await LocalLibrary.loadALL();
   }

@@ -3,18 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
-import { CloudSync } from '../sync/CloudSync';
 import { aMemeRecord } from '../test/builders';
+import { connectFakeCloud, type FakeCloud } from '../test/fakeCloud';
 import { LocalLibrary } from './LocalLibrary';
 import type { MemeItem, MemeRecord } from './MemeRecord';
 import { tempLibrary } from '../test/tempLibrary';
 
 tempLibrary('batch');
+let cloud: FakeCloud;
 
 beforeEach(async () => {
   analytics.clear();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(auth, 'currentUser').mockReturnValue(null);
+  cloud = connectFakeCloud();
   await LocalLibrary.ownDirectoryExists();
 });
 afterEach(async () => {
@@ -37,8 +39,7 @@ describe('LocalLibrary batches', () => {
   it('deleteMany stores a tombstone with a new modified for each, removes each file and the cloud files, and reloads once', async () => {
     const items = await memes(4);
     vi.spyOn(auth, 'currentUser').mockReturnValue({ uid: 'u' } as AuthUser);
-    const cloudDelete = vi.spyOn(CloudSync, 'deleteFileFromServer').mockResolvedValue('');
-    const merge = vi.spyOn(CloudSync, 'syncImageData').mockResolvedValue(undefined);
+    const { deleteFileFromServer: cloudDelete, syncImageData: merge } = cloud;
     const load = vi.spyOn(LocalLibrary, 'loadALL');
     const before = Date.now();
     await LocalLibrary.deleteMany(items.slice(0, 3));

@@ -6,7 +6,7 @@ import type { DirEntry } from '../platform/fs/types';
 import { netinfo } from '../platform/netinfo';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
-import { memesNode } from '../sync/cloudPaths';
+import { memesNode } from '../platform/database/paths';
 import { hasLocalData, isOtherAccounts, readRecord, storedKey, storedSyncState, type AnyStoredMemeRecord, type CloudRecord, type MemeItem, type MemeRecord } from './MemeRecord';
 import { Utils } from './Utils';
 

@@ -1,7 +1,6 @@
 import { NoStoreIdError, reported } from '../errors';
 import { fs } from '../platform/fs';
-// CloudSync imports this module too; it is only used inside operations, never while loading.
-import { CloudSync } from '../sync/CloudSync';
+import { cloud } from './cloudPort';
 import { assertFileName, libraryFolder, type FolderIndex } from './folder';
 import { MEMES_KEY, type MemeItem } from './MemeRecord';
 import { store } from './memeStore';
@@ -42,7 +41,7 @@ export async function renameInIndex(index: FolderIndex, ids: RenameIds, upload: 
   }
   if (upload) {
     try {
-      CloudSync.uploadFileToServer(newName, to).catch((e: unknown) => debugLog('upload', e));
+      cloud().uploadFileToServer(newName, to).catch((e: unknown) => debugLog('upload', e));
     } catch (e) {
       debugLog('starting the upload failed', e);
     }

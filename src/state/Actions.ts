@@ -1,5 +1,5 @@
 import type { MemeItem } from '../library/MemeRecord';
-import type { AppDataState, ShareInfo } from './appData';
+import type { AppDataState, ShareInfo } from './types';
 
 export interface SyncResult {
   showSyncMsg: boolean;

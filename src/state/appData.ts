@@ -1,25 +1,9 @@
 import { Animated } from 'react-native';
 import type { Action } from 'redux';
 import type { AppAction } from './Actions';
+import type { AppDataState } from './types';
 
-export interface ShareInfo {
-  isShare: boolean;
-  isMulti: boolean;
-  multiUrlList: string[];
-  data: { openedUri: string; openedPath: string; fileName: string };
-}
-
-export interface AppDataState {
-  isSyncing: boolean;
-  showSyncMsg: boolean;
-  syncMsg: string;
-  showFab: boolean;
-  shareInfo: ShareInfo;
-  isLoading: boolean;
-  modalState: { selected: unknown; visible: Animated.Value };
-  modalLayout: Record<string, unknown>;
-  didItemLongPress: boolean;
-}
+export type { AppDataState, ShareInfo } from './types';
 
 export const initialAppData: AppDataState = {
   isSyncing: false,

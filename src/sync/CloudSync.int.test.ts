@@ -18,9 +18,11 @@ import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { CloudSync, EMAIL_NOT_VERIFIED_MSG, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG } from './CloudSync';
+import { CloudSync, connectLibrary, EMAIL_NOT_VERIFIED_MSG, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG } from './CloudSync';
 import { SESSION_ENDED_TOAST } from './fullSync';
 import { uploadsSettledForTests } from './fileService';
+
+connectLibrary();
 
 // A 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');

@@ -15,12 +15,14 @@ import { setNetworkStateForTests } from '../platform/netinfo/double';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { BadFileNameError, NoNetworkError, NotSignedInError, PushFailedError } from '../errors';
-import { CloudSync, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG, UploadRefusedError, parseCount, stdTimeout } from './CloudSync';
+import { CloudSync, connectLibrary, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG, UploadRefusedError, parseCount, stdTimeout } from './CloudSync';
 import { fullSync as runFullSync, syncSingle, type FullSyncSteps } from './fullSync';
 import { applyMerge, localWriteOf, planMerge, type MergeEffects, type MergePlan } from './merge';
 import { UPLOADS_UNFINISHED_AT_MOST } from './fileService';
 import { applyInOrder, MAX_PARALLEL_PUSHES, syncRecords, updateCloudRecord } from './records';
 import { aMemeRecord } from '../test/builders';
+
+connectLibrary();
 
 const aRecord = (over: Partial<MemeRecord> = {}): MemeRecord & CloudRecord =>
   aMemeRecord({ title: 'here', localUID: 'loc1', localStorageID: '3', ...over }) as MemeRecord & CloudRecord;

@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { connectCloud } from '../library/cloudPort';
 import type { CloudRecord, MemeItem, MemeRecord } from '../library/MemeRecord';
 import * as files from './fileService';
 import * as full from './fullSync';
@@ -133,4 +134,13 @@ export class CloudSync {
   static updateMemeCount(): Promise<number> {
     return full.updateMemeCount();
   }
+}
+
+/**
+ * Connects the library to this sync: the library's saves, deletes, renames and loads report here.
+ * Every entry that runs the library with the cloud (the app's root, benches, tests) calls it first.
+ * The facade itself is the port, so a spy on one of its operations sees the library's calls too.
+ */
+export function connectLibrary(): void {
+  connectCloud(CloudSync);
 }

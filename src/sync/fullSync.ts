@@ -10,7 +10,7 @@ import type { DirEntry } from '../platform/fs/types';
 import { database } from '../platform/database';
 import { Actions, type SyncResult } from '../state/Actions';
 import { appStore } from '../state/appStore';
-import { memeChild, memesNode } from './cloudPaths';
+import { memeChild, memesNode } from '../platform/database/paths';
 import { askMissing, getStorageUsage, MAX_PARALLEL_UPLOADS, never, uploadFile, uploadInFlight } from './fileService';
 import { eachAtMost } from './limiter';
 

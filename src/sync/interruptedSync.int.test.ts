@@ -18,7 +18,9 @@ import { auth } from '../platform/auth';
 import { database } from '../platform/database';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
-import { CloudSync, SYNC_SUCCESS_MSG } from './CloudSync';
+import { CloudSync, connectLibrary, SYNC_SUCCESS_MSG } from './CloudSync';
+
+connectLibrary();
 
 const MEMES = 60;
 const CUTS = 20;

@@ -8,7 +8,7 @@ import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
 import { database } from '../platform/database';
 import { netinfo } from '../platform/netinfo';
-import { memeChild } from './cloudPaths';
+import { memeChild } from '../platform/database/paths';
 import { deleteFile, roomForUpload } from './fileService';
 import { newPushKey } from './pushKey';
 import { limiter } from './limiter';

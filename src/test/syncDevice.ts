@@ -5,7 +5,8 @@
 import '../../bench/support/nodeVariants';
 
 const { auth } = await import('../platform/auth');
-const { CloudSync } = await import('../sync/CloudSync');
+const { CloudSync, connectLibrary } = await import('../sync/CloudSync');
+connectLibrary();
 const { appStore } = await import('../state/appStore');
 
 await auth.signInWithEmailAndPassword(process.env.QUIBBLO_TEST_EMAIL ?? '', process.env.QUIBBLO_TEST_PASSWORD ?? '');

@@ -1,25 +1,25 @@
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasCode } from '../../errors';
 import { auth } from '../../platform/auth';
 import { handedOverArchives, resetArchiveHandOverForTests } from '../../platform/archiveHandOver/double';
-import { CloudSync } from '../../sync/CloudSync';
 import { aMemeRecord } from '../../test/builders';
+import { connectFakeCloud, type FakeCloud } from '../../test/fakeCloud';
 import { LocalLibrary } from '../LocalLibrary';
 import type { MemeRecord } from '../MemeRecord';
 import { archiveName } from './exportLibrary';
 import { tempLibrary } from '../../test/tempLibrary';
 
 const lib = tempLibrary('archive');
-let fullSync: MockInstance<typeof CloudSync.fullSync>;
+let fullSync: FakeCloud['fullSync'];
 
 beforeEach(async () => {
   resetArchiveHandOverForTests();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(auth, 'currentUser').mockReturnValue(null);
-  fullSync = vi.spyOn(CloudSync, 'fullSync').mockImplementation(() => undefined);
+  fullSync = connectFakeCloud().fullSync;
   await LocalLibrary.ownDirectoryExists();
 });
 afterEach(async () => {
