@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every check in order: type check, lint, the phone builds, unit + integration tests (vitest, which starts the
+// Runs every check in order: type check, lint, import circles, the phone builds, unit + integration tests (vitest, which starts the
 // local cloud on free ports where a test needs it), the phone variants' unit tests (Jest under React Native's
 // preset), then the browser tests. Ends with one line
 // "N passed, N failed" that counts test cases plus any check that failed to run cleanly.
@@ -28,6 +28,7 @@ function step(name, fn) {
 
 step('type check', () => npx(['tsc', '-p', 'tsconfig.json', '--noEmit']).status === 0) || failed++;
 step('lint', () => npx(['eslint', '.', '--max-warnings', '0']).status === 0) || failed++;
+step('import circles', () => spawnSync('node', ['scripts/circles.mjs'], { cwd: root, stdio: 'inherit', env }).status === 0) || failed++;
 // Android and iOS release bundles, compiled by Hermes (scripts/phone.mjs).
 step('phone builds', () => spawnSync('node', ['scripts/phone.mjs'], { cwd: root, stdio: 'inherit', env }).status === 0) || failed++;
 
