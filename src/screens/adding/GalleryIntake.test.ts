@@ -18,7 +18,6 @@ const navigation = {
 } as unknown as NavigationProp<ParamListBase>;
 
 const isLoading = () => appStore.getState().appData.isLoading;
-const flush = () => new Promise((r) => setTimeout(r, 10));
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 /** How a file of each kind begins. */
@@ -42,8 +41,7 @@ function picked(name: string, size: number, head?: number[]): PickerResult {
 
 async function focusAndPick(answer: PickerResult | Error): Promise<void> {
   setPickerAnswerForTests(answer);
-  onIntakeFocus(navigation);
-  await flush();
+  await onIntakeFocus(navigation);
 }
 
 const realOS = Platform.OS;
@@ -151,11 +149,12 @@ describe('GalleryIntake', () => {
 
   it('holds the loading flag exactly while the picker is open', async () => {
     holdPickerForTests();
-    onIntakeFocus(navigation);
-    await flush();
+    const before = pickerOpenings().length;
+    const handled = onIntakeFocus(navigation);
+    await vi.waitFor(() => expect(pickerOpenings()).toHaveLength(before + 1));
     expect(isLoading()).toBe(true);
     answerPendingPicker(picked('cat.png', 10));
-    await flush();
+    await handled;
     expect(isLoading()).toBe(false);
   });
 
@@ -193,13 +192,14 @@ describe('GalleryIntake', () => {
       expect(navigations[0]).toEqual(['Home', { sharedUri: null }]);
     });
 
-    it('shows Home at once, before the prompt is answered', () => {
+    it('shows Home at once, before the prompt is answered', async () => {
       setPlatform('android', 30);
       setPermissionsForTests({ answer: 'granted' });
       setPickerAnswerForTests({ didCancel: true });
-      onIntakeFocus(navigation);
+      const handled = onIntakeFocus(navigation);
       expect(navigations).toEqual([['Home', { sharedUri: null }]]);
       expect(pickerOpenings()).toEqual([]);
+      await handled;
     });
   });
 });

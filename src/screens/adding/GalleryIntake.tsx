@@ -119,16 +119,20 @@ export async function openPicker(navigation: Navigation): Promise<void> {
   await handlePickerAnswer(navigation, result);
 }
 
-/** What one focus of the Add tab does: ask for storage where needed, open the picker, and show Home at once. */
-export function onIntakeFocus(navigation: Navigation): void {
+/**
+ * What one focus of the Add tab does: ask for storage where needed, open the picker, and show Home at
+ * once. Completes when the pick has been handled; it never fails.
+ */
+export function onIntakeFocus(navigation: Navigation): Promise<void> {
   // iOS asks nothing here: the picker itself asks for the library.
   const pick = holdsStoragePermission(galleryRationale).then((held) => (held ? openPicker(navigation) : undefined));
-  pick.catch((e: unknown) => {
+  const handled = pick.catch((e: unknown) => {
     setLoading(false);
     console.warn('[GalleryIntake] the pick failed', e);
   });
   // Neither the prompt nor the picker is waited for: both show over Home.
   goHome(navigation);
+  return handled;
 }
 
 /** The gallery and camera intake: the Add tab's screen, which draws nothing and opens the picker on every focus. */
@@ -136,7 +140,7 @@ export function GalleryIntake(): null {
   const navigation = useAppNavigation();
   useFocusEffect(
     useCallback(() => {
-      onIntakeFocus(navigation);
+      void onIntakeFocus(navigation);
     }, [navigation]),
   );
   return null;

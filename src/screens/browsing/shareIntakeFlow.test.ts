@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sharedItem } from '../../platform/shareIntake/double';
 import type { ShareReport } from '../../platform/shareIntake';
 import { NotImageError } from '../../errors';
@@ -20,8 +20,6 @@ function run(report: ShareReport, handleURL: (url: string) => Promise<unknown> =
   return calls;
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 describe('handleShareReport', () => {
   it('lowers the loading flag and does nothing else when the receiver fails', () => {
     expect(run({ error: new Error('gone') })).toEqual([['loading', false]]);
@@ -37,8 +35,7 @@ describe('handleShareReport', () => {
 
   it('hands a link to the importer and lowers the flag when the import ends', async () => {
     const calls = run({ items: [sharedItem({ weblink: 'https://x.test/a.png' })] });
-    await flush();
-    expect(calls).toEqual([['loading', true], ['clear'], ['import', 'https://x.test/a.png'], ['clear'], ['loading', false]]);
+    await vi.waitFor(() => expect(calls).toEqual([['loading', true], ['clear'], ['import', 'https://x.test/a.png'], ['clear'], ['loading', false]]));
   });
 
   it.each([
@@ -46,8 +43,7 @@ describe('handleShareReport', () => {
     ['any other reason', new Error('timeout'), 'Error with the URL! Try another one or try again!'],
   ])('tells "URL Error" for %s and lowers the flag', async (_name, reason, message) => {
     const calls = run({ items: [sharedItem({ weblink: 'https://x.test/page' })] }, () => Promise.reject(reason));
-    await flush();
-    expect(calls.slice(-2)).toEqual([['alert', 'URL Error', message], ['loading', false]]);
+    await vi.waitFor(() => expect(calls.slice(-2)).toEqual([['alert', 'URL Error', message], ['loading', false]]));
   });
 
   it.each([
@@ -74,7 +70,7 @@ describe('handleShareReport', () => {
     const calls = run({
       items: [sharedItem({ contentUri: 'content://a/1.png', filePath: '/a/1.png' }), sharedItem({ text: 'skip' }), sharedItem({ weblink: 'https://x.test/2.png' })],
     });
-    await flush();
+    // Both are handed over as the report is read, before the import ends.
     expect(calls.filter((c) => c[0] === 'form' || c[0] === 'import').map((c) => c[0])).toEqual(['form', 'import']);
   });
 });
