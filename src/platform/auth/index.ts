@@ -12,7 +12,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { firebaseApp } from '../../firebase/app';
+import { firebaseApp } from './firebaseApp';
 import { settings } from '../../config';
 import { persistence } from './persistence';
 import { withPhoneMessages } from './messages';

@@ -7,7 +7,7 @@ import type { RootState } from '../../state/appStore';
 import { isDeleted } from '../../library/MemeRecord';
 import { Colors } from '../../theme/Colors';
 import { EmptyListView } from './EmptyListView';
-import { MemeGrid } from './MemeGrid';
+import { MemeGrid } from './grid/MemeGrid';
 import { useBlurredTabStyle } from './blurredTab';
 import { useHideSyncButtonOnFocus } from './Search';
 import { useLibraryArchive } from './archive/useLibraryArchive';

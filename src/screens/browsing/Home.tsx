@@ -20,7 +20,7 @@ import { Colors } from '../../theme/Colors';
 import { Tones } from '../../theme/tokens';
 import { moderateScale } from '../../theme/scale';
 import { EmptyListView } from './EmptyListView';
-import { MemeGrid } from './MemeGrid';
+import { MemeGrid } from './grid/MemeGrid';
 import { useBlurredTabStyle } from './blurredTab';
 import { ScreenHeading } from './ScreenHeading';
 import { useLibraryArchive } from './archive/useLibraryArchive';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemeItem, MemeRecord } from '../../library/MemeRecord';
-import { gridColumns, groupRows, rowsOnScreen, sortByCreated } from './gridLayout';
+import { gridColumns, groupRows, rowsOnScreen, sortByCreated } from './grid/gridLayout';
 import { searchResults } from './searchResults';
 
 function meme(title: string, fields: Partial<MemeRecord> = {}): MemeItem {

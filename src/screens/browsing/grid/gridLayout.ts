@@ -1,4 +1,4 @@
-import type { MemeItem } from '../../library/MemeRecord';
+import type { MemeItem } from '../../../library/MemeRecord';
 
 export const GRID_SPACING = 8;
 

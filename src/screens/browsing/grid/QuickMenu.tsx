@@ -1,11 +1,11 @@
 import React, { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { MaterialDesignIcons } from '../../theme/Icon';
-import { Colors } from '../../theme/Colors';
-import { moderateScale } from '../../theme/scale';
-import type { MemeItem } from '../../library/MemeRecord';
+import { MaterialDesignIcons } from '../../../theme/Icon';
+import { Colors } from '../../../theme/Colors';
+import { moderateScale } from '../../../theme/scale';
+import type { MemeItem } from '../../../library/MemeRecord';
 import { MemePicture } from './MemePicture';
-import { memeName } from './preview/Header';
+import { memeName } from '../preview/Header';
 import type { PictureSource } from './pictureSource';
 
 interface Props {

@@ -1,5 +1,5 @@
-import type { MemeItem } from '../../library/MemeRecord';
-import { Utils } from '../../library/Utils';
+import type { MemeItem } from '../../../library/MemeRecord';
+import { Utils } from '../../../library/Utils';
 
 /** What a tile shows: a device file, a cloud thumbnail fetched with its header, or a cloud video's address. */
 export interface PictureSource {

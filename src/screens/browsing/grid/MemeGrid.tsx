@@ -2,19 +2,19 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 import { FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import type { AppNavigation } from '../../app/routes';
-import type { RootState } from '../../state/appStore';
-import { Actions } from '../../state/Actions';
-import { LocalLibrary } from '../../library/LocalLibrary';
-import type { MemeItem } from '../../library/MemeRecord';
-import { analytics } from '../../platform/analytics';
-import { alerts } from '../../platform/alerts';
-import { moderateScale } from '../../theme/scale';
+import type { AppNavigation } from '../../../app/routes';
+import type { RootState } from '../../../state/appStore';
+import { Actions } from '../../../state/Actions';
+import { LocalLibrary } from '../../../library/LocalLibrary';
+import type { MemeItem } from '../../../library/MemeRecord';
+import { analytics } from '../../../platform/analytics';
+import { alerts } from '../../../platform/alerts';
+import { moderateScale } from '../../../theme/scale';
 import { MemeTile } from './MemeTile';
 import { SearchTermContext } from './searchTerm';
 import { QuickMenu } from './QuickMenu';
 import type { PictureSource } from './pictureSource';
-import { selectionKey, type GridSelection } from './select/useSelectMode';
+import { selectionKey, type GridSelection } from '../select/useSelectMode';
 import { GRID_SPACING, gridColumns, groupRows, rowsOnScreen, sortByCreated, type RowSpan } from './gridLayout';
 
 export interface MemeGridProps {

@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Video } from 'react-native-video';
-import { MaterialDesignIcons } from '../../theme/Icon';
-import { Colors } from '../../theme/Colors';
-import { Tones } from '../../theme/tokens';
+import { MaterialDesignIcons } from '../../../theme/Icon';
+import { Colors } from '../../../theme/Colors';
+import { Tones } from '../../../theme/tokens';
 import { dropVideoLink, holdFileUri, releaseFileUri, thumbnailUri } from './pictureUris';
 import type { PictureSource } from './pictureSource';
 

@@ -1,5 +1,5 @@
-import { fs } from '../../platform/fs';
-import { CloudSync } from '../../sync/CloudSync';
+import { fs } from '../../../platform/fs';
+import { CloudSync } from '../../../sync/CloudSync';
 
 /*
  * Pictures have no address a view can load by itself: device files show through addresses that

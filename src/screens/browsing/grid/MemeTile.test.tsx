@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { LocalLibrary } from '../../library/LocalLibrary';
-import type { MemeItem } from '../../library/MemeRecord';
+import { LocalLibrary } from '../../../library/LocalLibrary';
+import type { MemeItem } from '../../../library/MemeRecord';
 import { MemeTile } from './MemeTile';
 
 function item(title: string, path: string): MemeItem {

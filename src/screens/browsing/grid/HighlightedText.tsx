@@ -1,6 +1,6 @@
 import React, { useContext } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import { Colors } from '../../theme/Colors';
+import { Colors } from '../../../theme/Colors';
 import { SearchTermContext } from './searchTerm';
 
 export interface MarkedTextProps {
