@@ -10,6 +10,8 @@ import { fileIdOf } from '../library/folder';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { limiter } from './limiter';
+import { MAX_PARALLEL_UPLOADS, UPLOADS_UNFINISHED_AT_MOST } from './bounds';
+export { MAX_PARALLEL_UPLOADS, UPLOADS_UNFINISHED_AT_MOST };
 
 /*
  * The file service client. Every request asks for the user's token anew (the token is never kept).
@@ -87,19 +89,8 @@ export function uploadInFlight(path: string): Promise<void> | undefined {
   return inFlight.get(path);
 }
 
-/**
- * Uploads sent at once. The file service holds a few uploads of one user open and refuses the rest
- * (403), so a sync of a whole library sends them a few at a time; the others wait here, in order.
- */
-export const MAX_PARALLEL_UPLOADS = 6;
 const inUploadSlot = limiter(MAX_PARALLEL_UPLOADS);
 
-/**
- * Uploads started and not finished, beyond which a merge's next push waits for one of them to end.
- * A first sync pushes far faster than the service takes files: unbounded, the uploads that the
- * renames start would all wait here at once, each with its request and everyone waiting on it.
- */
-export const UPLOADS_UNFINISHED_AT_MOST = 64;
 let unfinished = 0;
 const waitingForRoom: (() => void)[] = [];
 

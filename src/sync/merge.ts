@@ -1,5 +1,7 @@
 import { isOtherAccounts, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
 import { eachAtMost } from './limiter';
+import { PUSHES_UNDER_WAY } from './bounds';
+export { PUSHES_UNDER_WAY };
 
 /*
  * The record merge as pure decisions: the joined map of a load in, what to push, what to store on
@@ -100,12 +102,6 @@ export interface MergeEffects {
   updateLocal(items: MemeItem[]): Promise<void>;
 }
 
-/**
- * Pushes of one merge under way at once. The database takes only so many at a time anyway; a push
- * not yet started stays a plain plan entry, so a first sync of a big library does not hold a
- * waiting request, and all that goes with one, for every record at once.
- */
-export const PUSHES_UNDER_WAY = 32;
 
 /**
  * Carries out a plan: the pushes side by side (in plan order, a bounded number under way at once),

@@ -12,6 +12,8 @@ import { memeChild } from '../platform/database/paths';
 import { deleteFile, roomForUpload } from './fileService';
 import { newPushKey } from './pushKey';
 import { limiter } from './limiter';
+import { MAX_PARALLEL_PUSHES } from './bounds';
+export { MAX_PARALLEL_PUSHES };
 import { applyMerge, localWriteOf, planMerge, type MergeEffects, type MergePlan } from './merge';
 
 /*
@@ -34,13 +36,6 @@ function signedInUid(): string {
   return uid;
 }
 
-/**
- * Pushes sent at once. A first sync of a big library pushes every record; thousands of requests
- * opened at one moment overrun the database's connection queue, and it refuses them. The database
- * also refuses one address more than 64 open connections, and the loads, cloud updates and idle
- * connections kept for reuse take some of those.
- */
-export const MAX_PARALLEL_PUSHES = 32;
 const inPushSlot = limiter(MAX_PARALLEL_PUSHES);
 
 /**
