@@ -143,6 +143,10 @@ test('keyboard', "the focus ring follows the control: fields show focus by their
     look = await focusLook(page);
     assert.equal(look.outline, 'none', 'a square ring inside the rounded search bar');
     assert.equal(look.frameBorder, `2px ${PRIMARY_RGB}`);
+    await page.keyboard.type('cat');
+    await tabTo(page, 'Clear search', named('Clear search'));
+    assert.notEqual((await focusLook(page)).radius, '0px', 'a square ring over the round end of the search bar');
+
 
     // The form's Add Tag field: its own border shows focus, doubled inside, and no ring around it.
     await page.getByTestId('add-button').click();

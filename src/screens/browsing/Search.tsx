@@ -172,5 +172,6 @@ const styles = StyleSheet.create({
   // The whole bar shows the focus, so the field's own outline would only draw a box inside it.
   barFocused: { borderColor: Colors.PRIMARY, borderWidth: 2 },
   input: { flex: 1, marginLeft: 8, fontSize: 16, color: Colors.BLACK, height: '100%', outlineStyle: 'none' } as object,
-  clear: { padding: 8 },
+  // Round, so that its keyboard focus ring is a circle at the bar's rounded end rather than a square over it.
+  clear: { padding: 8, borderRadius: 18 },
 });
