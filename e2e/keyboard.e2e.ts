@@ -125,7 +125,11 @@ function focusLook(page: Page) {
     let frame: HTMLElement | null = el;
     while (frame && parseFloat(getComputedStyle(frame).borderTopWidth) === 0) frame = frame.parentElement;
     const f = frame ? getComputedStyle(frame) : own;
-    return { outline: own.outlineStyle, radius: own.borderTopLeftRadius, frameBorder: `${f.borderTopWidth} ${f.borderTopColor}`, frameShadow: f.boxShadow };
+    // Where the ring's outer edge falls across the screen.
+    const rect = el.getBoundingClientRect();
+    const reach = parseFloat(own.outlineOffset) + parseFloat(own.outlineWidth);
+    const ringInside = rect.left - reach >= 0 && rect.right + reach <= window.innerWidth;
+    return { outline: own.outlineStyle, radius: own.borderTopLeftRadius, frameBorder: `${f.borderTopWidth} ${f.borderTopColor}`, frameShadow: f.boxShadow, ringInside };
   });
 }
 
@@ -147,6 +151,11 @@ test('keyboard', "the focus ring follows the control: fields show focus by their
     await tabTo(page, 'Clear search', named('Clear search'));
     assert.notEqual((await focusLook(page)).radius, '0px', 'a square ring over the round end of the search bar');
 
+    // A row across the whole screen keeps its ring's sides on the screen.
+    await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('AppNavigator', { screen: 'ProfileStack', params: { screen: 'Settings' } }));
+    await page.getByTestId('screen-Settings').waitFor();
+    await tabTo(page, 'the Export Library row', (f) => f.role === 'button' && !!f.name?.includes('Export Library'));
+    assert.ok((await focusLook(page)).ringInside, 'the ring of a full-width row is cut off at the screen edges');
 
     // The form's Add Tag field: its own border shows focus, doubled inside, and no ring around it.
     await page.getByTestId('add-button').click();

@@ -33,12 +33,17 @@ function compose(subject: string, recipient: string, body: string): void {
   mail.compose({ subject: subject + suffix, recipients: [recipient], body, isHTML: true }).catch(() => {});
 }
 
+// The rows span the screen (and the How To panel, which clips): a keyboard focus ring drawn outside
+// them would lose its sides past the edges, so it is drawn just inside. An inline style, as the
+// page's own ring rule outranks a style sheet's.
+const RING_INSIDE = { outlineOffset: -3 };
+
 function Row({ title, description, icon, onPress }: { title: string; description: string; icon: IconName; onPress(): void }) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed, RING_INSIDE]}
     >
       <MaterialDesignIcons name={icon} size={28} color={Colors.PRIMARY} />
       <View style={styles.rowText}>
@@ -132,7 +137,7 @@ export function Settings(): React.JSX.Element {
               setSlide(row.slide);
             }}
             accessibilityRole="button"
-            style={({ pressed }) => [styles.howToRow, pressed && styles.rowPressed]}
+            style={({ pressed }) => [styles.howToRow, pressed && styles.rowPressed, RING_INSIDE]}
           >
             <MaterialDesignIcons name={row.icon} size={24} color={Colors.PRIMARY} />
             <Text style={styles.howToRowText}>{row.title}</Text>
