@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type ScrollViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '../../theme/Icon';
@@ -28,9 +28,8 @@ export type { AddEditParams } from './addEdit/params';
 /** The one form through which a meme is added or has its details (or its image) changed. */
 export function AddEditView(): React.JSX.Element {
   const navigation = useAppNavigation();
-  const routeParams = useAppRoute<'AddEditView'>().params;
-  // One object for the form's life when it was opened without params, so the callbacks keep theirs.
-  const params: AddEditParams = useMemo(() => routeParams ?? {}, [routeParams]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the route's params are one object for the form's life; only a form opened without any gets a fresh {} each draw, which costs new callbacks and nothing else
+  const params: AddEditParams = useAppRoute<'AddEditView'>().params ?? {};
   const insets = useSafeAreaInsets();
   const item = params.editImgObj;
   const video = isVideoMode(params);
