@@ -88,13 +88,18 @@ function onDevice(name: string): void {
   appStore.dispatch(Actions.setIsLoading(false));
 }
 
+/**
+ * Polls until `probe` gives a value. A probe waits for one step of a sync (a load, a small file's
+ * upload), which a busy machine stretches to seconds: the deadline stays well inside a case's time-out.
+ */
 async function eventually<T>(probe: () => Promise<T | undefined | false> | T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 300; i++) {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
     const v = await probe();
     if (v) return v;
+    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
-  throw new Error(`never happened: ${what}`);
 }
 
 /** Nothing queued in the load line (loads, a new meme's save and push) is still running. */
