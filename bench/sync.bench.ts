@@ -37,7 +37,7 @@ const { CloudSync, connectLibrary, stdTimeout } = await import('../src/sync/Clou
 connectLibrary();
 const { MAX_PARALLEL_UPLOADS } = await import('../src/sync/fileService');
 const { MAX_PARALLEL_PUSHES } = await import('../src/sync/records');
-const { limiter } = await import('../src/sync/limiter');
+const { limiter } = await import('../src/limiter');
 const { storage } = await import('../src/platform/storage');
 const { fs } = await import('../src/platform/fs');
 const { auth } = await import('../src/platform/auth');

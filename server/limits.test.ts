@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from './dev/cloud';
 import { createUser, type TestUser } from './dev/testing';
-import { limiter } from './limit';
+import { limiter } from '../src/limiter';
 import { LocalDiskDriver } from './storage/localDisk';
 import sharp from 'sharp';
 import { oneBitBmp, solidBmp, solidPng, startFileService, uploadForm } from './testkit';

@@ -6,7 +6,7 @@ import { startCloud, type Cloud } from './cloud';
 import { startService, type ServiceProcess } from './processes';
 import { createUser, type TestUser } from './testing';
 import { BODY_LIMIT, WRITE_TOO_LARGE } from './database';
-import { pushKeyGenerator } from './pushKey';
+import { pushKeyGenerator } from '../../src/platform/database/pushKey';
 import { unsignedToken } from '../testkit';
 
 let cloud: Cloud;

@@ -2,7 +2,7 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import type { TokenVerifier } from '../auth';
 import { applyCors, originMatcher } from '../cors';
 import { dropAfterAnswer, HttpError, readBody, sendJson } from '../http';
-import { pushKeyGenerator } from './pushKey';
+import { pushKeyGenerator } from '../../src/platform/database/pushKey';
 import { InvalidData, isValidKey, normalize, render } from './tree';
 import { UserLimitReached, type Store } from './store';
 

@@ -3,7 +3,7 @@ import { constants as fsConstants, createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { limiter } from '../limit';
+import { limiter } from '../../src/limiter';
 import { ownerStorageName } from './owners';
 import { FileLine } from './fileLine';
 import { settledOnce, TooLargeError, type FileMeta, type StagedFile, type StorageDriver } from './types';

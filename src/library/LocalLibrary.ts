@@ -9,6 +9,7 @@ import { BodyTooLargeError } from '../platform/http/types';
 import { toasts } from '../platform/toasts';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
+import { currentUid } from './cloudAccess';
 import { cloud } from './cloudPort';
 import { exportLibrary, type ExportResult } from './archive/exportLibrary';
 import { checkArchive, copyEntry, knownMemes, type CheckedArchive, type ImportStep } from './archive/importLibrary';
@@ -555,7 +556,7 @@ async function copyIntoLibrary(localUID: string, file: FileDescription): Promise
 
 function signedInUidOrNone(): string | undefined {
   try {
-    return auth.currentUser()?.uid || undefined;
+    return currentUid() ?? undefined;
   } catch (e) {
     debugLog('reading the signed-in user failed', e);
     return undefined;

@@ -1,14 +1,13 @@
 import { reported } from '../errors';
 import { analytics } from '../platform/analytics';
-import { auth } from '../platform/auth';
 import { database } from '../platform/database';
 import type { DirEntry } from '../platform/fs/types';
-import { netinfo } from '../platform/netinfo';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { memesNode } from '../platform/database/paths';
 import { hasLocalData, isOtherAccounts, readRecord, storedKey, storedSyncState, type AnyStoredMemeRecord, type CloudRecord, type MemeItem, type MemeRecord } from './MemeRecord';
 import { Utils } from './Utils';
+import { currentUid, isOnline } from './cloudAccess';
 
 /** Reloads that one load run may make of itself. */
 const RELOAD_LIMIT = 5;
@@ -74,7 +73,7 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
       const stored = await sources.readRecords();
       const items = joinLocal(stored, entries);
       let outOfSync = false;
-      const uid = signedInUid();
+      const uid = currentUid();
       if (uid !== null && (await isOnline())) {
         const cloud = await readCloud(uid);
         if (cloud) {
@@ -151,21 +150,6 @@ function joinLocal(stored: readonly AnyStoredMemeRecord[], entries: readonly Dir
     }
   }
   return items;
-}
-
-function signedInUid(): string | null {
-  const user = auth.currentUser();
-  return user ? user.uid : null;
-}
-
-async function isOnline(): Promise<boolean> {
-  try {
-    const state = await netinfo.fetch();
-    return !!state.isConnected && state.isInternetReachable === true;
-  } catch (e) {
-    debugLog('the network probe failed', e);
-    return false;
-  }
 }
 
 /** The user's cloud copies by key; null when the read fails. A node holding nothing has no children. */

@@ -12,6 +12,7 @@ import type { AuthUser } from '../platform/auth/types';
 import { database } from '../platform/database';
 import { http } from '../platform/http';
 import { setNetworkStateForTests } from '../platform/netinfo/double';
+import { netinfo } from '../platform/netinfo';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { BadFileNameError, NoNetworkError, NotSignedInError, PushFailedError } from '../errors';
@@ -222,6 +223,9 @@ describe('CloudSync cloud writes', () => {
       await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(PushFailedError);
       expect(analytics.events()).toEqual(['error_pushDataToFB']);
       setNetworkStateForTests({ isConnected: true, isInternetReachable: null });
+      await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(NoNetworkError);
+      // A probe that fails counts as offline too.
+      vi.spyOn(netinfo, 'fetch').mockRejectedValueOnce(new Error('no probe'));
       await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(NoNetworkError);
       expect(dbSet).toHaveBeenCalledTimes(2);
     } finally {

@@ -9,7 +9,7 @@ import type { MultipartPart } from '../platform/http/types';
 import { fileIdOf } from '../library/folder';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
-import { limiter } from './limiter';
+import { limiter } from '../limiter';
 import { MAX_PARALLEL_UPLOADS, UPLOADS_UNFINISHED_AT_MOST } from './bounds';
 export { MAX_PARALLEL_UPLOADS, UPLOADS_UNFINISHED_AT_MOST };
 

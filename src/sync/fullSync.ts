@@ -12,7 +12,7 @@ import { Actions, type SyncResult } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { memeChild, memesNode } from '../platform/database/paths';
 import { askMissing, getStorageUsage, MAX_PARALLEL_UPLOADS, never, uploadFile, uploadInFlight } from './fileService';
-import { eachAtMost } from './limiter';
+import { eachAtMost } from '../limiter';
 
 export const SYNC_SUCCESS_MSG = 'Successfully synced to Nimbara™';
 export const SYNC_ERROR_MSG = 'Error while syncing memes to Nimbara™';

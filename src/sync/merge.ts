@@ -1,5 +1,5 @@
 import { isOtherAccounts, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
-import { eachAtMost } from './limiter';
+import { eachAtMost } from '../limiter';
 import { PUSHES_UNDER_WAY } from './bounds';
 export { PUSHES_UNDER_WAY };
 

@@ -1,4 +1,5 @@
-import { NoNetworkError, NotSignedInError, PushFailedError, reported } from '../errors';
+import { NoNetworkError, PushFailedError, reported } from '../errors';
+import { isOnline, signedInUid } from '../library/cloudAccess';
 import { FolderIndex } from '../library/folder';
 import { LocalLibrary, storeTakenOver } from '../library/LocalLibrary';
 import { isDeleted, MEMES_KEY, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
@@ -7,11 +8,10 @@ import { storeAndRename } from '../library/rename';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
 import { database } from '../platform/database';
-import { netinfo } from '../platform/netinfo';
 import { memeChild } from '../platform/database/paths';
 import { deleteFile, roomForUpload } from './fileService';
-import { newPushKey } from './pushKey';
-import { limiter } from './limiter';
+import { newPushKey } from '../platform/database/pushKey';
+import { limiter } from '../limiter';
 import { MAX_PARALLEL_PUSHES } from './bounds';
 export { MAX_PARALLEL_PUSHES };
 import { applyMerge, localWriteOf, planMerge, type MergeEffects, type MergePlan } from './merge';
@@ -25,17 +25,6 @@ function debugLog(...args: unknown[]): void {
   console.warn('[CloudSync]', ...args);
 }
 
-async function online(): Promise<boolean> {
-  const state = await netinfo.fetch();
-  return !!state.isConnected && state.isInternetReachable === true;
-}
-
-function signedInUid(): string {
-  const uid = auth.currentUser()?.uid;
-  if (!uid) throw new NotSignedInError();
-  return uid;
-}
-
 const inPushSlot = limiter(MAX_PARALLEL_PUSHES);
 
 /**
@@ -45,7 +34,7 @@ const inPushSlot = limiter(MAX_PARALLEL_PUSHES);
  * child. The copy is the record as it stands, so its `serverUID` is still "".
  */
 export async function pushRecord(record: MemeRecord, pendingKey?: string): Promise<string> {
-  if (!(await online())) throw new NoNetworkError();
+  if (!(await isOnline())) throw new NoNetworkError();
   try {
     const uid = signedInUid();
     const key = pendingKey ?? newPushKey();
@@ -87,7 +76,7 @@ export async function finishPush(pushed: MemeRecord, key: string, index: () => P
 export function updateCloudRecord(iuid: string, local: MemeRecord, cloud: CloudRecord): Promise<void> {
   const merged = { ...cloud, ...local };
   const write = async () => {
-    if (!(await online())) return;
+    if (!(await isOnline())) return;
     try {
       await database.set(memeChild(signedInUid(), iuid), merged);
     } catch (e) {

@@ -1,3 +1,5 @@
+// Promise lines shared by the app (the sync's pushes and uploads) and the file service (its disk reads); it imports nothing.
+
 /**
  * Runs at most `limit` tasks at once; the others wait their turn in order. A finished task hands
  * its place straight to the next in line, so none can slip in between.

@@ -39,5 +39,5 @@ export function pushKeyGenerator(now: () => number = Date.now): () => string {
   };
 }
 
-/** The app's one generator of push keys. */
+/** The app's one generator of push keys (the local cloud's database stand-in makes its own with the same generator). */
 export const newPushKey = pushKeyGenerator();
