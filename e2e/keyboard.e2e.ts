@@ -129,7 +129,8 @@ function focusLook(page: Page) {
     const rect = el.getBoundingClientRect();
     const reach = parseFloat(own.outlineOffset) + parseFloat(own.outlineWidth);
     const ringInside = rect.left - reach >= 0 && rect.right + reach <= window.innerWidth;
-    return { outline: own.outlineStyle, radius: own.borderTopLeftRadius, frameBorder: `${f.borderTopWidth} ${f.borderTopColor}`, frameShadow: f.boxShadow, ringInside };
+    const radii = [own.borderTopLeftRadius, own.borderTopRightRadius, own.borderBottomRightRadius, own.borderBottomLeftRadius];
+    return { outline: own.outlineStyle, radius: own.borderTopLeftRadius, radii, frameBorder: `${f.borderTopWidth} ${f.borderTopColor}`, frameShadow: f.boxShadow, ringInside };
   });
 }
 
@@ -171,4 +172,16 @@ test('keyboard', "the focus ring follows the control: fields show focus by their
     assert.equal(look.outline, 'none', 'a ring around Add Tag beside its own border');
     assert.equal(look.frameBorder, `1px ${PRIMARY_RGB}`);
     assert.equal(look.frameShadow, `${PRIMARY_RGB} 0px 0px 0px 1px inset`);
+
+    // The buttons beside it and on a tag's chip keep their round shapes in their rings.
+    await tabTo(page, 'Add tag', named('Add tag'));
+    assert.ok(!(await focusLook(page)).radii.includes('0px'), 'a square ring around the round Add tag button');
+    await page.getByPlaceholder('Add Tag').fill('mornings');
+    await page.getByPlaceholder('Add Tag').press('Enter');
+    await tabTo(page, 'the chip of tag mornings', named('Tag mornings'), { back: true });
+    const [topLeft, , , bottomLeft] = (await focusLook(page)).radii;
+    assert.ok(topLeft !== '0px' && bottomLeft !== '0px', "a ring with square corners over the chip's rounded start");
+    await tabTo(page, "the chip's remove mark", named('Remove tag mornings'));
+    const [, topRight, bottomRight] = (await focusLook(page)).radii;
+    assert.ok(topRight !== '0px' && bottomRight !== '0px', "a ring with square corners over the chip's rounded end");
   }));

@@ -33,7 +33,9 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, marginRight: 6, marginBottom: 6, maxWidth: '100%', minHeight: 32 },
   tinted: { backgroundColor: Colors.GRAY_LIGHT },
   plain: { backgroundColor: Colors.GRAY_VERY_LIGHT, borderWidth: 1, borderColor: Colors.GRAY_LIGHT },
-  label: { paddingLeft: 12, paddingRight: 4, paddingVertical: 6, flexShrink: 1 },
+  // The two halves carry the chip's outer corners, so that a keyboard focus ring on either keeps
+  // the chip's rounded ends.
+  label: { paddingLeft: 12, paddingRight: 4, paddingVertical: 6, flexShrink: 1, borderTopLeftRadius: 8, borderBottomLeftRadius: 8 },
   text: { fontSize: 14, color: Tones.TEXT_BODY },
-  close: { paddingRight: 8, paddingLeft: 2, paddingVertical: 6 },
+  close: { paddingRight: 8, paddingLeft: 2, paddingVertical: 6, borderTopRightRadius: 8, borderBottomRightRadius: 8 },
 });

@@ -90,7 +90,8 @@ export function TagsCard({ tags, addTagText, onAddTagText, onSubmitTag, onRemove
 const styles = StyleSheet.create({
   addRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   addField: { flex: 1 },
-  addButton: { marginLeft: 8, padding: 2 },
+  // Round like its icon, and so is its keyboard focus ring.
+  addButton: { marginLeft: 8, padding: 2, borderRadius: 16 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.GRAY_MEDIUM, marginVertical: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
   switchLabelArea: { flex: 1, paddingVertical: 6 },
