@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,10 +58,28 @@ const webCases: Array<[string, string, Setup?]> = [
   ['shareSheet', 'shares the link through the Web Share API, and takes a closed sheet as dismissed'],
   ['shareSheet', 'copies the link and says so where the browser has no share sheet, or its sheet fails', { permissions: clipboardUse }],
   ['shareSheet', 'says the link could not be copied when the clipboard refuses, as dismissed'],
+  ['photoEditor', 'leaves the file as it was when the edit is cancelled by its button or by Escape, even after drawing and rotating'],
+  ['photoEditor', 'writes the drawn and rotated picture over the file when done, in the type its name asks for'],
+  ['photoEditor', 'fails for a file that is missing or no picture, showing nothing and leaving the file as it was'],
+  ['textRecognition', 'reads the printed lines of a picture in the file system, and reports none for a picture without text'],
+  ['textRecognition', 'refuses bytes that are no picture, and fails for a file that is missing'],
   ['archiveHandOver', 'downloads the archive from the private file system under the name given', { download: { name: 'Quibblo memes.zip', text: 'PK\x03\x04memes' } }],
 ];
 
 let served: Promise<string> | undefined;
+
+const packageDir = (name: string) => path.dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
+
+/** The recogniser's worker, core and English data, served where the app's own build puts them. */
+function tesseractFiles(): Record<string, string> {
+  const core = packageDir('tesseract.js-core');
+  const files: Record<string, string> = {
+    '/tesseract/worker.min.js': path.join(packageDir('tesseract.js'), 'dist/worker.min.js'),
+    '/tesseract/lang/eng.traineddata.gz': path.join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int/eng.traineddata.gz'),
+  };
+  for (const variant of ['lstm', 'simd-lstm', 'relaxedsimd-lstm']) files[`/tesseract/core/tesseract-core-${variant}.wasm.js`] = path.join(core, `tesseract-core-${variant}.wasm.js`);
+  return files;
+}
 
 /** Builds the page into a temp folder (removed when the run ends) and serves it on loopback. */
 function contractPage(): Promise<string> {
@@ -80,11 +99,12 @@ function contractPage(): Promise<string> {
       build: { outDir: out, emptyOutDir: true, minify: false, target: 'es2022', reportCompressedSize: false },
     });
     const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
+    const tesseract = tesseractFiles();
     const server = createServer((req, res) => {
       const name = new URL(req.url ?? '/', 'http://page.invalid').pathname.replace(/^\/$/, '/index.html');
-      const file = path.join(out, path.normalize(name));
+      const file = tesseract[name] ?? path.join(out, path.normalize(name));
       try {
-        if (!file.startsWith(out + path.sep)) throw new Error('outside');
+        if (!tesseract[name] && !file.startsWith(out + path.sep)) throw new Error('outside');
         const body = readFileSync(file);
         res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' }).end(body);
       } catch {

@@ -4,6 +4,8 @@ export class AssertionError extends Error {
   override name = 'AssertionError';
 }
 
+const expectation = (expected?: RegExp | (new (...args: never[]) => Error)) => (typeof expected === 'function' ? expected.name : String(expected));
+
 const show = (v: unknown) => {
   try {
     return JSON.stringify(v);
@@ -53,7 +55,7 @@ const assert = Object.assign(ok, {
     try {
       await (typeof promise === 'function' ? promise() : promise);
     } catch (e) {
-      if (!matches(e, expected)) fail(message, `rejected with ${e instanceof Error ? `${e.name}: ${e.message}` : show(e)}, not ${String(expected)}`);
+      if (!matches(e, expected)) fail(message, `rejected with ${e instanceof Error ? `${e.name}: ${e.message}` : show(e)}, not ${expectation(expected)}`);
       return;
     }
     fail(message, 'expected a rejection');
@@ -62,7 +64,7 @@ const assert = Object.assign(ok, {
     try {
       fn();
     } catch (e) {
-      if (!matches(e, expected)) fail(message, `threw ${show(e)}, not ${String(expected)}`);
+      if (!matches(e, expected)) fail(message, `threw ${show(e)}, not ${expectation(expected)}`);
       return;
     }
     fail(message, 'expected a throw');

@@ -1,6 +1,7 @@
 // The browser variants of the device facilities, on a page of their own, for the browser tests
 // to run their contracts against in Chromium. Each case runs in a fresh browser profile.
 import assert from 'node:assert/strict';
+import { NotAPictureError } from '../../src/errors';
 import { subscribeAlerts, type AlertRecord } from '../../src/platform/alerts';
 import { appState } from '../../src/platform/appState';
 import { archiveHandOver } from '../../src/platform/archiveHandOver';
@@ -12,12 +13,15 @@ import { imagePicker } from '../../src/platform/imagePicker';
 import { mail, mailtoAddress } from '../../src/platform/mail';
 import { netinfo } from '../../src/platform/netinfo';
 import { permissions } from '../../src/platform/permissions';
+import { photoEditor } from '../../src/platform/photoEditor';
 import { shareIntake, type ShareReport } from '../../src/platform/shareIntake';
 import { shareSheet } from '../../src/platform/shareSheet';
 import { splash } from '../../src/platform/splash';
 import { storage } from '../../src/platform/storage';
 import { storeCases, type OpenStore } from '../../src/platform/storage/storeCases';
+import { textRecognition } from '../../src/platform/textRecognition';
 import { subscribeToasts } from '../../src/platform/toasts';
+import twoLinesPng from '../fixtures/two-lines.png';
 
 // Every write transaction the store opens, with the durability the browser gives it.
 const writeDurabilities: string[] = [];
@@ -74,6 +78,54 @@ const toastsShown = () => {
 
 /** Puts a stand-in for one of the navigator's members, for what a case must steer. */
 const standIn = (name: 'share' | 'canShare' | 'clipboard', value: unknown) => Object.defineProperty(navigator, name, { value, configurable: true });
+
+/** A picture of the given size in one colour, as the bytes of a PNG file. */
+async function picture(width: number, height: number, colour: string): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, width, height);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+/** The file read back as a picture: its size and the colour of one pixel. */
+async function readPicture(path: string, at: { x: number; y: number }): Promise<{ width: number; height: number; rgb: number[] }> {
+  const bitmap = await createImageBitmap(await fs.openAsBlob(path));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  const [r, g, b] = ctx.getImageData(at.x, at.y, 1, 1).data;
+  return { width: bitmap.width, height: bitmap.height, rgb: [r, g, b] };
+}
+
+const editorShown = () => document.querySelector<HTMLElement>('[data-testid="photo-editor"]');
+
+/** Waits for the editor to show, then hands over its controls by their labels. */
+async function editorControls(): Promise<{ press: (label: string) => void; canvas: HTMLCanvasElement }> {
+  await until('the editor shows', () => !!editorShown());
+  const overlay = editorShown()!;
+  return {
+    press: (label) => overlay.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!.click(),
+    canvas: overlay.querySelector('canvas')!,
+  };
+}
+
+/** Draws a short stroke across the canvas from one point of the picture to another, with the mouse pointer. */
+function stroke(canvas: HTMLCanvasElement, from: { x: number; y: number }, to: { x: number; y: number }): void {
+  const r = canvas.getBoundingClientRect();
+  const client = (p: { x: number; y: number }) => ({ clientX: r.left + (p.x / canvas.width) * r.width, clientY: r.top + (p.y / canvas.height) * r.height });
+  const event = (type: string, p: { x: number; y: number }) =>
+    canvas.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'mouse', isPrimary: true, bubbles: true, buttons: 1, ...client(p) }));
+  event('pointerdown', from);
+  event('pointermove', { x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 });
+  event('pointermove', to);
+  event('pointerup', to);
+}
+
+async function assertUnchanged(path: string, bytes: Uint8Array, what: string): Promise<void> {
+  const now = new Uint8Array(await (await fs.openAsBlob(path)).arrayBuffer());
+  assert.ok(now.length === bytes.length && now.every((b, i) => b === bytes[i]), `the file is as it was (${what}): ${now.length} bytes, was ${bytes.length}`);
+}
 
 const rationale = { title: 'Storage Permission', message: 'To keep your memes', buttonPositive: 'OK', buttonNegative: 'Cancel', buttonNeutral: 'Later' };
 
@@ -303,6 +355,77 @@ const webCases: Record<string, Record<string, () => Promise<void>>> = {
       standIn('clipboard', { writeText: () => Promise.reject(new DOMException('no', 'NotAllowedError')) });
       assert.deepEqual(await shareSheet.open({ title: 'Meme Share', url: 'http://127.0.0.1:1/s/two' }), { dismissed: true });
       assert.deepEqual(shown, ['Could not copy the share link']);
+    },
+  },
+  photoEditor: {
+    'leaves the file as it was when the edit is cancelled by its button or by Escape, even after drawing and rotating': async () => {
+      const file = `${fs.documentDirectoryPath}/edit/cat.png`;
+      const original = await picture(40, 20, '#ffffff');
+      await fs.writeFile(file, original);
+      for (const leave of ['button', 'Escape']) {
+        const edited = photoEditor.open(file, { hiddenControls: ['save', 'share'], stickers: [] });
+        const { press, canvas } = await editorControls();
+        stroke(canvas, { x: 2, y: 10 }, { x: 38, y: 10 });
+        press('Rotate');
+        if (leave === 'button') press('Cancel editing');
+        else window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        assert.equal(await edited, 'cancelled', leave);
+        assert.equal(editorShown(), null, `the editor is gone (${leave})`);
+        await assertUnchanged(file, original, leave);
+      }
+    },
+    'writes the drawn and rotated picture over the file when done, in the type its name asks for': async () => {
+      // A canvas writes no GIF: such a file gets PNG bytes, which the app's pictures read all the same.
+      for (const [name, head] of [
+        ['cat.png', [0x89, 0x50, 0x4e, 0x47]],
+        ['cat.jpg', [0xff, 0xd8, 0xff]],
+        ['cat.gif', [0x89, 0x50, 0x4e, 0x47]],
+      ] as const) {
+        const file = `${fs.documentDirectoryPath}/edit/${name}`;
+        await fs.writeFile(file, await picture(40, 20, '#ffffff'));
+        const edited = photoEditor.open(file);
+        const { press, canvas } = await editorControls();
+        // A stroke along the top edge, then a quarter turn clockwise: it ends up along the right edge.
+        stroke(canvas, { x: 2, y: 2 }, { x: 38, y: 2 });
+        press('Rotate');
+        press('Rotate');
+        press('Undo');
+        press('Done');
+        assert.equal(await edited, 'done', name);
+        assert.equal(editorShown(), null, `the editor is gone (${name})`);
+        assert.deepEqual([...(await fs.readChunk(file, 0, head.length))], [...head], name);
+        const drawn = await readPicture(file, { x: 17, y: 20 });
+        assert.deepEqual([drawn.width, drawn.height], [20, 40], name);
+        const [r, g, b] = drawn.rgb;
+        assert.ok(r > 180 && g < 90 && b < 90, `the stroke is red at the right edge (${name}): ${drawn.rgb}`);
+        const [r2, g2, b2] = (await readPicture(file, { x: 3, y: 20 })).rgb;
+        assert.ok(r2 > 230 && g2 > 230 && b2 > 230, `the rest is as it was (${name})`);
+      }
+    },
+    'fails for a file that is missing or no picture, showing nothing and leaving the file as it was': async () => {
+      await assert.rejects(photoEditor.open(`${fs.documentDirectoryPath}/edit/gone.png`));
+      const file = `${fs.documentDirectoryPath}/edit/notes.png`;
+      const text = new TextEncoder().encode('just some notes');
+      await fs.writeFile(file, text);
+      await assert.rejects(photoEditor.open(file));
+      assert.equal(editorShown(), null);
+      await assertUnchanged(file, text, 'no picture');
+    },
+  },
+  textRecognition: {
+    'reads the printed lines of a picture in the file system, and reports none for a picture without text': async () => {
+      const file = `${fs.documentDirectoryPath}/ocr/ocp.jpg`;
+      await fs.writeFile(file, new Uint8Array(await (await fetch(twoLinesPng)).arrayBuffer()));
+      assert.deepEqual(await textRecognition.recognize(file), [{ text: 'GOOD MORNING\nHELLO WORLD' }]);
+      assert.deepEqual(await textRecognition.recognize(`file://${file}`), [{ text: 'GOOD MORNING\nHELLO WORLD' }]);
+      await fs.writeFile(file, await picture(200, 120, '#ffffff'));
+      assert.deepEqual(await textRecognition.recognize(file), []);
+    },
+    'refuses bytes that are no picture, and fails for a file that is missing': async () => {
+      const file = `${fs.documentDirectoryPath}/ocr/ocp.jpg`;
+      await fs.writeFile(file, new TextEncoder().encode('GOOD MORNING, this is text'));
+      await assert.rejects(textRecognition.recognize(file), NotAPictureError);
+      await assert.rejects(textRecognition.recognize(`${fs.documentDirectoryPath}/ocr/gone.jpg`));
     },
   },
   archiveHandOver: {
