@@ -2,10 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { useSelector } from 'react-redux';
 import { auth } from '../platform/auth';
 import { analytics } from '../platform/analytics';
-import type { RootState } from '../state/appStore';
+import { useIsLoading } from '../state/hooks';
 import { Home } from '../screens/browsing/Home';
 import { Search } from '../screens/browsing/Search';
 import { Favorites } from '../screens/browsing/Favorites';
@@ -35,7 +34,7 @@ type SignInMark = 'account' | 'account-question';
 
 /** The five main tabs with the add menu in the middle slot and the blocking loading dialog. */
 export function MainTabs(): React.JSX.Element {
-  const isLoading = useSelector((s: RootState) => s.appData.isLoading);
+  const isLoading = useIsLoading();
   const [signInMark, setSignInMark] = useState<SignInMark>('account-question');
   const [addMenuOpen, setAddMenuOpen] = useState(false);
 

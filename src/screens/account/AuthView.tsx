@@ -2,8 +2,7 @@ import React, { useCallback, useRef } from 'react';
 import { Text, View, type TextInputInstance } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useAppNavigation, useAppRoute } from '../../app/routes';
-import { useDispatch } from 'react-redux';
-import { Actions } from '../../state/Actions';
+import { setShowFab } from '../../state/hooks';
 import { AccountLayout, MainButton, TextLink, accountStyles } from './AccountLayout';
 import { FormField } from './FormField';
 import { useAuthForm } from './useAuthForm';
@@ -12,15 +11,14 @@ import { useAuthForm } from './useAuthForm';
 export function AuthView(): React.JSX.Element {
   const navigation = useAppNavigation();
   const route = useAppRoute<'Auth'>();
-  const dispatch = useDispatch();
   const form = useAuthForm(route.params?.signUp === true, navigation);
   const passwordRef = useRef<TextInputInstance>(null);
   const confirmRef = useRef<TextInputInstance>(null);
 
   useFocusEffect(
     useCallback(() => {
-      dispatch(Actions.setShowFab(false));
-    }, [dispatch]),
+      setShowFab(false);
+    }, []),
   );
 
   const { signUp, values, borders } = form;

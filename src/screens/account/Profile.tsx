@@ -4,11 +4,10 @@ import { MaterialDesignIcons } from '../../theme/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useAppNavigation } from '../../app/routes';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useDispatch } from 'react-redux';
 import { alerts } from '../../platform/alerts';
 import { auth } from '../../platform/auth';
 import { toasts } from '../../platform/toasts';
-import { Actions } from '../../state/Actions';
+import { setCloudMemeCount, setShowFab } from '../../state/hooks';
 import { Colors } from '../../theme/Colors';
 import { SignedOutCard, UnverifiedCard, VerifiedCard } from './ProfileCards';
 import { useShownUser } from './useShownUser';
@@ -16,14 +15,13 @@ import { useShownUser } from './useShownUser';
 /** The account page: one card for the user's state in the account service, and the way to the settings. */
 export function Profile(): React.JSX.Element {
   const navigation = useAppNavigation();
-  const dispatch = useDispatch();
   const insets = useSafeAreaInsets();
   const { shown, setShown, resendEmail } = useShownUser();
 
   useFocusEffect(
     useCallback(() => {
-      dispatch(Actions.setShowFab(false));
-    }, [dispatch]),
+      setShowFab(false);
+    }, []),
   );
 
   const openAuth = (signUp: boolean) => navigation.navigate('Auth', { signUp });
@@ -38,7 +36,7 @@ export function Profile(): React.JSX.Element {
           auth.signOut().then(
             () => {
               // The count was the old account's; a new one's is fetched by its first sync.
-              dispatch(Actions.setMemeCount(0));
+              setCloudMemeCount(0);
               setShown(null);
             },
             () => toasts.show('Could not log out. Please try again.'),

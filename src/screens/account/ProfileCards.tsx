@@ -1,10 +1,9 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { MaterialDesignIcons } from '../../theme/Icon';
-import { useSelector } from 'react-redux';
 import greyBadge from '../../assets/ico_grey.png';
 import logoBadge from '../../assets/qb-wofont.png';
-import type { RootState } from '../../state/appStore';
+import { useCloudMemeCount, useIsSyncing } from '../../state/hooks';
 import { Colors } from '../../theme/Colors';
 import { Tones } from '../../theme/tokens';
 import { MainButton, TextLink } from './AccountLayout';
@@ -50,8 +49,8 @@ export function VerifiedCard({ email, onLogOut }: { email: string; onLogOut: () 
 
 /** The count of memes the file service holds, a spinner while a sync loads, or the error text. */
 function StorageFigure(): React.JSX.Element {
-  const isSyncing = useSelector((s: RootState) => s.appData.isSyncing);
-  const memeCount = useSelector((s: RootState) => s.userData.memeCount);
+  const isSyncing = useIsSyncing();
+  const memeCount = useCloudMemeCount();
   if (isSyncing) return <ActivityIndicator color={Colors.PRIMARY} style={styles.figureSpinner} aria-label="Syncing" testID="storage-syncing" />;
   if (memeCount >= 0) {
     return (

@@ -2,8 +2,7 @@ import React, { useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../../app/routes';
-import { useSelector } from 'react-redux';
-import type { RootState } from '../../state/appStore';
+import { useMemeList } from '../../state/hooks';
 import { isDeleted } from '../../library/MemeRecord';
 import { Colors } from '../../theme/Colors';
 import { EmptyListView } from './EmptyListView';
@@ -20,7 +19,7 @@ export function Favorites(): React.JSX.Element {
   const navigation = useAppNavigation();
   const blurred = useBlurredTabStyle();
   const { width } = useWindowDimensions();
-  const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
+  const savedImgObjList = useMemeList();
   useHideSyncButtonOnFocus();
   const favourites = useMemo(
     () => savedImgObjList.filter((item) => !!item.localData && !isDeleted(item.localData) && item.localData.favorited),

@@ -5,9 +5,7 @@ import { MaterialDesignIcons } from '../../theme/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useAppNavigation, useAppRoute, type RootStackParamList } from '../../app/routes';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { useDispatch, useSelector, useStore } from 'react-redux';
-import type { RootState } from '../../state/appStore';
-import { Actions } from '../../state/Actions';
+import { isSyncingNow, setLoading, setShowFab, useIsSyncing, useMemeList, useShowFab, useSyncMessage } from '../../state/hooks';
 import { isLiveItem } from '../../library/MemeRecord';
 import { LocalLibrary } from '../../library/LocalLibrary';
 import { CloudSync } from '../../sync/CloudSync';
@@ -41,10 +39,10 @@ export function Home(): React.JSX.Element {
   const navigation = useAppNavigation();
   const blurred = useBlurredTabStyle();
   const route = useAppRoute<'Home'>();
-  const dispatch = useDispatch();
-  const store = useStore<RootState>();
-  const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
-  const { showFab, isSyncing, showSyncMsg, syncMsg } = useSelector((s: RootState) => s.appData);
+  const savedImgObjList = useMemeList();
+  const showFab = useShowFab();
+  const isSyncing = useIsSyncing();
+  const { shown: showSyncMsg, text: syncMsg } = useSyncMessage();
   const [user, setUser] = useState<AuthUser | null>(() => auth.currentUser());
   const [verified, setVerified] = useState(() => isVerified(auth.currentUser()));
   const [snackbarShown, setSnackbarShown] = useState(false);
@@ -59,7 +57,7 @@ export function Home(): React.JSX.Element {
     // 1. Share intake: reported now and again whenever something new is shared.
     const stopIntake = shareIntake.getReceivedItems((report) =>
       handleShareReport(report, {
-        setIsLoading: (v) => dispatch(Actions.setIsLoading(v)),
+        setIsLoading: setLoading,
         clear: () => shareIntake.clearReceivedItems(),
         // The importer and its page reading load with the first link, not with Home.
         handleURL: (url) => import('../adding/LinkImporter').then(({ LinkImporter }) => LinkImporter.handleURL(url, navigation, false)),
@@ -68,7 +66,7 @@ export function Home(): React.JSX.Element {
       }),
     );
     // 2. Focus shows the sync button.
-    const stopFocus = navigation.addListener('focus', () => dispatch(Actions.setShowFab(true)));
+    const stopFocus = navigation.addListener('focus', () => setShowFab(true));
     // 3 and 4 need the kept sign-in: in a browser it is restored only after start.
     let live = true;
     void auth
@@ -142,7 +140,7 @@ export function Home(): React.JSX.Element {
   const selectionActions = useSelectionActions(select, archive.exportMemes);
 
   const onSyncPress = () => {
-    if (store.getState().appData.isSyncing) return;
+    if (isSyncingNow()) return;
     analytics.logEvent('sync_button_press');
     CloudSync.fullSync();
   };

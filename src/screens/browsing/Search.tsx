@@ -4,9 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '../../theme/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useAppNavigation } from '../../app/routes';
-import { useDispatch, useSelector } from 'react-redux';
-import type { RootState } from '../../state/appStore';
-import { Actions } from '../../state/Actions';
+import { setShowFab, useMemeList } from '../../state/hooks';
 import { Colors } from '../../theme/Colors';
 import { Tones } from '../../theme/tokens';
 import { scale, verticalScale } from '../../theme/scale';
@@ -22,11 +20,10 @@ import { useSelectMode } from './select/useSelectMode';
 
 /** Hides Home's sync button while a screen other than Home has focus. */
 export function useHideSyncButtonOnFocus(): void {
-  const dispatch = useDispatch();
   useFocusEffect(
     React.useCallback(() => {
-      dispatch(Actions.setShowFab(false));
-    }, [dispatch]),
+      setShowFab(false);
+    }, []),
   );
 }
 
@@ -121,7 +118,7 @@ const SearchResults = React.memo(function SearchResults({ term: store }: { term:
   // would cost a frame of its own on every key.
   const term = useSyncExternalStore(store.subscribe, store.get);
   const navigation = useAppNavigation();
-  const savedImgObjList = useSelector((s: RootState) => s.userData.savedImgObjList);
+  const savedImgObjList = useMemeList();
   const results = useMemo(() => searchResults(savedImgObjList, term), [savedImgObjList, term]);
   const select = useSelectMode(results);
   const archive = useLibraryArchive();

@@ -1,0 +1,89 @@
+import { shallowEqual, useSelector } from 'react-redux';
+import type { MemeItem } from '../library/MemeRecord';
+import { Actions } from './Actions';
+import { appStore, type RootState } from './appStore';
+
+// What screens ask of the store, by name. Each hook draws its screen again when, and only when,
+// the value it names changes; no screen spells out the store's shape.
+
+/** The whole library, deleted records included, in the store's order. */
+export function useMemeList(): MemeItem[] {
+  return useSelector((s: RootState) => s.userData.savedImgObjList);
+}
+
+/** Whether a full sync is under way. */
+export function useIsSyncing(): boolean {
+  return useSelector((s: RootState) => s.appData.isSyncing);
+}
+
+/** Whether the blocking loading dialog is up. */
+export function useIsLoading(): boolean {
+  return useSelector((s: RootState) => s.appData.isLoading);
+}
+
+/** Whether Home shows its sync button. */
+export function useShowFab(): boolean {
+  return useSelector((s: RootState) => s.appData.showFab);
+}
+
+/** The last sync's outcome message and whether it is to be shown. */
+export function useSyncMessage(): { shown: boolean; text: string } {
+  return useSelector((s: RootState) => ({ shown: s.appData.showSyncMsg, text: s.appData.syncMsg }), shallowEqual);
+}
+
+/** The count of memes the file service holds; below zero when it could not be read. */
+export function useCloudMemeCount(): number {
+  return useSelector((s: RootState) => s.userData.memeCount);
+}
+
+/** The cloud keys whose files the file service lacks. */
+export function useServerMissingList(): string[] {
+  return useSelector((s: RootState) => s.userData.serverMissingList);
+}
+
+/** Cloud pictures fetched in this run, by cloud key. */
+export function useCachedPictures(): Record<string, string> {
+  return useSelector((s: RootState) => s.userData.cachedImgList);
+}
+
+/** Whether a grid's quick menu is open (a long press on a tile opened it). */
+export function useQuickMenuOpen(): boolean {
+  return useSelector((s: RootState) => s.appData.didItemLongPress);
+}
+
+// The store at the moment of asking: for handlers and first states that must not wait for a draw.
+
+export function isSyncingNow(): boolean {
+  return appStore.getState().appData.isSyncing;
+}
+
+export function cachedPicturesNow(): Record<string, string> {
+  return appStore.getState().userData.cachedImgList;
+}
+
+export function serverMissingListNow(): string[] {
+  return appStore.getState().userData.serverMissingList;
+}
+
+// Writes, for screens and for the layers below them alike.
+
+/** Raises or lowers the blocking loading dialog. */
+export function setLoading(flag: boolean): void {
+  appStore.dispatch(Actions.setIsLoading(flag));
+}
+
+export function setShowFab(flag: boolean): void {
+  appStore.dispatch(Actions.setShowFab(flag));
+}
+
+export function setQuickMenuOpen(flag: boolean): void {
+  appStore.dispatch(Actions.setDidItemLongPress(flag));
+}
+
+export function setCachedPictures(next: Record<string, string>): void {
+  appStore.dispatch(Actions.setCachedImgList(next));
+}
+
+export function setCloudMemeCount(count: number): void {
+  appStore.dispatch(Actions.setMemeCount(count));
+}
