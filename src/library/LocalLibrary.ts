@@ -9,6 +9,7 @@ import { BodyTooLargeError } from '../platform/http/types';
 import { toasts } from '../platform/toasts';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
+import { setLoading } from '../state/hooks';
 import { currentUid } from './cloudAccess';
 import { cloud } from './cloudPort';
 import { exportLibrary, type ExportResult } from './archive/exportLibrary';
@@ -54,10 +55,6 @@ const STORE_FULL_TOAST = 'Could not save the meme: the library is full.';
 
 function debugLog(...args: unknown[]): void {
   console.warn('[LocalLibrary]', ...args);
-}
-
-function setLoading(flag: boolean): void {
-  appStore.dispatch(Actions.setIsLoading(flag));
 }
 
 function withSlash(folder: string): string {
@@ -529,7 +526,7 @@ export class LocalLibrary {
   static dispatchData(items: Record<string, MemeItem> | MemeItem[]): MemeItem[] {
     const list = Utils.sortByModified(Array.isArray(items) ? items : Object.values(items));
     appStore.dispatch(Actions.setImgList(list));
-    appStore.dispatch(Actions.setIsLoading(false));
+    setLoading(false);
     return list;
   }
 }

@@ -12,8 +12,7 @@ import { alerts } from '../../platform/alerts';
 import { analytics } from '../../platform/analytics';
 import { progress } from '../../platform/progress';
 import { toasts } from '../../platform/toasts';
-import { Actions } from '../../state/Actions';
-import { appStore } from '../../state/appStore';
+import { setLoading } from '../../state/hooks';
 import { Colors } from '../../theme/Colors';
 import { CommonStyles } from '../../theme/CommonStyles';
 import { DetailsCard } from './addEdit/DetailsCard';
@@ -57,14 +56,14 @@ export function AddEditView(): React.JSX.Element {
       open.current = false;
       // Removed from the stack without closing itself (another import returned the stack to its
       // first screen): the loading flag it was to clear would otherwise stay up for good.
-      if (!closing.current) appStore.dispatch(Actions.setIsLoading(false));
+      if (!closing.current) setLoading(false);
     },
     [],
   );
 
   const close = useCallback(() => {
     closing.current = true;
-    appStore.dispatch(Actions.setIsLoading(false));
+    setLoading(false);
     navigation.goBack();
   }, [navigation]);
 

@@ -2,15 +2,14 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollViewInstance } from 'react-native';
 import type { RootScreenProps } from '../../app/routes';
 import { alerts } from '../../platform/alerts';
-import { Actions } from '../../state/Actions';
-import { appStore } from '../../state/appStore';
+import { setLoading } from '../../state/hooks';
 import { Colors } from '../../theme/Colors';
 import { CardButtons, cardText, LinkCard } from './LinkCard';
 import { LinkImporter } from './LinkImporter';
 
 const PAGE = 300;
 
-const lowerLoading = () => appStore.dispatch(Actions.setIsLoading(false));
+const lowerLoading = () => setLoading(false);
 
 /** Lets the user pick one image of an Instagram post that holds several, and imports it. */
 export function AddIGMultiView({ navigation, route }: RootScreenProps<'AddIGMultiView'>): React.JSX.Element {

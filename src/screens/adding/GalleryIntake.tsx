@@ -10,8 +10,7 @@ import { imagePicker } from '../../platform/imagePicker';
 import type { PickerOptions, PickerResult } from '../../platform/imagePicker/types';
 import { HEAD_BYTES, headFitsKind } from '../../library/mediaBytes';
 import { Utils } from '../../library/Utils';
-import { Actions } from '../../state/Actions';
-import { appStore } from '../../state/appStore';
+import { setLoading } from '../../state/hooks';
 import { Colors } from '../../theme/Colors';
 
 const galleryRationale = {
@@ -39,7 +38,6 @@ export function pickerOptions(): PickerOptions {
 
 type Navigation = Pick<AppNavigation, 'navigate'>;
 
-const setLoading = (flag: boolean) => appStore.dispatch(Actions.setIsLoading(flag));
 const goHome = (navigation: Navigation) => navigation.navigate('Home', { sharedUri: null });
 
 /** "video" when the type registered for the name's extension is a video type; null when none is registered. */

@@ -1,14 +1,12 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StatusBar, StyleSheet, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { useSelector } from 'react-redux';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onBackPress } from '../../app/backButton';
 import { useAppNavigation, useAppRoute } from '../../app/routes';
 import type { MemeItem } from '../../library/MemeRecord';
 import { Utils } from '../../library/Utils';
-import { Actions } from '../../state/Actions';
-import { appStore, type RootState } from '../../state/appStore';
+import { cachedPicturesNow, serverMissingListNow, setCachedPictures, useCachedPictures } from '../../state/hooks';
 import { CloudSync } from '../../sync/CloudSync';
 import { Colors } from '../../theme/Colors';
 import * as act from './preview/actions';
@@ -25,17 +23,16 @@ const MOVE_STILL_MS = 250;
 /** The media record the current meme starts with, before any fetch. */
 function initialMedia(item: MemeItem | undefined): MediaRecord {
   if (!item) return EMPTY_MEDIA;
-  return { src: slideSource(item, appStore.getState().userData.cachedImgList), size: 0, videoURL: null };
+  return { src: slideSource(item, cachedPicturesNow()), size: 0, videoURL: null };
 }
 
 function currentStatus(item: MemeItem | undefined): Status {
-  return item ? statusOf(item, appStore.getState().userData.serverMissingList) : 'local';
+  return item ? statusOf(item, serverMissingListNow()) : 'local';
 }
 
 /** Puts a fetched cloud picture into the store's cache. */
 function cachePicture(id: string, dataUrl: string): void {
-  const cache = appStore.getState().userData.cachedImgList;
-  appStore.dispatch(Actions.setCachedImgList(withCachedImage(cache, id, dataUrl)));
+  setCachedPictures(withCachedImage(cachedPicturesNow(), id, dataUrl));
 }
 
 /** The full-screen carousel over the list it was opened with, with its actions and info sheet. */
@@ -56,7 +53,7 @@ export function Preview(): React.JSX.Element {
   const [sheetReady, setSheetReady] = useState(false);
   const [paused, setPaused] = useState(true);
   const [, setRevision] = useState(0);
-  const cache = useSelector((s: RootState) => s.userData.cachedImgList);
+  const cache = useCachedPictures();
 
   const carousel = useRef<FlatList<MemeItem>>(null);
   const current = useRef(index);
@@ -86,7 +83,7 @@ export function Preview(): React.JSX.Element {
         return;
       }
       const id = cloudKey(meme);
-      const cached = appStore.getState().userData.cachedImgList[id];
+      const cached = cachedPicturesNow()[id];
       if (cached) {
         setMedia({ src: cached, size: Utils.bytesToSize(cached.length), videoURL: null });
         return;

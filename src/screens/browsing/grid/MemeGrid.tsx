@@ -1,10 +1,8 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import type { AppNavigation } from '../../../app/routes';
-import type { RootState } from '../../../state/appStore';
-import { Actions } from '../../../state/Actions';
+import { setQuickMenuOpen, useQuickMenuOpen, useServerMissingList } from '../../../state/hooks';
 import { LocalLibrary } from '../../../library/LocalLibrary';
 import type { MemeItem } from '../../../library/MemeRecord';
 import { analytics } from '../../../platform/analytics';
@@ -36,9 +34,8 @@ export interface MemeGridProps {
 export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): React.JSX.Element {
   const { filteredList, navigation, itemDimension = 100, showSync, searchTerm, isFavorites, selection } = props;
   const itemHeight = props.itemHeight ?? moderateScale(150);
-  const dispatch = useDispatch();
-  const didItemLongPress = useSelector((s: RootState) => s.appData.didItemLongPress);
-  const serverMissingList = useSelector((s: RootState) => s.userData.serverMissingList);
+  const didItemLongPress = useQuickMenuOpen();
+  const serverMissingList = useServerMissingList();
   const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
   const [size, setSize] = useState<{ width: number; height: number }>({ width: 0, height: 0 });
   const [pressed, setPressed] = useState<{ item?: MemeItem; source?: PictureSource }>({});
@@ -54,9 +51,9 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
   menuOpenHere.current = menuHere && didItemLongPress;
   useEffect(
     () => () => {
-      if (menuOpenHere.current) dispatch(Actions.setDidItemLongPress(false));
+      if (menuOpenHere.current) setQuickMenuOpen(false);
     },
-    [dispatch],
+    [],
   );
 
   const { columns, tileWidth } = isFavorites
@@ -115,11 +112,11 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
       if (now.selection?.active) return now.selection.toggle(item);
       setPressed({ item, source });
       setMenuHere(true);
-      dispatch(Actions.setDidItemLongPress(true));
+      setQuickMenuOpen(true);
     },
-    [dispatch],
+    [],
   );
-  const close = useCallback(() => dispatch(Actions.setDidItemLongPress(false)), [dispatch]);
+  const close = useCallback(() => setQuickMenuOpen(false), []);
   const onHeart = useCallback(() => {
     const item = pressed.item;
     if (item?.localData) {
