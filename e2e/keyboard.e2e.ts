@@ -184,4 +184,12 @@ test('keyboard', "the focus ring follows the control: fields show focus by their
     await tabTo(page, "the chip's remove mark", named('Remove tag mornings'));
     const [, topRight, bottomRight] = (await focusLook(page)).radii;
     assert.ok(topRight !== '0px' && bottomRight !== '0px', "a ring with square corners over the chip's rounded end");
+
+    // The auto-tag switch shows its focus around its track.
+    await tabTo(page, 'the auto-tag switch', (f) => f.role === 'switch');
+    const track = await page.evaluate(() => {
+      const t = getComputedStyle(document.activeElement!.parentElement!.firstElementChild!);
+      return { outline: t.outlineStyle, radius: t.borderTopLeftRadius };
+    });
+    assert.deepEqual(track, { outline: 'solid', radius: '10px' }, 'a focused switch that shows no ring');
   }));

@@ -13,6 +13,8 @@ const style = document.createElement('style');
 style.textContent = [
   `:focus-visible { outline: 3px solid ${Tones.FOCUS_RING} !important; outline-offset: 2px; }`,
   `input:focus-visible, textarea:focus-visible { outline: none !important; }`,
+  // A switch's focus lands on its see-through checkbox, laid over the track and thumb: the ring goes around its track.
+  `div:has(> input[role="switch"]:focus-visible) > div:first-child { outline: 3px solid ${Tones.FOCUS_RING}; outline-offset: 2px; }`,
 ].join('\n');
 document.head.appendChild(style);
 
