@@ -430,6 +430,7 @@ describe('CloudSync uploads of a whole library', () => {
   let uploaded: string[] = [];
   // While set, the service takes in uploads and answers none of them.
   let held: (() => void)[] | null = null;
+  let syncsAnswered = 0;
   beforeAll(async () => {
     server = createServer((req, res) => {
       const chunks: Buffer[] = [];
@@ -439,6 +440,7 @@ describe('CloudSync uploads of a whole library', () => {
         const body = Buffer.concat(chunks).toString('latin1');
         if (req.url === '/files/sync') {
           res.end(JSON.stringify({ serverMissing: (JSON.parse(body) as { ids: string[] }).ids }));
+          syncsAnswered += 1;
           return;
         }
         // Held a moment, as a service storing the file would.
@@ -511,8 +513,16 @@ describe('CloudSync uploads of a whole library', () => {
     await writeFile(file, 'x');
     await LocalLibrary.updateStorageSaveData({ key: 'memes', id: '0', data: { localData: aRecord({ serverUID: '-Na' }) } });
     vi.spyOn(database, 'get').mockResolvedValue({ '-Na': aRecord() });
+    // The running upload is answered only after the file sync has heard that the file is missing.
+    held = [];
+    const asked = syncsAnswered;
     const running = CloudSync.uploadFileToServer('-Na.png', file);
-    await CloudSync.syncFiles();
+    const sync = CloudSync.syncFiles();
+    await vi.waitFor(() => expect(syncsAnswered).toBe(asked + 1));
+    const release = held;
+    held = null;
+    for (const answer of release) answer();
+    await sync;
     await running;
     expect(uploaded).toEqual(['-Na.png']);
   });
