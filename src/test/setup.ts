@@ -12,6 +12,13 @@ if (typeof globalThis.window !== 'undefined' && !('ResizeObserver' in globalThis
   (globalThis as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStub;
 }
 
+// Screens under test wait on the local cloud (a sign-up, a sync): their polls get a deadline that a
+// busy machine's round trips fit in, well inside a case's time-out, not the library's 1 s default.
+if (typeof globalThis.window !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 10_000 });
+}
+
 // Every test run is under test: the doubles keep what the app showed and logged.
 globalThis.__QUIBBLO_TEST__ = true;
 
