@@ -2,9 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { auth } from '../platform/auth';
 import { analytics } from '../platform/analytics';
-import { useIsLoading } from '../state/hooks';
+import { useAuthUser, useIsLoading } from '../state/hooks';
 import { Home } from '../screens/browsing/Home';
 import { Search } from '../screens/browsing/Search';
 import { Favorites } from '../screens/browsing/Favorites';
@@ -35,10 +34,8 @@ type SignInMark = 'account' | 'account-question';
 /** The five main tabs with the add menu in the middle slot and the blocking loading dialog. */
 export function MainTabs(): React.JSX.Element {
   const isLoading = useIsLoading();
-  const [signInMark, setSignInMark] = useState<SignInMark>('account-question');
+  const signInMark: SignInMark = useAuthUser() ? 'account' : 'account-question';
   const [addMenuOpen, setAddMenuOpen] = useState(false);
-
-  useEffect(() => auth.onAuthStateChanged((user) => setSignInMark(user ? 'account' : 'account-question')), []);
 
   // The loading dialog cannot be dismissed, and nothing under it moves: it swallows the back button.
   // A screen over the tabs (the multi-image picker a shared link opens) covers the dialog and takes

@@ -1,5 +1,8 @@
+import { useSyncExternalStore } from 'react';
 import { shallowEqual, useSelector } from 'react-redux';
 import type { MemeItem } from '../library/MemeRecord';
+import { auth } from '../platform/auth';
+import type { AuthUser } from '../platform/auth/types';
 import { Actions } from './Actions';
 import { appStore, type RootState } from './appStore';
 
@@ -49,6 +52,16 @@ export function useCachedPictures(): Record<string, string> {
 /** Whether a grid's quick menu is open (a long press on a tile opened it). */
 export function useQuickMenuOpen(): boolean {
   return useSelector((s: RootState) => s.appData.didItemLongPress);
+}
+
+const followAuth = (changed: () => void) => auth.onAuthStateChanged(changed);
+
+/**
+ * The signed-in user, or null; the screen draws again on every sign-in and sign-out. A reload that
+ * changes `emailVerified` tells no listener: a screen that shows it reloads and reads it itself.
+ */
+export function useAuthUser(): AuthUser | null {
+  return useSyncExternalStore(followAuth, auth.currentUser);
 }
 
 // The store at the moment of asking: for handlers and first states that must not wait for a draw.
