@@ -158,15 +158,19 @@ describe('file service', () => {
     });
 
     it("bounds open uploads over all users: as many more wait for a slot, the next is refused, whoever's they are", async () => {
-      const [carol, dave] = await Promise.all([createUser(cloud, 'carol-open@example.com', 'secret-c1'), createUser(cloud, 'dave-open@example.com', 'secret-d1')]);
+      // Every account is made before the first slot is taken: a sign-up on a busy machine can outlast the 1 s idle time-out.
+      const [carol, dave, eve] = await Promise.all([
+        createUser(cloud, 'carol-open@example.com', 'secret-c1'),
+        createUser(cloud, 'dave-open@example.com', 'secret-d1'),
+        createUser(cloud, 'eve-open@example.com', 'secret-e1'),
+      ]);
+      const png = await solidPng('#00ffff');
       const multipart = { 'Content-Type': `multipart/form-data; boundary=${boundary}` };
       const stalled = [alice, bob].map((u, i) => stalledRequest(service.url, '/files/upload', { ...auth(u), ...multipart }, uploadHead(u, `-Nopen0000${i}`) + 'abc'));
       try {
         await new Promise((r) => setTimeout(r, 200));
-        const png = await solidPng('#00ffff');
         const waiting = [carol, dave].map((u, i) => upload(service.url, u, `-Nwaits0000${i}`, png).then((res) => ({ status: res.status, at: Date.now() })));
         await new Promise((r) => setTimeout(r, 200));
-        const eve = await createUser(cloud, 'eve-open@example.com', 'secret-e1');
         expect((await upload(service.url, eve, '-Nrefused02', png)).status).toBe(403);
         const firstCut = Math.min(...(await Promise.all(stalled.map((s) => s.cut))).map((c) => c.at));
         for (const w of await Promise.all(waiting)) {
