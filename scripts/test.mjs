@@ -10,7 +10,13 @@ import path from 'node:path';
 import { findChromium } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const env = { ...process.env, TZ: 'UTC', FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR };
+const env = {
+  ...process.env,
+  TZ: 'UTC',
+  // The S3 client's notice that its future releases want Node 22 is for operators, not test output.
+  AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ?? 'true',
+  FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR,
+};
 const npx = (args, extra = {}) => spawnSync('npx', args, { cwd: root, stdio: 'inherit', env: { ...env, ...extra } });
 
 let passed = 0;
