@@ -327,10 +327,11 @@ async function cutAndResume(seed: number, dropRate: number): Promise<void> {
     let cuts = 0;
     for (let run = 0; cuts < CUTS; run++) {
       if (run === 3 * CUTS) throw new Error(`only ${cuts} of the runs could be cut`);
-      // A few steps on from where the last cut left it; once every step is done, a moment into
+      // One to three steps on from where the last cut left it, so the cuts fall within the steps
+      // however fast the machine; once every step is done, a moment into
       // what is left (the merge's reload and the file phase).
       const done = cutter.done.size;
-      const cut = done < steps ? { atStep: done + 1 + Math.floor(random() * 6) } : { afterMs: Math.floor(random() * 150) };
+      const cut = done < steps ? { atStep: done + 1 + Math.floor(random() * 3) } : { afterMs: Math.floor(random() * 150) };
       if ((await runDevice(phone, email, cut)).cut) cuts += 1;
     }
 
