@@ -19,8 +19,11 @@ function isLoopbackHost(hostname) {
   return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || /^::ffff:127\.\d+\.\d+\.\d+$/.test(h);
 }
 
-/** Whether a page may send a request to `url`: loopback, a test name, or no network at all (data:, blob:). */
-export function isAllowedRequest(url, testNames = []) {
+/**
+ * Whether a page may send a request to `url`: loopback, a test name, or no network at all (data:,
+ * blob:). `inside` says which hosts are loopback; the guard's own test draws that line narrower.
+ */
+export function isAllowedRequest(url, testNames = [], inside = isLoopbackHost) {
   let parsed;
   try {
     parsed = new URL(url);
@@ -28,13 +31,13 @@ export function isAllowedRequest(url, testNames = []) {
     return false;
   }
   if (!/^(https?|wss?):$/.test(parsed.protocol)) return true;
-  return isLoopbackHost(parsed.hostname) || testNames.includes(parsed.hostname.toLowerCase());
+  return inside(parsed.hostname) || testNames.includes(parsed.hostname.toLowerCase());
 }
 
 /** Routes every request of `context`: one to another host is aborted and handed to `onStray`. */
-export async function guardContext(context, onStray, testNames = []) {
+export async function guardContext(context, onStray, testNames = [], inside = isLoopbackHost) {
   await context.route(
-    (url) => !isAllowedRequest(url.href, testNames),
+    (url) => !isAllowedRequest(url.href, testNames, inside),
     (route) => {
       onStray(route.request().url());
       return route.abort('blockedbyclient');

@@ -108,8 +108,8 @@ describe('relay', () => {
     expect(seen('secret-rebind')).toBe(false);
   });
 
-  it('takes only loopback addresses as public for a test', () => {
-    expect(() => createRelay({ allowedOrigin: () => true, publicForTest: ['192.0.2.1'] })).toThrow(/loopback addresses only/);
+  it('takes only loopback address literals as public for a test', () => {
+    expect(() => createRelay({ allowedOrigin: () => true, publicForTest: ['localhost'] })).toThrow(/loopback addresses only, not localhost/);
   });
 
   it('cuts off a body without a length once it runs over the cap', async () => {

@@ -2,10 +2,27 @@ import dns from 'node:dns';
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startService } from '../../server/dev/processes';
-import { currentGuardHooks, guardConnect, guardLookup, installLoopbackGuard, loopbackGuardInstalled, LoopbackGuardError, type GuardHooks } from './loopbackGuard';
+import {
+  currentGuardHooks,
+  guardConnect,
+  guardLookup,
+  installLoopbackGuard,
+  isLoopbackAddress,
+  isLoopbackName,
+  loopbackGuardInstalled,
+  LoopbackGuardError,
+  type GuardHooks,
+} from './loopbackGuard';
 
-// The real connect and lookup are replaced by recorders, so a broken guard still sends nothing.
-function rig() {
+// The real connect and lookup are replaced by recorders, so a broken guard still sends nothing. On
+// top of that, the rig draws the line at 127.0.0.1 and the bare name localhost: what it shows being
+// refused (127.0.0.2, stray.localhost) is loopback as well.
+const narrow = {
+  address: (a: string) => a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1',
+  name: (n: string) => n.toLowerCase().replace(/\.$/, '') === 'localhost',
+};
+
+function rig(inside: GuardHooks['inside'] | null = narrow) {
   const connects: unknown[][] = [];
   const lookups: string[] = [];
   const refused: string[] = [];
@@ -18,7 +35,7 @@ function rig() {
     lookups.push(name);
     cb(null, answer, 4);
   };
-  const hooks: GuardHooks = { where: () => '"the running test"', refused: (e) => refused.push(e.message) };
+  const hooks: GuardHooks = { where: () => '"the running test"', refused: (e) => refused.push(e.message), inside: inside ?? undefined };
   const connect = guardConnect(realConnect, realLookup, hooks);
   const lookup = guardLookup(realLookup, hooks);
   const socketError = (...args: unknown[]) =>
@@ -34,12 +51,12 @@ function rig() {
 
 describe('loopback guard', () => {
   it.each([
-    ['options', [{ host: '192.0.2.1', port: 80 }], '192.0.2.1:80'],
-    ['port and host', [443, '192.0.2.1'], '192.0.2.1:443'],
-    ["net's normalised arguments", [[{ host: '192.0.2.1', port: 80 }, null]], '192.0.2.1:80'],
-    ['an IPv6 address in brackets', [{ host: '[2001:db8::1]', port: 80 }], '2001:db8::1:80'],
-    ['an IPv4 address written in IPv6', [{ host: '::ffff:192.0.2.1', port: 80 }], '::ffff:192.0.2.1:80'],
-  ])('refuses a connection to a documentation address given as %s, and sends nothing', async (_form, args, named) => {
+    ['options', [{ host: '127.0.0.2', port: 80 }], '127.0.0.2:80'],
+    ['port and host', [443, '127.0.0.2'], '127.0.0.2:443'],
+    ["net's normalised arguments", [[{ host: '127.0.0.2', port: 80 }, null]], '127.0.0.2:80'],
+    ['an address in brackets', [{ host: '[::ffff:127.0.0.2]', port: 80 }], '::ffff:127.0.0.2:80'],
+    ['an IPv4 address written in IPv6', [{ host: '::ffff:127.0.0.2', port: 80 }], '::ffff:127.0.0.2:80'],
+  ])('refuses a connection to an address outside its line given as %s, and sends nothing', async (_form, args, named) => {
     const { connects, refused, socketError } = rig();
     const error = await socketError(...args);
     expect(error).toBeInstanceOf(LoopbackGuardError);
@@ -49,7 +66,7 @@ describe('loopback guard', () => {
   });
 
   it('lets loopback addresses and local sockets through untouched', () => {
-    const { connects, connect } = rig();
+    const { connects, connect } = rig(null);
     const socket = new net.Socket();
     for (const args of [[{ host: '127.0.0.2', port: 1 }], [1, '::1'], [{ host: '[::ffff:127.0.0.1]', port: 1 }], [{ path: '/tmp/x.sock' }]]) {
       connect.apply(socket, args);
@@ -59,28 +76,54 @@ describe('loopback guard', () => {
 
   it('connects to a name only through a lookup that refuses outside names and outside answers', async () => {
     const { connects, lookups, connect, lookedUp, answer } = rig();
-    connect.call(new net.Socket(), { host: 'example.com', port: 80 });
+    connect.call(new net.Socket(), { host: 'stray.localhost', port: 80 });
     const given = (connects[0][0] as { lookup: Parameters<typeof guardLookup>[0] }).lookup;
-    expect((await lookedUp('example.com', given)).err?.message).toBe('loopback only: refused a lookup of example.com in "the running test"');
+    expect((await lookedUp('stray.localhost', given)).err?.message).toBe('loopback only: refused a lookup of stray.localhost in "the running test"');
     expect(lookups).toEqual([]);
 
     // A caller's own lookup (the relay pins its checked address this way) is trusted only for its answers.
-    const pinned = (_n: string, _o: unknown, cb: (e: null, a: string, f: number) => void) => cb(null, '192.0.2.1', 4);
-    connect.call(new net.Socket(), { host: 'pinned.example', port: 80, lookup: pinned });
+    const pinned = (_n: string, _o: unknown, cb: (e: null, a: string, f: number) => void) => cb(null, '127.0.0.2', 4);
+    connect.call(new net.Socket(), { host: 'pinned.localhost', port: 80, lookup: pinned });
     const wrapped = (connects[1][0] as { lookup: Parameters<typeof guardLookup>[0] }).lookup;
-    expect((await lookedUp('pinned.example', wrapped)).err?.message).toMatch(/refused 192\.0\.2\.1 \(the answer for pinned\.example\)/);
+    expect((await lookedUp('pinned.localhost', wrapped)).err?.message).toMatch(/refused 127\.0\.0\.2 \(the answer for pinned\.localhost\)/);
 
-    answer([{ address: '127.0.0.1', family: 4 }, { address: '192.0.2.1', family: 4 }]);
+    answer([{ address: '127.0.0.1', family: 4 }, { address: '127.0.0.2', family: 4 }]);
     expect((await lookedUp('localhost', given)).err).toBeInstanceOf(LoopbackGuardError);
     answer('127.0.0.1');
     expect(await lookedUp('LOCALHOST.', given)).toEqual({ err: null, address: '127.0.0.1' });
     expect(lookups).toEqual(['localhost', 'LOCALHOST.']);
   });
 
-  it('refuses a lookup of an outside address literal without asking', async () => {
+  it('refuses a lookup of an address literal outside its line without asking', async () => {
     const { lookups, lookedUp } = rig();
-    expect((await lookedUp('192.0.2.1')).err?.message).toMatch(/refused a lookup of 192\.0\.2\.1/);
+    expect((await lookedUp('127.0.0.2')).err?.message).toMatch(/refused a lookup of 127\.0\.0\.2/);
     expect(lookups).toEqual([]);
+  });
+
+  // Pure tables: nothing is sent.
+  it.each([
+    ['127.0.0.1', true],
+    ['127.255.0.9', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.2', true],
+    ['0.0.0.0', false],
+    ['192.0.2.1', false],
+    ['::ffff:192.0.2.1', false],
+    ['2001:db8::1', false],
+    ['localhost', false],
+  ])('takes %s as a loopback address: %s', (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected);
+  });
+
+  it.each([
+    ['localhost', true],
+    ['LOCALHOST.', true],
+    ['memes.localhost', true],
+    ['localhost.example.com', false],
+    ['example.com', false],
+  ])('takes %s as a loopback name: %s', (name, expected) => {
+    expect(isLoopbackName(name)).toBe(expected);
   });
 
   it('stands in front of this process', () => {

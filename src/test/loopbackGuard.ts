@@ -37,7 +37,15 @@ export interface GuardHooks {
   where(): string;
   /** Told of every refusal, so that the run fails even where the caller swallows the error. */
   refused(error: LoopbackGuardError): void;
+  /**
+   * What counts as inside: loopback by default. The guard's own tests draw the line narrower, so
+   * that an address or name they send on stays on loopback even if the guard let it through.
+   */
+  inside?: { address(address: string): boolean; name(name: string): boolean };
 }
+
+const insideAddress = (hooks: GuardHooks, address: string) => (hooks.inside?.address ?? isLoopbackAddress)(address);
+const insideName = (hooks: GuardHooks, name: string) => (hooks.inside?.name ?? isLoopbackName)(name);
 
 type LookupCallback = (err: NodeJS.ErrnoException | null, address: string | dns.LookupAddress[], family?: number) => void;
 type Lookup = (hostname: string, options: dns.LookupOptions, callback: LookupCallback) => void;
@@ -54,13 +62,13 @@ export function guardLookup(real: Lookup, hooks: GuardHooks, custom = false): Lo
   return function guardedLookup(hostname, options, callback) {
     if (typeof options === 'function') [options, callback] = [{}, options as LookupCallback];
     if (typeof options === 'number') options = { family: options };
-    if (net.isIP(hostname) && !isLoopbackAddress(hostname)) {
+    if (net.isIP(hostname) && !insideAddress(hooks, hostname)) {
       const error = refusal(hooks, `a lookup of ${hostname}`);
       process.nextTick(() => callback(error, ''));
       return;
     }
     // A caller's own lookup answers without a name server; only its answers are checked.
-    if (!custom && !net.isIP(hostname) && !isLoopbackName(hostname)) {
+    if (!custom && !net.isIP(hostname) && !insideName(hooks, hostname)) {
       const error = refusal(hooks, `a lookup of ${hostname}`);
       process.nextTick(() => callback(error, ''));
       return;
@@ -68,7 +76,7 @@ export function guardLookup(real: Lookup, hooks: GuardHooks, custom = false): Lo
     real(hostname, options, (err, address, family) => {
       if (err) return callback(err, address, family);
       const answers = Array.isArray(address) ? address.map((a) => a.address) : [address];
-      const outside = answers.find((a) => !isLoopbackAddress(a));
+      const outside = answers.find((a) => !insideAddress(hooks, a));
       if (outside !== undefined) return callback(refusal(hooks, `${outside} (the answer for ${hostname})`), '');
       callback(null, address, family);
     });
@@ -88,7 +96,7 @@ export function guardConnect(real: Connect, realLookup: Lookup, hooks: GuardHook
     if (options.path !== undefined) return real.apply(this, args);
     const host = String(options.host ?? 'localhost').replace(/^\[(.*)\]$/, '$1');
     if (net.isIP(host)) {
-      if (isLoopbackAddress(host)) return real.apply(this, args);
+      if (insideAddress(hooks, host)) return real.apply(this, args);
       const error = refusal(hooks, `a connection to ${host}:${String(options.port)}`);
       process.nextTick(() => this.destroy(error));
       return this;
