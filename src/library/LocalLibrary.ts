@@ -241,9 +241,10 @@ export class LocalLibrary {
             return null;
           })
         : null;
-      if (!hasLocalData(stored)) return storeEdit(item, reload);
+      // The record just read is the one the edit keeps its sync state from: it is not read again.
+      if (!hasLocalData(stored)) return storeEdit(item, reload, stored);
       change(stored.localData);
-      return storeEdit(stored, reload);
+      return storeEdit(stored, reload, stored);
     });
   }
 
@@ -587,14 +588,16 @@ async function publishNewMeme(record: MemeRecord, account: string | undefined, p
  * push's key away: a record without its key would be pushed again as a second meme. The item takes
  * the key (or the key pending) and the account from the stored record of the same meme.
  */
-async function keepSyncState(item: MemeItem, id: string): Promise<void> {
+async function keepSyncState(item: MemeItem, id: string, storedNow?: AnyStoredMemeRecord | null): Promise<void> {
   const record = item.localData!;
-  let stored: AnyStoredMemeRecord | null;
-  try {
-    stored = await LocalLibrary.getStoredRecord(id);
-  } catch (e) {
-    debugLog('reading the stored record before an edit failed', e);
-    return;
+  let stored = storedNow;
+  if (stored === undefined) {
+    try {
+      stored = await LocalLibrary.getStoredRecord(id);
+    } catch (e) {
+      debugLog('reading the stored record before an edit failed', e);
+      return;
+    }
   }
   if (!hasLocalData(stored) || stored.localData.localUID !== record.localUID) return;
   const { pendingKey, account } = storedSyncState(stored);
@@ -604,8 +607,11 @@ async function keepSyncState(item: MemeItem, id: string): Promise<void> {
   if (account) item.account = account;
 }
 
-/** Stores an edited item with a new `modified` and, when asked, reloads; false when it could not be stored. */
-function storeEdit(item: MemeItem, reload: boolean): Promise<boolean> {
+/**
+ * Stores an edited item with a new `modified` and, when asked, reloads; false when it could not be
+ * stored. `storedNow` is the meme's stored record when the caller has just read it.
+ */
+function storeEdit(item: MemeItem, reload: boolean, storedNow?: AnyStoredMemeRecord | null): Promise<boolean> {
   const record = item.localData;
   if (!record) {
     analytics.logEvent('error_updateStorageData');
@@ -615,7 +621,7 @@ function storeEdit(item: MemeItem, reload: boolean): Promise<boolean> {
   record.modified = Date.now();
   const id = record.localStorageID;
   const saved = id
-    ? keepSyncState(item, id).then(async () => {
+    ? keepSyncState(item, id, storedNow).then(async () => {
         await store().save({ key: MEMES_KEY, id, data: item });
         if (!record.serverUID) noteUnpushedEdit(record);
       })
