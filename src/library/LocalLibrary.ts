@@ -1,7 +1,6 @@
 import mime from 'mime';
 import { CancelledError, FileNotExistError, hasCode, NoStoreIdError, NotImageError, NotInLibraryError, reported } from '../errors';
 import { analytics } from '../platform/analytics';
-import { auth } from '../platform/auth';
 import { fs } from '../platform/fs';
 import type { DirEntry } from '../platform/fs/types';
 import { http } from '../platform/http';
@@ -303,13 +302,7 @@ export class LocalLibrary {
       // No reload follows to end the loading state.
       if (!stored) setLoading(false);
     });
-    let signedIn = false;
-    try {
-      signedIn = !!auth.currentUser();
-    } catch (e) {
-      debugLog('reading the signed-in user failed', e);
-    }
-    if (signedIn) {
+    if (signedInUidOrNone() !== undefined) {
       try {
         cloud().deleteFileFromServer(item.iuid ?? '').catch((e: unknown) => debugLog('cloud file delete', e));
       } catch (e) {
@@ -341,14 +334,7 @@ export class LocalLibrary {
    * Completes after the reload.
    */
   static async deleteMany(items: readonly MemeItem[]): Promise<void> {
-    const signedIn = (() => {
-      try {
-        return !!auth.currentUser();
-      } catch (e) {
-        debugLog('reading the signed-in user failed', e);
-        return false;
-      }
-    })();
+    const signedIn = signedInUidOrNone() !== undefined;
     for (const item of items) {
       if (!item.localData) continue;
       analytics.logEvent('delete_meme');
