@@ -1,4 +1,5 @@
-import { NotSignedInError, reported } from '../errors';
+import { reported } from '../errors';
+import { signedInUid } from '../library/cloudAccess';
 import { fileIdOf, libraryFolder } from '../library/folder';
 import { cloudFailedFor, snapshotOf, type LoadSnapshot } from '../library/load';
 import { LocalLibrary } from '../library/LocalLibrary';
@@ -69,9 +70,7 @@ function ownedKeysOf(list: readonly MemeItem[]): Set<string> {
 
 /** The keys of live memes that this account's cloud holds, read now. */
 async function ownedKeysInCloud(): Promise<Set<string>> {
-  const uid = auth.currentUser()?.uid;
-  if (!uid) throw new NotSignedInError();
-  const tree = await database.get<Record<string, CloudRecord>>(memesNode(uid));
+  const tree = await database.get<Record<string, CloudRecord>>(memesNode(signedInUid()));
   const keys = new Set<string>();
   for (const [key, child] of Object.entries(tree && typeof tree === 'object' ? tree : {})) {
     if (child && typeof child === 'object' && !child.deleted) keys.add(key);
