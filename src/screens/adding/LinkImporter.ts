@@ -1,5 +1,6 @@
 import type { AddEditParams, RouteName } from '../../app/routes';
 import { settings } from '../../config';
+import { CancelledError } from '../../errors';
 import { LocalLibrary } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';
 import { alerts } from '../../platform/alerts';
@@ -22,14 +23,6 @@ export interface ImportNavigator {
 export interface ImportOptions {
   /** Aborting it ends the import: its download stops, nothing opens and no alert shows. */
   signal?: AbortSignal;
-}
-
-/** The import was ended by its caller (the user cancelled it). */
-export class ImportCancelledError extends Error {
-  readonly code = 'import-cancelled';
-  constructor() {
-    super('The import was cancelled');
-  }
 }
 
 /** The text is no web address at all, so no site is asked about it. */
@@ -92,7 +85,7 @@ const HANDED_OVER = Symbol('handed over');
 
 function inImportLine(signal: AbortSignal | undefined, task: () => Promise<void | typeof HANDED_OVER>): Promise<void> {
   const turn = importLine.then(() => {
-    if (signal?.aborted) throw new ImportCancelledError();
+    checkCancelled(signal);
     return task();
   });
   importLine = turn.catch(() => {});
@@ -100,12 +93,12 @@ function inImportLine(signal: AbortSignal | undefined, task: () => Promise<void 
 }
 
 function checkCancelled(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw new ImportCancelledError();
+  if (signal?.aborted) throw new CancelledError();
 }
 
 /** Whether a failure of `handleURL` is the caller's own cancel, which tells the user nothing. */
 export function isImportCancelled(reason: unknown): boolean {
-  return reason instanceof ImportCancelledError;
+  return reason instanceof CancelledError;
 }
 
 const URL_ERROR = 'URL Error';
@@ -178,7 +171,7 @@ export class LinkImporter {
   /**
    * Imports a link. Completes once the image is with the form, a refused file has been dealt with,
    * or a site's failure alert has been dismissed; fails with the download's reason, with
-   * NotALinkError for text that is no web address, and with ImportCancelledError once its signal
+   * NotALinkError for text that is no web address, and with CancelledError once its signal
    * is aborted. A post of several images hands over to the picker and never settles. Imports run
    * one at a time: a call while one runs waits for it.
    */
@@ -256,7 +249,7 @@ export class LinkImporter {
     }
     if (signal?.aborted) {
       await fs.unlink(path).catch(() => {});
-      throw new ImportCancelledError();
+      throw new CancelledError();
     }
     if ((await fs.stat(path)).size >= limit) return refuseTooLarge(navigator, shouldPop);
     checkCancelled(signal);
