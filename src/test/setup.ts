@@ -1,6 +1,5 @@
-import path from 'node:path';
 import { afterAll, afterEach, expect } from 'vitest';
-import { installLoopbackGuard, type LoopbackGuardError } from './loopbackGuard';
+import { guardTests } from './guardTests';
 
 // Browser APIs that jsdom lacks but the UI libraries touch at import or layout time.
 if (typeof globalThis.window !== 'undefined' && !('ResizeObserver' in globalThis)) {
@@ -22,19 +21,5 @@ if (typeof globalThis.window !== 'undefined') {
 // Every test run is under test: the doubles keep what the app showed and logged.
 globalThis.__QUIBBLO_TEST__ = true;
 
-// Traffic stays on loopback: any connection or lookup past it is refused, and fails its test
-// even where the code under test swallows the error.
-const refusals: LoopbackGuardError[] = [];
-installLoopbackGuard({
-  where: () => {
-    const { currentTestName, testPath } = expect.getState();
-    const file = path.relative(process.cwd(), testPath ?? '');
-    return currentTestName ? `"${currentTestName}" (${file})` : file || 'a test file';
-  },
-  refused: (e) => refusals.push(e),
-});
-const failOnRefusals = () => {
-  if (refusals.length) throw new Error(refusals.splice(0).map((e) => e.message).join('\n'));
-};
-afterEach(failOnRefusals);
-afterAll(failOnRefusals);
+// Traffic stays on loopback, for every test.
+guardTests({ expect, afterEach, afterAll });
