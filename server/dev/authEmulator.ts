@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { repoRoot } from './processes';
+import { isAlive, repoRoot } from './processes';
 
 // The emulator's log line for each e-mail it "sends" (verification, reset, sign-in link).
 const MAIL_LINE = /follow this link: https?:\/\//;
@@ -25,15 +25,6 @@ export function freePort(): Promise<number> {
   });
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 /**
  * Ends an emulator that an earlier start left running in this folder (its keeper was killed
  * outright), found by its keeper's record and only if its command line names this folder's config;
@@ -53,7 +44,7 @@ export async function endStaleEmulator(dir: string): Promise<void> {
         }
       };
       signal('SIGTERM');
-      for (const deadline = Date.now() + 15_000; alive(pid) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 100));
+      for (const deadline = Date.now() + 15_000; isAlive(pid) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 100));
       signal('SIGKILL');
     }
   }

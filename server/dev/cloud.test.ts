@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawGet, solidPng, traversals, uploadForm } from '../testkit';
 import { startCloud, type Cloud } from './cloud';
-import { repoRoot, startService } from './processes';
+import { isAlive, repoRoot, startService } from './processes';
 import { clearAccounts, createUser, createVerifiedUser, signIn } from './testing';
 import { startWebServer } from './web';
 
@@ -20,15 +20,6 @@ const portClosed = (hostPort: string) =>
     });
     socket.once('error', () => resolve(true));
   });
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('startCloud', () => {
   let cloud: Cloud;
@@ -61,7 +52,7 @@ describe('startCloud', () => {
     const other = await startCloud({ quiet: true });
     const { pids } = other;
     await other.stop();
-    for (const pid of Object.values(pids)) expect(alive(pid), `pid ${pid}`).toBe(false);
+    for (const pid of Object.values(pids)) expect(isAlive(pid), `pid ${pid}`).toBe(false);
     for (const address of [other.authHost, other.databaseURL, other.serverURL]) expect(await portClosed(address), address).toBe(true);
   });
 });
@@ -192,12 +183,12 @@ describe('npm run cloud when the Auth Emulator fails', () => {
       process.kill(-first.child.pid!, 'SIGKILL');
       process.kill(keeper, 'SIGKILL');
       await first.exited;
-      expect(alive(emulator)).toBe(true);
+      expect(isAlive(emulator)).toBe(true);
       second = await launch(dataDir, {}, true);
-      expect(alive(emulator)).toBe(false);
+      expect(isAlive(emulator)).toBe(false);
       await expect(signIn({ ...second.ready, projectId: 'demo-quibblo' } as Cloud, 'stale@example.com', 'secret-s1')).resolves.toMatchObject({ email: 'stale@example.com' });
     } finally {
-      for (const pid of [emulator]) if (alive(pid)) process.kill(-pid, 'SIGKILL');
+      for (const pid of [emulator]) if (isAlive(pid)) process.kill(-pid, 'SIGKILL');
       second?.child.kill('SIGTERM');
       await second?.exited;
       await fs.rm(dataDir, { recursive: true, force: true });

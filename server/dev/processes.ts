@@ -5,6 +5,16 @@ import { CHILD_GUARD_SETTING, reportChildRefusal } from '../../src/test/loopback
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** Whether a process of this id is still running (a signal 0 reaches it). */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A TypeScript service running in a child process of its own. */
 export interface ServiceProcess {
   child: ChildProcess;
