@@ -1,11 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from './dev/cloud';
 import { createUser, type TestUser } from './dev/testing';
-import { createUserWithUid, rawGet, redThenBlueGif, solidBmp, solidPng, startFileService, traversals, unsignedToken, uploadForm } from './testkit';
+import { bucketKeys, createUserWithUid, rawGet, redThenBlueGif, solidBmp, solidPng, startFileService, traversals, unsignedToken, uploadForm } from './testkit';
 
 // The pinned SDK runs on this Node; its notice about later releases is noise in a test run.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
@@ -26,19 +25,8 @@ async function staged(storage: 'disk' | 's3'): Promise<string[]> {
   if (storage === 'disk') return fs.readdir(path.join(cloud.dataDir, 'files/tmp'));
   const stagingRoot = path.join(cloud.dataDir, 'staging');
   const onDisk = (await Promise.all((await fs.readdir(stagingRoot)).map((f) => fs.readdir(path.join(stagingRoot, f))))).flat();
-  const s3 = new S3Client({ region: 'us-east-1', endpoint: cloud.s3!.endpoint, forcePathStyle: true, credentials: cloud.s3!.credentials });
-  try {
-    const keys: string[] = [];
-    let token: string | undefined;
-    do {
-      const page = await s3.send(new ListObjectsV2Command({ Bucket: cloud.s3!.bucket, ContinuationToken: token }));
-      for (const o of page.Contents ?? []) if (o.Key?.includes('/blobs/')) keys.push(o.Key);
-      token = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (token);
-    return [...keys, ...onDisk];
-  } finally {
-    s3.destroy();
-  }
+  const blobs = (await bucketKeys(cloud)).filter((k) => k.includes('/blobs/'));
+  return [...blobs, ...onDisk];
 }
 
 const auth = (user: TestUser | string) => ({ Authorization: `Bearer ${typeof user === 'string' ? user : user.idToken}` });

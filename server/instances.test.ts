@@ -1,12 +1,11 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type Cloud } from './dev/cloud';
 import type { ServiceProcess } from './dev/processes';
 import { createUser, type TestUser } from './dev/testing';
-import { solidPng, uploadForm } from './testkit';
+import { bucketKeys, solidPng, uploadForm } from './testkit';
 
 // Several file service instances on one S3 bucket and one signing key, as behind a load balancer.
 let cloud: Cloud;
@@ -32,23 +31,6 @@ const missing = async (base: string, user: TestUser, ids: string[]) =>
       await fetch(`${base}/files/sync`, { method: 'POST', headers: { ...auth(user), 'Content-Type': 'application/json' }, body: JSON.stringify({ ids }) })
     ).json()) as { serverMissing: string[] }
   ).serverMissing;
-
-/** Every key in the bucket. */
-async function bucketKeys(): Promise<string[]> {
-  const s3 = new S3Client({ region: 'us-east-1', endpoint: cloud.s3!.endpoint, forcePathStyle: true, credentials: cloud.s3!.credentials });
-  try {
-    const keys: string[] = [];
-    let token: string | undefined;
-    do {
-      const page = await s3.send(new ListObjectsV2Command({ Bucket: cloud.s3!.bucket, ContinuationToken: token }));
-      for (const o of page.Contents ?? []) keys.push(o.Key!);
-      token = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (token);
-    return keys;
-  } finally {
-    s3.destroy();
-  }
-}
 
 /**
  * Multipart uploads the local store holds unfinished. It cannot list them (ListMultipartUploads
@@ -166,7 +148,7 @@ describe('file service instances on one bucket', () => {
   });
 
   it('leaves nothing in the store of uploads refused past the limit, cut off, or whose instance was killed', async () => {
-    const keysBefore = await bucketKeys();
+    const keysBefore = await bucketKeys(cloud);
     const doomed = await cloud.startFileService({}, 'files-doomed');
     expect(await rawUpload(second.url, alice, '-Nleft00001', 26 * 1024 * 1024, 'whole')).toBe(403);
     await rawUpload(second.url, alice, '-Nleft00002', 10 * 1024 * 1024, (req) => req.destroy());
@@ -175,7 +157,7 @@ describe('file service instances on one bucket', () => {
 
     expect(await missing(second.url, alice, ['-Nleft00001', '-Nleft00002', '-Nleft00003'])).toEqual(['-Nleft00001', '-Nleft00002', '-Nleft00003']);
     expect(await unfinishedUploads()).toEqual([]);
-    expect(await bucketKeys()).toEqual(keysBefore);
+    expect(await bucketKeys(cloud)).toEqual(keysBefore);
     // The killed instance's staged bytes stay on its disk until the next instance starts there.
     const next = await cloud.startFileService({}, 'files-next');
     await next.stop();

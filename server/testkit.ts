@@ -125,3 +125,24 @@ export function rawGet(base: string, rawPath: string, headers: Record<string, st
     req.once('error', reject);
   });
 }
+
+/**
+ * Every key in the cloud's S3 bucket. The SDK is loaded here, not with this file, so tests on the
+ * disk store do not pay for it.
+ */
+export async function bucketKeys(cloud: Cloud): Promise<string[]> {
+  const { ListObjectsV2Command, S3Client } = await import('@aws-sdk/client-s3');
+  const s3 = new S3Client({ region: 'us-east-1', endpoint: cloud.s3!.endpoint, forcePathStyle: true, credentials: cloud.s3!.credentials });
+  try {
+    const keys: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await s3.send(new ListObjectsV2Command({ Bucket: cloud.s3!.bucket, ContinuationToken: token }));
+      for (const o of page.Contents ?? []) keys.push(o.Key!);
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return keys;
+  } finally {
+    s3.destroy();
+  }
+}
