@@ -24,13 +24,9 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 const root = await mkdtemp(path.join(os.tmpdir(), 'quibblo-bench-sync-'));
 
-const { startCloud } = await import('../server/dev/cloud');
+const { startAppCloud } = await import('../src/test/appCloud');
 const { createVerifiedUser } = await import('../server/dev/testing');
-const cloud = await startCloud({ quiet: true });
-process.env.QUIBBLO_SERVER_URL = cloud.serverURL;
-process.env.QUIBBLO_DATABASE_URL = cloud.databaseURL;
-process.env.QUIBBLO_AUTH_EMULATOR = cloud.authHost;
-process.env.QUIBBLO_PROJECT_ID = cloud.projectId;
+const cloud = await startAppCloud();
 
 const { LocalLibrary } = await import('../src/library/LocalLibrary');
 const { CloudSync, connectLibrary, stdTimeout } = await import('../src/sync/CloudSync');

@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloud, type Cloud } from '../../server/dev/cloud';
+import type { Cloud } from '../../server/dev/cloud';
+import { startAppCloud } from '../test/appCloud';
 import { clearAccounts, createUser, createVerifiedUser, verifyEmail } from '../../server/dev/testing';
 import { LocalLibrary, type FileDescription } from '../library/LocalLibrary';
 import type { CloudRecord, MemeItem } from '../library/MemeRecord';
@@ -33,11 +34,7 @@ let uid = '';
 let accounts = 0;
 
 beforeAll(async () => {
-  cloud = await startCloud({ quiet: true });
-  process.env.QUIBBLO_SERVER_URL = cloud.serverURL;
-  process.env.QUIBBLO_DATABASE_URL = cloud.databaseURL;
-  process.env.QUIBBLO_AUTH_EMULATOR = cloud.authHost;
-  process.env.QUIBBLO_PROJECT_ID = cloud.projectId;
+  cloud = await startAppCloud();
 });
 afterAll(async () => {
   await auth.signOut().catch(() => undefined);

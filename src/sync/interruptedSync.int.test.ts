@@ -9,7 +9,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startCloud, type Cloud } from '../../server/dev/cloud';
+import type { Cloud } from '../../server/dev/cloud';
+import { startAppCloud } from '../test/appCloud';
 import { createVerifiedUser } from '../../server/dev/testing';
 import { LocalLibrary } from '../library/LocalLibrary';
 import type { CloudRecord, MemeItem } from '../library/MemeRecord';
@@ -164,11 +165,7 @@ let base = '';
 let cutter: Cutter;
 
 beforeAll(async () => {
-  cloud = await startCloud({ quiet: true });
-  process.env.QUIBBLO_SERVER_URL = cloud.serverURL;
-  process.env.QUIBBLO_DATABASE_URL = cloud.databaseURL;
-  process.env.QUIBBLO_AUTH_EMULATOR = cloud.authHost;
-  process.env.QUIBBLO_PROJECT_ID = cloud.projectId;
+  cloud = await startAppCloud();
   base = await mkdtemp(path.join(os.tmpdir(), 'quibblo-cut-'));
 });
 afterAll(async () => {

@@ -1,6 +1,7 @@
 // Account failures as the screens see them, against the real Auth Emulator on free ports.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloud, type Cloud } from '../../../server/dev/cloud';
+import type { Cloud } from '../../../server/dev/cloud';
+import { startAppCloud } from '../../test/appCloud';
 import { createUser } from '../../../server/dev/testing';
 import { Utils } from '../../library/Utils';
 import { auth } from '.';
@@ -9,9 +10,7 @@ let cloud: Cloud;
 const existing = `taken-${Date.now()}@quibblo.test`;
 
 beforeAll(async () => {
-  cloud = await startCloud({ quiet: true });
-  process.env.QUIBBLO_AUTH_EMULATOR = cloud.authHost;
-  process.env.QUIBBLO_PROJECT_ID = cloud.projectId;
+  cloud = await startAppCloud();
   await createUser(cloud, existing, 'secret-pass');
 });
 afterAll(async () => {

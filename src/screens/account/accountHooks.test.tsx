@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, render, renderHook, waitFor } from '@testing-library/react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { startCloud, type Cloud } from '../../../server/dev/cloud';
+import type { Cloud } from '../../../server/dev/cloud';
+import { startAppCloud } from '../../test/appCloud';
 import { createUser, verifyEmail } from '../../../server/dev/testing';
 import type { AppNavigation } from '../../app/routes';
 import { setAppStateForTests } from '../../platform/appState/double';
@@ -23,9 +24,7 @@ let n = 0;
 const address = (what: string) => `${what}-${++n}-${Date.now()}@quibblo.test`;
 
 beforeAll(async () => {
-  cloud = await startCloud({ quiet: true });
-  process.env.QUIBBLO_AUTH_EMULATOR = cloud.authHost;
-  process.env.QUIBBLO_PROJECT_ID = cloud.projectId;
+  cloud = await startAppCloud();
 });
 afterAll(async () => {
   await auth.signOut().catch(() => undefined);
