@@ -8,7 +8,7 @@ import type { MemeItem } from '../../../library/MemeRecord';
 import { analytics } from '../../../platform/analytics';
 import { alerts } from '../../../platform/alerts';
 import { moderateScale } from '../../../theme/scale';
-import { MemeTile } from './MemeTile';
+import { MemeTile, type MemeTileProps } from './MemeTile';
 import { SearchTermContext } from './searchTerm';
 import { QuickMenu } from './QuickMenu';
 import type { PictureSource } from './pictureSource';
@@ -263,16 +263,11 @@ const GridRow = React.memo(function GridRow({ index, ...rest }: GridRowProps) {
   return element;
 });
 
-interface RowTilesProps {
+/** What every tile of the row is given, and the row's own measures and selection. */
+interface RowTilesProps extends Omit<MemeTileProps, 'item' | 'width' | 'selecting' | 'selected'> {
   row: MemeItem[];
   height: number;
   tileWidth: number;
-  itemHeight: number;
-  showSync?: boolean;
-  isFavorites?: boolean;
-  serverMissingList: readonly string[];
-  onPress(item: MemeItem): void;
-  onLongPress(item: MemeItem, source: PictureSource | undefined): void;
   selecting: boolean;
   selected?: ReadonlySet<string>;
 }
