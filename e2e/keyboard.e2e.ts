@@ -105,6 +105,7 @@ test('keyboard', 'a meme is added from the gallery, found in Search, opened and 
 
     // Delete it from the viewer: the alert takes the focus; its Delete button confirms.
     await tabTo(page, 'the viewer\u2019s Delete', (f) => /^Delete\b/.test(f.name ?? '') && !f.inDialog);
+    assert.equal((await focusLook(page)).colour, WHITE_RGB, 'a purple ring on the black viewer (under 3:1)');
     await page.keyboard.press('Enter');
     await prompt.waitFor();
     assert.ok((await focused(page)).inDialog, 'the delete alert takes the focus');
@@ -130,11 +131,12 @@ function focusLook(page: Page) {
     const reach = parseFloat(own.outlineOffset) + parseFloat(own.outlineWidth);
     const ringInside = rect.left - reach >= 0 && rect.right + reach <= window.innerWidth;
     const radii = [own.borderTopLeftRadius, own.borderTopRightRadius, own.borderBottomRightRadius, own.borderBottomLeftRadius];
-    return { outline: own.outlineStyle, radius: own.borderTopLeftRadius, radii, frameBorder: `${f.borderTopWidth} ${f.borderTopColor}`, frameShadow: f.boxShadow, ringInside };
+    return { outline: own.outlineStyle, colour: own.outlineColor, radius: own.borderTopLeftRadius, radii, frameBorder: `${f.borderTopWidth} ${f.borderTopColor}`, frameShadow: f.boxShadow, ringInside };
   });
 }
 
 const PRIMARY_RGB = 'rgb(100, 64, 164)';
+const WHITE_RGB = 'rgb(255, 255, 255)';
 
 test('keyboard', "the focus ring follows the control: fields show focus by their own border with no ring inside, and a tab's ring is rounded", (world) =>
   withApp(world, async ({ page }) => {
@@ -151,6 +153,18 @@ test('keyboard', "the focus ring follows the control: fields show focus by their
     await page.keyboard.type('cat');
     await tabTo(page, 'Clear search', named('Clear search'));
     assert.notEqual((await focusLook(page)).radius, '0px', 'a square ring over the round end of the search bar');
+
+    // On the tutorial's purple the ring is white, and round around its bare-text and icon buttons.
+    await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('Onboarding', { justTut: true }));
+    await page.getByTestId('screen-Onboarding').waitFor();
+    for (const name of ['Next', 'Close tutorial']) {
+      await tabTo(page, `the tutorial's ${name}`, named(name));
+      look = await focusLook(page);
+      assert.equal(look.colour, WHITE_RGB, `a purple ring on the tutorial's purple at ${name}`);
+      assert.ok(!look.radii.includes('0px'), `a square ring around the tutorial's ${name}`);
+    }
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Onboarding').waitFor({ state: 'detached' });
 
     // A row across the whole screen keeps its ring's sides on the screen.
     await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('AppNavigator', { screen: 'ProfileStack', params: { screen: 'Settings' } }));

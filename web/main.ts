@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 import { appName } from '../index';
 import { exposeTestHooks } from './testHooks';
 import { startServiceWorker } from './serviceWorker';
-import { Tones } from '../src/theme/tokens';
+import { DARK_SURFACE_MARK, Tones } from '../src/theme/tokens';
 
 // The icon font is declared by the page itself (preloaded, see scripts/webBuild/icons.ts). The browser's own
 // focus ring is a hairline that vanishes on our purple buttons: keyboard users get a clear one, which
@@ -13,6 +13,8 @@ const style = document.createElement('style');
 style.textContent = [
   `:focus-visible { outline: 3px solid ${Tones.FOCUS_RING} !important; outline-offset: 2px; }`,
   `input:focus-visible, textarea:focus-visible { outline: none !important; }`,
+  // Dark screens mark their root (src/theme/focusRing.ts): there the purple ring would fall below 3:1.
+  `[${DARK_SURFACE_MARK.attribute}="${DARK_SURFACE_MARK.value}"] :focus-visible { outline-color: ${Tones.FOCUS_RING_ON_DARK} !important; }`,
   // A switch's focus lands on its see-through checkbox, laid over the track and thumb: the ring goes around its track.
   `div:has(> input[role="switch"]:focus-visible) > div:first-child { outline: 3px solid ${Tones.FOCUS_RING}; outline-offset: 2px; }`,
 ].join('\n');

@@ -46,7 +46,15 @@ export const Tones = {
   SELECTED_TINT: 'rgba(100,64,164,0.35)',
   /** The ring around the control that has the keyboard focus (3:1 or more on white). */
   FOCUS_RING: Colors.PRIMARY,
+  /** The same ring on a dark screen, where the purple one falls below 3:1 (2.8:1 on black). */
+  FOCUS_RING_ON_DARK: Colors.WHITE,
 } as const;
+
+/**
+ * The mark a dark screen's root carries (the viewer's black, the tutorial's purple, the photo editor), so
+ * that in a browser the keyboard's focus ring inside it is drawn in FOCUS_RING_ON_DARK (see web/main.ts).
+ */
+export const DARK_SURFACE_MARK = { attribute: 'data-focus-ring', value: 'on-dark' } as const;
 
 /** The lifts that panels and cards have over what lies below them. */
 export const Shadows = {

@@ -1,6 +1,6 @@
 import { fs } from '../fs';
 import { Colors } from '../../theme/Colors';
-import { Tones, WEB_SYSTEM_FONT } from '../../theme/tokens';
+import { DARK_SURFACE_MARK, Tones, WEB_SYSTEM_FONT } from '../../theme/tokens';
 import type { PhotoEditorFacility, PhotoEditorOptions } from './types';
 
 /** The default drawing colours, first one selected. */
@@ -86,7 +86,7 @@ function openEditor(path: string, _options?: PhotoEditorOptions): Promise<'done'
         const overlay = el(
           'div',
           { position: 'fixed', inset: '0', zIndex: '10000', background: Colors.BLACK, display: 'flex', flexDirection: 'column', userSelect: 'none' },
-          { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Photo editor', tabindex: '-1', 'data-testid': 'photo-editor' },
+          { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Photo editor', tabindex: '-1', 'data-testid': 'photo-editor', [DARK_SURFACE_MARK.attribute]: DARK_SURFACE_MARK.value },
         );
         const top = el('div', { display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '12px 12px' });
         const cancel = textButton('Cancel editing', 'Cancel', false);

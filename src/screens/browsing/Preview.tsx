@@ -9,6 +9,7 @@ import { Utils } from '../../library/Utils';
 import { cachedPicturesNow, serverMissingListNow, setCachedPictures, useCachedPictures } from '../../state/hooks';
 import { CloudSync } from '../../sync/CloudSync';
 import { Colors } from '../../theme/Colors';
+import { darkSurface } from '../../theme/focusRing';
 import * as act from './preview/actions';
 import { Header } from './preview/Header';
 import { COLLAPSED_HEIGHT, EXPANDED_SHARE, InfoSheet } from './preview/InfoSheet';
@@ -260,7 +261,7 @@ export function Preview(): React.JSX.Element {
   useEffect(() => () => toastClearance.set(null), []);
 
   return (
-    <View style={[styles.screen, { paddingBottom: expanded ? 0 : insets.bottom }]} testID="screen-Preview">
+    <View style={[styles.screen, { paddingBottom: expanded ? 0 : insets.bottom }]} testID="screen-Preview" {...darkSurface}>
       {/* Light icons on the black background, hidden in full screen. */}
       <StatusBar hidden={fullScreen} barStyle="light-content" />
       <FlatList

@@ -6,6 +6,7 @@ import { useAppNavigation, useAppRoute } from '../../app/routes';
 import { LocalLibrary } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';
 import { Colors } from '../../theme/Colors';
+import { darkSurface } from '../../theme/focusRing';
 import { onBackPress } from '../../app/backButton';
 import { SlideView } from './SlideView';
 import { iosSlides, slides } from './slides';
@@ -47,7 +48,7 @@ export function Onboarding(): React.JSX.Element {
   };
 
   return (
-    <SafeAreaView style={styles.root} testID="screen-Onboarding">
+    <SafeAreaView style={styles.root} testID="screen-Onboarding" {...darkSurface}>
       {/* Drawn edge to edge: the screen's own background is the status bar's. */}
       <StatusBar barStyle="light-content" />
       <View style={styles.top}>
@@ -88,13 +89,14 @@ const SWIPE_PAGE = 50;
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.PRIMARY2 },
   top: { height: 52, alignItems: 'flex-end', justifyContent: 'center', paddingHorizontal: 8 },
-  close: { padding: 10 },
+  close: { padding: 10, borderRadius: 24 },
   body: { flex: 1, justifyContent: 'center' },
   dots: { flexDirection: 'row', justifyContent: 'center', marginBottom: 12 },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: Colors.WHITE, opacity: 0.4 },
   dotActive: { opacity: 1, width: 20 },
   controls: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingBottom: 16 },
-  control: { minWidth: 96, paddingVertical: 12, paddingHorizontal: 12, alignItems: 'center' },
+  // Rounded so that the focus ring around the bare text or icon is too.
+  control: { minWidth: 96, paddingVertical: 12, paddingHorizontal: 12, alignItems: 'center', borderRadius: 22 },
   controlText: { color: Colors.WHITE, fontSize: 17 },
   controlMain: { fontWeight: '700' },
 });
