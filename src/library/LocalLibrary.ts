@@ -31,7 +31,7 @@ import {
   type MemeItem,
   type MemeRecord,
 } from './MemeRecord';
-import { IdAllocator, inCreationLine, loadOr, noteUnpushedEdit, store } from './memeStore';
+import { CreationSeries, IdAllocator, inCreationLine, loadOr, noteUnpushedEdit, store } from './memeStore';
 import { NOT_FOUND_LOCAL_FILE, renameInIndex, storeAndRename } from './rename';
 import { Utils } from './Utils';
 
@@ -182,6 +182,7 @@ export class LocalLibrary {
     try {
       const archive = await checkArchive(path, job);
       const known = await knownMemes();
+      const ids = new CreationSeries(MEMES_KEY);
       const total = archive.candidates.length;
       job.onProgress?.('import', 0, total);
       for (const [i, c] of archive.candidates.entries()) {
@@ -189,7 +190,7 @@ export class LocalLibrary {
         const step = known.decide(c.record);
         if (step.kind === 'keep') outcome.kept += 1;
         else {
-          known.note(await storeImported(step, c.file, archive));
+          known.note(await storeImported(step, c.file, archive, ids));
           outcome[step.kind === 'add' ? 'added' : 'replaced'] += 1;
         }
         job.onProgress?.('import', i + 1, total);
@@ -640,7 +641,7 @@ export interface ImportOutcome {
 }
 
 /** One archived meme into the library: its file first (a load meanwhile sees no record without it), then its record. */
-async function storeImported(step: Exclude<ImportStep, { kind: 'keep' }>, file: string | null, archive: CheckedArchive): Promise<MemeRecord> {
+async function storeImported(step: Exclude<ImportStep, { kind: 'keep' }>, file: string | null, archive: CheckedArchive, ids: CreationSeries): Promise<MemeRecord> {
   const record = step.record;
   if (file) {
     const key = record.serverUID || record.localUID;
@@ -651,7 +652,7 @@ async function storeImported(step: Exclude<ImportStep, { kind: 'keep' }>, file: 
     if (step.kind === 'add' || !(await fs.exists(target))) await copyEntry(archive, file, target);
   }
   return inCreationLine(async () => {
-    if (step.kind === 'add') record.localStorageID = new IdAllocator(await store().getIdsForKey(MEMES_KEY)).storeId();
+    if (step.kind === 'add') record.localStorageID = (await ids.ids()).storeId();
     await store().save({ key: MEMES_KEY, id: record.localStorageID, data: { localData: record } });
     return record;
   });

@@ -58,11 +58,36 @@ export class IdAllocator {
 // draw the same id and the later save would replace the earlier record. They queue here instead.
 let creationTail: Promise<unknown> = Promise.resolve();
 
+// Creations begun so far, counted in the line: an allocator is still good for the next creation
+// of its holder only when no other creation has begun since.
+let creationsBegun = 0;
+
 /** Runs a creation after every creation asked for before it. */
 export function inCreationLine<T>(work: () => Promise<T>): Promise<T> {
-  const run = creationTail.then(work);
+  const run = creationTail.then(() => {
+    creationsBegun += 1;
+    return work();
+  });
   creationTail = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * Ids for a series of creations made one at a time with other work in between (an import's memes,
+ * each after its file is copied in): the stored ids are read again only when another creation has
+ * run since the series' last one, not once per creation. `ids()` is called inside the creation line.
+ */
+export class CreationSeries {
+  private held: IdAllocator | null = null;
+  private at = 0;
+
+  constructor(private readonly key: string) {}
+
+  async ids(): Promise<IdAllocator> {
+    if (!this.held || this.at !== creationsBegun - 1) this.held = new IdAllocator(await store().getIdsForKey(this.key));
+    this.at = creationsBegun;
+    return this.held;
+  }
 }
 
 // Edits of memes whose first push has not ended, by store id: a push that ends after one stores the

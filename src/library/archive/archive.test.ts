@@ -8,6 +8,7 @@ import { handedOverArchives, resetArchiveHandOverForTests } from '../../platform
 import { aMemeRecord } from '../../test/builders';
 import { connectFakeCloud, type FakeCloud } from '../../test/fakeCloud';
 import { LocalLibrary } from '../LocalLibrary';
+import { store } from '../memeStore';
 import type { MemeRecord } from '../MemeRecord';
 import { archiveName } from './exportLibrary';
 import { tempLibrary } from '../../test/tempLibrary';
@@ -93,6 +94,26 @@ describe('library archive', () => {
       expect(got).toHaveLength(2);
       expect(got.find((r) => r.localStorageID === '0')?.title).toBe('edited here');
       expect(got.find((r) => r.localStorageID === '1')).toMatchObject({ title: 'b', localUID: 'other', serverUID: '-Kb2' });
+    });
+    it('reads the stored ids once for its memes, and again when a meme saved meanwhile took one', async () => {
+      for (const i of [0, 1, 2, 3]) await aMeme({ localUID: `m${i}`, localStorageID: String(i) });
+      const archive = await freshDeviceWith(await exported());
+      const idReads = vi.spyOn(store(), 'getIdsForKey');
+      let savedMeanwhile: Promise<void> | undefined;
+      const outcome = await LocalLibrary.importLibrary(archive, {
+        onProgress: (step, done) => {
+          // A meme that arrives from elsewhere while the import runs: its record needs an id of its own.
+          if (step === 'import' && done === 2) savedMeanwhile = LocalLibrary.addToLocalStorage({ localData: aMemeRecord({ title: 'from the cloud' }) });
+        },
+      });
+      await savedMeanwhile;
+      expect(outcome.added).toBe(4);
+      const got = await records();
+      expect(got.filter((r) => r.title === 'from the cloud')).toHaveLength(1);
+      expect(got.filter((r) => /^m\d$/.test(r.localUID))).toHaveLength(4);
+      expect(new Set(got.map((r) => r.localStorageID)).size).toBe(5);
+      // The import's own first read, the meme's, and the import's again after it.
+      expect(idReads).toHaveBeenCalledTimes(3);
     });
   });
 
