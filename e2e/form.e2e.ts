@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { createVerifiedUser } from '../server/dev/testing';
 import { currentRoute, events, PROFILES, settle, until, withApp } from './harness';
+import { recordedWebm } from './previewKit';
 import { test, testIn } from './registry';
 import { expectAccessible } from './a11y';
 
@@ -154,7 +155,6 @@ test('form', 'a picked image or video over the limits is refused with "File too 
     }
   }));
 
-/** A short real video, recorded by the browser from a canvas (no video file ships with the tests). */
 /** From the form: opens the photo editor, draws a red stroke (and turns the picture a quarter), Done. */
 export async function editInPhotoEditor(page: Page, opts: { rotate?: boolean } = {}): Promise<void> {
   await button(page, 'Edit image').click();
@@ -169,31 +169,6 @@ export async function editInPhotoEditor(page: Page, opts: { rotate?: boolean } =
   if (opts.rotate) await button(page, 'Rotate').click();
   await button(page, 'Done').click();
   await editor.waitFor({ state: 'detached' });
-}
-
-export async function recordedWebm(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const ctx = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(20), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    const stopped = new Promise((r) => (recorder.onstop = r));
-    recorder.start();
-    for (let i = 0; i < 10; i++) {
-      ctx.fillRect(i * 6, 0, 6, 64);
-      await new Promise((r) => setTimeout(r, 40));
-    }
-    recorder.stop();
-    await stopped;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let bin = '';
-    for (const b of bytes) bin += String.fromCharCode(b);
-    return btoa(bin);
-  });
-  return Buffer.from(b64, 'base64');
 }
 
 test('form', 'a picked video shows as a video, with no image editor and no recognition', (world) =>

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { currentRoute, events, PHONE, PROFILES, settle, withApp } from './harness';
-import { editInPhotoEditor, recordedWebm } from './form.e2e';
-import { addLocalMemes, cloudPng, liveCount, loadLibrary, openViewer, seedCloudMemes, sheetTitle, signedInUser, waitFor, type Seed } from './previewKit';
+import { editInPhotoEditor } from './form.e2e';
+import { addLocalMemes, cloudPng, liveCount, loadLibrary, openViewer, recordedWebm, seedCloudMemes, sheetTitle, signedInUser, waitFor, type Seed } from './previewKit';
 import { test, testIn } from './registry';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

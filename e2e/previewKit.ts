@@ -109,3 +109,43 @@ export async function openViewer(page: Page, index: number): Promise<void> {
 
 /** The title the collapsed or expanded sheet shows. */
 export const sheetTitle = (page: Page): Promise<string> => page.getByTestId('preview-sheet').getByRole('heading').innerText();
+
+/**
+ * A short real video, recorded by the browser from a canvas (no video file ships with the tests):
+ * black stripes on a small square, or, where a frame must read as a picture for a person, a yellow
+ * disc moving on purple.
+ */
+export async function recordedWebm(page: Page, look: 'stripes' | 'disc' = 'stripes'): Promise<Buffer> {
+  const b64 = await page.evaluate(async (disc) => {
+    const [width, height, frames, frameMs] = disc ? [240, 180, 12, 50] : [64, 64, 10, 40];
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(20), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((r) => (recorder.onstop = r));
+    recorder.start();
+    for (let i = 0; i < frames; i++) {
+      if (disc) {
+        ctx.fillStyle = '#6440a4';
+        ctx.fillRect(0, 0, width, height);
+        ctx.fillStyle = '#ffd23f';
+        ctx.beginPath();
+        ctx.arc(60 + i * 10, 90, 40, 0, Math.PI * 2);
+        ctx.fill();
+      } else {
+        ctx.fillRect(i * 6, 0, 6, height);
+      }
+      await new Promise((r) => setTimeout(r, frameMs));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    return btoa(bin);
+  }, look === 'disc');
+  return Buffer.from(b64, 'base64');
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { openApp, startWorld, stopWorld } from './harness';
-import { addLocalMemes, openViewer } from './previewKit';
+import { addLocalMemes, openViewer, recordedWebm } from './previewKit';
 
 const out = path.resolve(process.argv[2] ?? '/tmp/quibblo-shots');
 mkdirSync(out, { recursive: true });
@@ -15,37 +15,6 @@ const shotOf = (page: Page) => async (name: string) => {
   await page.screenshot({ path: path.join(out, `${name}.png`) });
   console.log(path.join(out, `${name}.png`));
 };
-
-/** A short video recorded in the page: a purple frame with a moving yellow disc, so a frame reads as a picture. */
-async function colourfulWebm(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 240;
-    canvas.height = 180;
-    const ctx = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(20), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    const stopped = new Promise((r) => (recorder.onstop = r));
-    recorder.start();
-    for (let i = 0; i < 12; i++) {
-      ctx.fillStyle = '#6440a4';
-      ctx.fillRect(0, 0, 240, 180);
-      ctx.fillStyle = '#ffd23f';
-      ctx.beginPath();
-      ctx.arc(60 + i * 10, 90, 40, 0, Math.PI * 2);
-      ctx.fill();
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    recorder.stop();
-    await stopped;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let bin = '';
-    for (const b of bytes) bin += String.fromCharCode(b);
-    return btoa(bin);
-  });
-  return Buffer.from(b64, 'base64');
-}
 
 const world = await startWorld();
 try {
@@ -60,7 +29,7 @@ try {
 
   const { page, context } = await openApp(world, '', undefined, { profile: 'phone' });
   const shot = shotOf(page);
-  const webm = await colourfulWebm(page);
+  const webm = await recordedWebm(page, 'disc');
   await addLocalMemes(page, [
     { title: 'Clip', file: { bytes: webm, type: 'video/webm', name: 'clip.webm' } },
     { title: 'Picture' },

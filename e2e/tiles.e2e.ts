@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { withApp } from './harness';
-import { recordedWebm } from './form.e2e';
-import { addLocalMemes, loadLibrary, seedCloudMemes, signedInUser, waitFor } from './previewKit';
+import { addLocalMemes, loadLibrary, recordedWebm, seedCloudMemes, signedInUser, waitFor } from './previewKit';
 import { test } from './registry';
 
 const tile = (page: Page, title: string, screen = 'Home') => page.getByTestId(`screen-${screen}`).getByTestId('meme-tile').and(page.locator(`[aria-label="${title}"]`));
