@@ -3,6 +3,7 @@
 // one Search keystroke costs on the page's thread as a ratio to a 60 Hz frame (target 0.5 or less).
 import type { Page } from 'playwright-core';
 import { openApp, PHONE, startWorld, stopWorld } from '../e2e/harness';
+import { seedMemes } from './support/seedMemes';
 
 const MEMES = 5000;
 const FRAME_MS = 1000 / 60;
@@ -61,36 +62,7 @@ try {
   const context = page.context();
   // The records go straight into the app's store in one transaction: 5,000 saves through the
   // library would measure the store, not the grid.
-  await page.evaluate(async (n) => {
-    const open = indexedDB.open('quibblo-kv-quibblo', 1);
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const tx = db.transaction('records', 'readwrite');
-    const records = tx.objectStore('records');
-    const now = Date.now();
-    for (let i = 0; i < n; i++) {
-      const t = now - i * 1000;
-      records.put(
-        {
-          data: {
-            localData: {
-              created: t, modified: t, deleted: false, mimeType: 'image/png', tags: ['funny', `t${i % 20}`], autoTags: ['SOME TEXT'],
-              title: `Meme ${i}`, description: i % 2 ? 'a description' : '', localUID: `m${i}x${i.toString(36)}`, serverUID: '',
-              localStorageID: String(i), favorited: i % 7 === 0, syncSucc: false,
-            },
-          },
-        },
-        ['memes', String(i)],
-      );
-    }
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, MEMES);
+  await page.evaluate(seedMemes, { n: MEMES, varied: true });
   await page.reload();
   await page.getByTestId('screen-Home').getByTestId('meme-tile').first().waitFor({ timeout: 60_000 });
   await page.waitForFunction((n) => globalThis.__quibbloTest!.appStore.getState().userData.savedImgObjList.length === n, MEMES);

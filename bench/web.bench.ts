@@ -12,6 +12,7 @@ import { repoRoot } from '../server/dev/processes';
 import { ensureWebBuild, startWebServer } from '../server/dev/web';
 import { compressedCopies } from '../scripts/webBuild/compress';
 import { CHROMIUM_ARGS, PHONE, chromiumPath, storeOnboardingRecord } from '../e2e/harness';
+import { seedMemes } from './support/seedMemes';
 import { Report } from './support/timing';
 
 const RUNS = 3;
@@ -61,40 +62,12 @@ interface Open {
   longTasks: number;
 }
 
-/** Seeds the app's store with `n` memes before its scripts run (the write is queued first). */
-function seedMemes(n: number): void {
-  const open = indexedDB.open('quibblo-kv-quibblo', 1);
-  open.onupgradeneeded = () => {
-    if (!open.result.objectStoreNames.contains('records')) open.result.createObjectStore('records');
-  };
-  open.onsuccess = () => {
-    const tx = open.result.transaction('records', 'readwrite');
-    const records = tx.objectStore('records');
-    const now = Date.now();
-    for (let i = 0; i < n; i++) {
-      const t = now - i * 1000;
-      records.put(
-        {
-          data: {
-            localData: {
-              created: t, modified: t, deleted: false, mimeType: 'image/png', tags: ['funny'], autoTags: [], title: `Meme ${i}`, description: '',
-              localUID: `m${i}`, serverUID: '', localStorageID: String(i), favorited: false, syncSucc: false,
-            },
-          },
-        },
-        ['memes', String(i)],
-      );
-    }
-    tx.oncomplete = () => open.result.close();
-  };
-}
-
 /** One first open on a new phone profile: what it downloaded, its paints and its long tasks. */
 async function firstOpen(browser: Browser, url: string, ready: (page: Page) => Promise<void>, memes = 0): Promise<Open> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {
     await context.addInitScript(storeOnboardingRecord);
-    if (memes) await context.addInitScript(seedMemes, memes);
+    if (memes) await context.addInitScript(seedMemes, { n: memes, varied: false });
     await context.addInitScript(() => {
       const w = globalThis as unknown as { __lcp: number; __long: number };
       w.__lcp = 0;
