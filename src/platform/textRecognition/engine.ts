@@ -1,6 +1,7 @@
 import type { Worker } from 'tesseract.js';
 import type { TextResult } from './types';
 import { NotAPictureError } from '../../errors';
+import { headIsReadablePicture } from '../../mediaBytes';
 
 /** Where the recogniser finds its worker, core and English data on this platform. */
 export interface EngineOptions {
@@ -67,21 +68,10 @@ export function isDeviceAddress(address: string): boolean {
 
 export { NotAPictureError };
 
-// Leading bytes of the picture formats the recogniser reads: PNG, JPEG, GIF, BMP, WebP, TIFF.
-const SIGNATURES: [offset: number, bytes: number[]][] = [
-  [0, [0x89, 0x50, 0x4e, 0x47]],
-  [0, [0xff, 0xd8, 0xff]],
-  [0, [0x47, 0x49, 0x46, 0x38]],
-  [0, [0x42, 0x4d]],
-  [8, [0x57, 0x45, 0x42, 0x50]],
-  [0, [0x49, 0x49, 0x2a, 0x00]],
-  [0, [0x4d, 0x4d, 0x00, 0x2a]],
-];
-
 /**
  * Refuses what is no picture before the recogniser sees it: tesseract fails on such bytes only
  * after writing its own complaints to the console.
  */
 export function assertPicture(head: Uint8Array): void {
-  if (!SIGNATURES.some(([offset, sig]) => sig.every((b, i) => head[offset + i] === b))) throw new NotAPictureError();
+  if (!headIsReadablePicture(head)) throw new NotAPictureError();
 }

@@ -8,7 +8,7 @@ import { alerts } from '../../platform/alerts';
 import { fs } from '../../platform/fs';
 import { imagePicker } from '../../platform/imagePicker';
 import type { PickerOptions, PickerResult } from '../../platform/imagePicker/types';
-import { HEAD_BYTES, headFitsKind } from '../../library/mediaBytes';
+import { HEAD_BYTES, headFitsKind } from '../../mediaBytes';
 import { Utils } from '../../library/Utils';
 import { setLoading } from '../../state/hooks';
 import { Colors } from '../../theme/Colors';

@@ -1,11 +1,14 @@
-/** What a file's leading bytes say it is: the picture and video containers a meme may be. */
+/**
+ * What a file's leading bytes say it is: the picture and video containers a meme may be. Shared by
+ * the gallery intake (above the platform) and the text recogniser (in it); it imports nothing.
+ */
 
 type Signature = [offset: number, bytes: number[]];
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
-// PNG, JPEG, GIF, BMP, WebP (RIFF....WEBP), TIFF both byte orders, and HEIF/AVIF stills.
-const PICTURES: Signature[] = [
+// PNG, JPEG, GIF, BMP, WebP (RIFF....WEBP), TIFF both byte orders: the pictures the text recogniser reads.
+const READABLE_PICTURES: Signature[] = [
   [0, [0x89, 0x50, 0x4e, 0x47]],
   [0, [0xff, 0xd8, 0xff]],
   [0, ascii('GIF8')],
@@ -13,6 +16,11 @@ const PICTURES: Signature[] = [
   [8, ascii('WEBP')],
   [0, [0x49, 0x49, 0x2a, 0x00]],
   [0, [0x4d, 0x4d, 0x00, 0x2a]],
+];
+
+// Those, and HEIF/AVIF stills.
+const PICTURES: Signature[] = [
+  ...READABLE_PICTURES,
   [4, ascii('ftypheic')],
   [4, ascii('ftypheix')],
   [4, ascii('ftypmif1')],
@@ -41,4 +49,9 @@ export const HEAD_BYTES = 16;
 /** Whether a file of this kind may start with these bytes. */
 export function headFitsKind(head: Uint8Array, kind: 'image' | 'video'): boolean {
   return matches(head, kind === 'image' ? PICTURES : VIDEOS);
+}
+
+/** Whether these bytes begin a picture the text recogniser reads (no HEIF or AVIF). */
+export function headIsReadablePicture(head: Uint8Array): boolean {
+  return matches(head, READABLE_PICTURES);
 }
