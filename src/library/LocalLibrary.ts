@@ -34,6 +34,7 @@ import {
 import { CreationSeries, IdAllocator, inCreationLine, loadOr, noteUnpushedEdit, store } from './memeStore';
 import { NOT_FOUND_LOCAL_FILE, renameInIndex, storeAndRename } from './rename';
 import { Utils } from './Utils';
+import { debugLog } from '../log';
 
 /** What the Add/Edit screen hands over for a picked or prepared file. */
 export interface FileDescription {
@@ -52,9 +53,7 @@ export { NOT_FOUND_LOCAL_FILE };
 export const SAVE_FAILED_TOAST = 'Could not save the meme. Please try again.';
 const STORE_FULL_TOAST = 'Could not save the meme: the library is full.';
 
-function debugLog(...args: unknown[]): void {
-  console.warn('[LocalLibrary]', ...args);
-}
+const log = debugLog('LocalLibrary');
 
 function withSlash(folder: string): string {
   return folder.endsWith('/') ? folder : folder + '/';
@@ -98,7 +97,7 @@ export class LocalLibrary {
       try {
         onOutcome?.(stored);
       } catch (e) {
-        debugLog('the outcome of a new meme', e);
+        log('the outcome of a new meme', e);
       }
     };
     // In the load line, so that no load sees the record before its file is in place (or gone again).
@@ -130,7 +129,7 @@ export class LocalLibrary {
           return rec;
         });
       } catch (e) {
-        debugLog('storing a new meme failed', e);
+        log('storing a new meme failed', e);
         toasts.show(hasCode(e, 'store-full') ? STORE_FULL_TOAST : SAVE_FAILED_TOAST);
         outcome(false);
         return;
@@ -139,11 +138,11 @@ export class LocalLibrary {
       try {
         copied = await copyIntoLibrary(record.localUID, file);
       } catch (e) {
-        debugLog('copying a new meme failed', e);
+        log('copying a new meme failed', e);
         // The record was never published or synced: take it back rather than sync a meme without a picture.
         await store()
           .remove({ key: MEMES_KEY, id: record.localStorageID })
-          .catch((removeError: unknown) => debugLog('taking back the new record failed', removeError));
+          .catch((removeError: unknown) => log('taking back the new record failed', removeError));
         toasts.show(SAVE_FAILED_TOAST);
         outcome(false);
         return;
@@ -156,10 +155,10 @@ export class LocalLibrary {
       try {
         cloud().syncSingle(record.localUID, record);
       } catch (e) {
-        debugLog('starting the single sync failed', e);
+        log('starting the single sync failed', e);
       }
     }).catch((e: unknown) => {
-      debugLog('new meme', e);
+      log('new meme', e);
       outcome(false);
     });
   }
@@ -237,7 +236,7 @@ export class LocalLibrary {
       const id = item.localData?.localStorageID;
       const stored = id
         ? await LocalLibrary.getStoredRecord(id).catch((e: unknown) => {
-            debugLog('reading a record to change', e);
+            log('reading a record to change', e);
             return null;
           })
         : null;
@@ -270,7 +269,7 @@ export class LocalLibrary {
   static deleteMeme(item: MemeItem): void {
     analytics.logEvent('delete_meme');
     if (!item.localData) {
-      debugLog('deleting an item without a record');
+      log('deleting an item without a record');
       return;
     }
     item.localData.deleted = true;
@@ -280,7 +279,7 @@ export class LocalLibrary {
       // Only a file of the library folder itself may go, whatever path the item carries.
       (isLibraryFile(filePath) ? fs.unlink(filePath) : Promise.reject(new NotInLibraryError(filePath))).catch((e: unknown) => {
         analytics.logEvent('error_deleteMeme');
-        debugLog('deleting a meme file failed', e);
+        log('deleting a meme file failed', e);
         setLoading(false);
       });
     }
@@ -297,7 +296,7 @@ export class LocalLibrary {
       )
       .catch((e: unknown) => {
         analytics.logEvent('error_deleteMeme');
-        debugLog('deleting a meme file under its keys failed', e);
+        log('deleting a meme file under its keys failed', e);
       });
     void LocalLibrary.updateStoredRecord(item, (record) => (record.deleted = true), true).then((stored) => {
       // No reload follows to end the loading state.
@@ -305,9 +304,9 @@ export class LocalLibrary {
     });
     if (signedInUidOrNone() !== undefined) {
       try {
-        cloud().deleteFileFromServer(item.iuid ?? '').catch((e: unknown) => debugLog('cloud file delete', e));
+        cloud().deleteFileFromServer(item.iuid ?? '').catch((e: unknown) => log('cloud file delete', e));
       } catch (e) {
-        debugLog('starting the cloud file delete failed', e);
+        log('starting the cloud file delete failed', e);
       }
     } else {
       setLoading(false);
@@ -344,11 +343,11 @@ export class LocalLibrary {
       if (filePath) {
         await (isLibraryFile(filePath) ? fs.unlink(filePath) : Promise.reject(new NotInLibraryError(filePath))).catch((e: unknown) => {
           analytics.logEvent('error_deleteMeme');
-          debugLog('deleting a meme file failed', e);
+          log('deleting a meme file failed', e);
         });
       }
       await storeEdit(item, false);
-      if (signedIn) cloud().deleteFileFromServer(item.iuid ?? '').catch((e: unknown) => debugLog('cloud file delete', e));
+      if (signedIn) cloud().deleteFileFromServer(item.iuid ?? '').catch((e: unknown) => log('cloud file delete', e));
     }
     await LocalLibrary.loadALL();
   }
@@ -469,7 +468,7 @@ export class LocalLibrary {
   static setOnboardingComplete(flag: boolean): void {
     store()
       .save({ key: ONBOARDING_KEY, data: { completed: flag } })
-      .catch((e: unknown) => debugLog('storing the onboarding record failed', e));
+      .catch((e: unknown) => log('storing the onboarding record failed', e));
   }
 
   /** The stored onboarding record, or false when none was ever stored; fails on any other store failure. */
@@ -481,7 +480,7 @@ export class LocalLibrary {
   static setAutoTag(flag: boolean): void {
     store()
       .save({ key: AUTOTAG_KEY, data: { shouldAutoTag: flag } })
-      .catch((e: unknown) => debugLog('storing the auto-tag switch failed', e));
+      .catch((e: unknown) => log('storing the auto-tag switch failed', e));
   }
 
   /** The stored auto-tag switch, true when none was ever stored; fails on any other store failure. */
@@ -543,7 +542,7 @@ function signedInUidOrNone(): string | undefined {
   try {
     return currentUid() ?? undefined;
   } catch (e) {
-    debugLog('reading the signed-in user failed', e);
+    log('reading the signed-in user failed', e);
     return undefined;
   }
 }
@@ -561,7 +560,7 @@ async function publishNewMeme(record: MemeRecord, account: string | undefined, p
   try {
     size = (await fs.stat(path)).size;
   } catch (e) {
-    debugLog('measuring a new meme file failed', e);
+    log('measuring a new meme file failed', e);
   }
   const name = path.slice(path.lastIndexOf('/') + 1);
   const item: MemeItem = { iuid: record.localUID, localData: record, fileData: { name, path, size, isDirectory: false } };
@@ -582,7 +581,7 @@ async function keepSyncState(item: MemeItem, id: string, storedNow?: AnyStoredMe
     try {
       stored = await LocalLibrary.getStoredRecord(id);
     } catch (e) {
-      debugLog('reading the stored record before an edit failed', e);
+      log('reading the stored record before an edit failed', e);
       return;
     }
   }
@@ -602,7 +601,7 @@ function storeEdit(item: MemeItem, reload: boolean, storedNow?: AnyStoredMemeRec
   const record = item.localData;
   if (!record) {
     analytics.logEvent('error_updateStorageData');
-    debugLog('updating an item without a record');
+    log('updating an item without a record');
     return Promise.resolve(false);
   }
   record.modified = Date.now();
@@ -620,13 +619,13 @@ function storeEdit(item: MemeItem, reload: boolean, storedNow?: AnyStoredMemeRec
         // The change is on the device now: it shows at once and the loading dialog closes; the
         // reload, with its cloud steps, follows without holding the screen.
         publishEdited(item);
-        LocalLibrary.loadALL().catch((e: unknown) => debugLog('reload after an update', e));
+        LocalLibrary.loadALL().catch((e: unknown) => log('reload after an update', e));
       }
       return true;
     },
     (e: unknown) => {
       analytics.logEvent('error_updateStorageData');
-      debugLog('updating a record failed', e);
+      log('updating a record failed', e);
       return false;
     },
   );

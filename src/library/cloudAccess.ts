@@ -1,6 +1,9 @@
 import { NotSignedInError } from '../errors';
 import { auth } from '../platform/auth';
+import { debugLog } from '../log';
 import { netinfo } from '../platform/netinfo';
+
+const log = debugLog('LocalLibrary');
 
 // Who the cloud work is for and whether the cloud can be reached: asked by the library's load and by
 // the sync's pushes and updates alike.
@@ -23,7 +26,7 @@ export async function isOnline(): Promise<boolean> {
     const state = await netinfo.fetch();
     return !!state.isConnected && state.isInternetReachable === true;
   } catch (e) {
-    console.warn('[LocalLibrary]', 'the network probe failed', e);
+    log('the network probe failed', e);
     return false;
   }
 }

@@ -8,6 +8,7 @@ import { memesNode } from '../platform/database/paths';
 import { hasLocalData, isOtherAccounts, readRecord, storedKey, storedSyncState, type AnyStoredMemeRecord, type CloudRecord, type MemeItem, type MemeRecord } from './MemeRecord';
 import { Utils } from './Utils';
 import { currentUid, isOnline } from './cloudAccess';
+import { debugLog } from '../log';
 
 /** Reloads that one load run may make of itself. */
 const RELOAD_LIMIT = 5;
@@ -48,9 +49,7 @@ export function snapshotOf(list: readonly MemeItem[]): LoadSnapshot | undefined 
   return last && last.list === list ? last.snapshot : undefined;
 }
 
-function debugLog(...args: unknown[]): void {
-  console.warn('[LocalLibrary]', ...args);
-}
+const log = debugLog('LocalLibrary');
 
 /** One load of a run; `count` is none for the first, 1 to 5 for the run's own reloads. */
 export async function loadOnce(sources: LoadSources, count: number | undefined): Promise<MemeItem[]> {
@@ -101,7 +100,7 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
       await sources.merge(mergeMap(items));
       merged = true;
     } catch (e) {
-      debugLog('the record merge failed', e);
+      log('the record merge failed', e);
       cloudFailed = true;
     }
     if (merged) {
@@ -158,7 +157,7 @@ async function readCloud(uid: string): Promise<Record<string, CloudRecord> | nul
     const tree = await database.get<Record<string, CloudRecord>>(memesNode(uid));
     return tree && typeof tree === 'object' ? tree : {};
   } catch (e) {
-    debugLog('reading the cloud records failed', e);
+    log('reading the cloud records failed', e);
     return null;
   }
 }

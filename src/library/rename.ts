@@ -5,12 +5,11 @@ import { assertFileName, libraryFolder, type FolderIndex } from './folder';
 import { MEMES_KEY, type MemeItem } from './MemeRecord';
 import { store } from './memeStore';
 import { Utils } from './Utils';
+import { debugLog } from '../log';
 
 export const NOT_FOUND_LOCAL_FILE = 'not found local file';
 
-function debugLog(...args: unknown[]): void {
-  console.warn('[LocalLibrary]', ...args);
-}
+const log = debugLog('LocalLibrary');
 
 /** Which file to move and to which key. */
 export interface RenameIds {
@@ -41,9 +40,9 @@ export async function renameInIndex(index: FolderIndex, ids: RenameIds, upload: 
   }
   if (upload) {
     try {
-      cloud().uploadFileToServer(newName, to).catch((e: unknown) => debugLog('upload', e));
+      cloud().uploadFileToServer(newName, to).catch((e: unknown) => log('upload', e));
     } catch (e) {
-      debugLog('starting the upload failed', e);
+      log('starting the upload failed', e);
     }
   }
   return undefined;

@@ -11,6 +11,7 @@ import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { limiter } from '../limiter';
 import { MAX_PARALLEL_UPLOADS, UPLOADS_UNFINISHED_AT_MOST } from './bounds';
+import { debugLog } from '../log';
 export { MAX_PARALLEL_UPLOADS, UPLOADS_UNFINISHED_AT_MOST };
 
 /*
@@ -30,9 +31,7 @@ export interface ThumbnailSource {
   authorization: string;
 }
 
-function debugLog(...args: unknown[]): void {
-  console.warn('[CloudSync]', ...args);
-}
+const log = debugLog('CloudSync');
 
 /** A promise that never settles: for the cases in which an operation delivers neither result nor failure. */
 export function never<T>(): Promise<T> {
@@ -210,7 +209,7 @@ export async function thumbnailSource(id: string): Promise<ThumbnailSource> {
     ({ token } = await credentials());
   } catch (e) {
     // The tile shows no picture; it has nothing to tell the user.
-    debugLog('no token for a thumbnail', e);
+    log('no token for a thumbnail', e);
     return never();
   }
   return { url: endpoint('/files/thumbnail?id=' + id), authorization: bearer(token) };

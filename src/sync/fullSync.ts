@@ -14,14 +14,13 @@ import { appStore } from '../state/appStore';
 import { memeChild, memesNode } from '../platform/database/paths';
 import { askMissing, getStorageUsage, MAX_PARALLEL_UPLOADS, never, uploadFile, uploadInFlight } from './fileService';
 import { eachAtMost } from '../limiter';
+import { debugLog } from '../log';
 
 export const SYNC_SUCCESS_MSG = 'Successfully synced to Nimbara™';
 export const SYNC_ERROR_MSG = 'Error while syncing memes to Nimbara™';
 export const EMAIL_NOT_VERIFIED_MSG = ' Email not verified. Could not sync memes.';
 
-function debugLog(...args: unknown[]): void {
-  console.warn('[CloudSync]', ...args);
-}
+const log = debugLog('CloudSync');
 
 function dispatchSyncResult(result: SyncResult): void {
   appStore.dispatch(Actions.setSyncResult(result));
@@ -113,7 +112,7 @@ export async function getServerFileStatus(): Promise<void> {
     appStore.dispatch(Actions.setServerMissingList(await askMissing(fileIds(entries))));
   } catch (e) {
     // The list keeps its last value: the grid tests membership in it, so it stays an array.
-    debugLog('file status failed', e);
+    log('file status failed', e);
   }
 }
 
@@ -144,9 +143,9 @@ function uploadsToMake({ entries, stored, missing, owned }: FileStatus, folder: 
     // search of every name is left for an id the service made up.
     const entry = byId.get(id) ?? files.find((e) => e.name.includes(id));
     if (!entry) {
-      debugLog('no library file for a missing id', id);
+      log('no library file for a missing id', id);
     } else if (deleted.has(id)) {
-      debugLog('not uploading the file of a deleted meme', entry.name);
+      log('not uploading the file of a deleted meme', entry.name);
     } else if (owned.has(id) || (entry.name.startsWith('-') && !named.has(id))) {
       const inFlight = uploadInFlight(folder + entry.name);
       if (inFlight) {
@@ -159,7 +158,7 @@ function uploadsToMake({ entries, stored, missing, owned }: FileStatus, folder: 
     } else {
       // A device-side id has no cloud record yet; a key this account's cloud lacks is another
       // account's, or a push not yet made.
-      debugLog('not uploading a file without a cloud record here', entry.name);
+      log('not uploading a file without a cloud record here', entry.name);
     }
   }
   return { running, names };
@@ -212,7 +211,7 @@ export function fullSync(steps: FullSyncSteps = liveSteps): Promise<void> {
   return auth.ready().then(
     () => runFullSync(steps),
     (e: unknown) => {
-      debugLog('the account state is not known', e);
+      log('the account state is not known', e);
       return runFullSync(steps);
     },
   );
@@ -237,7 +236,7 @@ function endSession(uid: string): void {
   toasts.show(SESSION_ENDED_TOAST, 'LONG');
   // Said once: a sign-out that the service made itself is told here already.
   auth.takeSessionEnded();
-  if (auth.currentUser()?.uid === uid) auth.signOut().catch((e: unknown) => debugLog('signing out an ended session failed', e));
+  if (auth.currentUser()?.uid === uid) auth.signOut().catch((e: unknown) => log('signing out an ended session failed', e));
 }
 
 function runFullSync(steps: FullSyncSteps): Promise<void> {
@@ -248,7 +247,7 @@ function runFullSync(steps: FullSyncSteps): Promise<void> {
     if (user) {
       const uid = user.uid;
       user.reload().catch((e: unknown) => {
-        debugLog('reloading the account failed', e);
+        log('reloading the account failed', e);
         if (sessionEnded(e)) endSession(uid);
       });
     }
@@ -264,12 +263,12 @@ function runFullSync(steps: FullSyncSteps): Promise<void> {
         setSyncing(false);
       })
       .catch((e: unknown) => {
-        debugLog('full sync', e);
+        log('full sync', e);
         setSyncing(false);
       })
       .then(() => filePhase);
   } catch (e) {
-    debugLog('starting the full sync failed', e);
+    log('starting the full sync failed', e);
     setSyncing(false);
     return Promise.resolve();
   }
@@ -284,7 +283,7 @@ function startFilePhase(steps: FullSyncSteps, list: MemeItem[], cloudFailed: boo
   const report = status.then(
     (s) => appStore.dispatch(Actions.setServerMissingList(s.missing)),
     // The list keeps its last value: the grid tests membership in it, so it stays an array.
-    (e: unknown) => debugLog('file status failed', e),
+    (e: unknown) => log('file status failed', e),
   );
   const rest = steps.count().then(
     (count) =>
@@ -296,12 +295,12 @@ function startFilePhase(steps: FullSyncSteps, list: MemeItem[], cloudFailed: boo
           setSyncing(false);
         },
         (e: unknown) => {
-          debugLog('file sync failed', e);
+          log('file sync failed', e);
           dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
         },
       ),
     (e: unknown) => {
-      debugLog('meme count failed', e);
+      log('meme count failed', e);
       setSyncing(false);
       dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
     },
@@ -309,7 +308,7 @@ function startFilePhase(steps: FullSyncSteps, list: MemeItem[], cloudFailed: boo
   // Every outcome is in the store by now: the promise tells only that the phase is over.
   return Promise.all([report, rest]).then(
     () => undefined,
-    (e: unknown) => debugLog('file phase', e),
+    (e: unknown) => log('file phase', e),
   );
 }
 
@@ -329,13 +328,13 @@ export function syncSingle(record: MemeRecord, push: (r: MemeRecord, pendingKey?
   return LocalLibrary.runInLoadLine(() => pushAndPublish(uid, record, push)).then(
     () => undefined,
     (e: unknown) => {
-      debugLog('single sync failed', e);
+      log('single sync failed', e);
       // The meme stays on the phone without a cloud key; a load publishes it (and, online, retries
       // the push through the merge), which also ends the loading state.
       return LocalLibrary.loadALL().then(
         () => undefined,
         (loadError: unknown) => {
-          debugLog('reload after a failed single sync', loadError);
+          log('reload after a failed single sync', loadError);
           appStore.dispatch(Actions.setIsLoading(false));
         },
       );

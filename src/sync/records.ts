@@ -15,15 +15,14 @@ import { limiter } from '../limiter';
 import { MAX_PARALLEL_PUSHES } from './bounds';
 export { MAX_PARALLEL_PUSHES };
 import { applyMerge, localWriteOf, planMerge, type MergeEffects, type MergePlan } from './merge';
+import { debugLog } from '../log';
 
 /*
  * The record side of the sync: pushes and writes of cloud children, and the local updates that the
  * merge decides, with the live effects that carry a merge plan out.
  */
 
-function debugLog(...args: unknown[]): void {
-  console.warn('[CloudSync]', ...args);
-}
+const log = debugLog('CloudSync');
 
 const inPushSlot = limiter(MAX_PARALLEL_PUSHES);
 
@@ -45,7 +44,7 @@ export async function pushRecord(record: MemeRecord, pendingKey?: string): Promi
     return key;
   } catch (e) {
     analytics.logEvent('error_pushDataToFB');
-    debugLog('push failed', e);
+    log('push failed', e);
     throw new PushFailedError(e);
   }
 }
@@ -53,9 +52,9 @@ export async function pushRecord(record: MemeRecord, pendingKey?: string): Promi
 /** Removes a deleted meme's file from the service in the background; a file it never had is fine. */
 export function deleteServiceFile(key: string): void {
   try {
-    deleteFile(key).catch((e: unknown) => debugLog('deleting the service file of a deleted meme', e));
+    deleteFile(key).catch((e: unknown) => log('deleting the service file of a deleted meme', e));
   } catch (e) {
-    debugLog('starting the service file delete', e);
+    log('starting the service file delete', e);
   }
 }
 
@@ -81,10 +80,10 @@ export function updateCloudRecord(iuid: string, local: MemeRecord, cloud: CloudR
       await database.set(memeChild(signedInUid(), iuid), merged);
     } catch (e) {
       analytics.logEvent('error_updateFBData');
-      debugLog('cloud update failed', e);
+      log('cloud update failed', e);
     }
   };
-  return write().catch((e: unknown) => debugLog('cloud update', e));
+  return write().catch((e: unknown) => log('cloud update', e));
 }
 
 /**
@@ -114,7 +113,7 @@ export async function applyInOrder(list: readonly MemeItem[], update: (item: Mem
     try {
       await update(item);
     } catch (e) {
-      debugLog('a local update failed', e);
+      log('a local update failed', e);
       firstFailure ??= { error: e };
     }
   }
@@ -128,7 +127,7 @@ export async function updateLocalRecord(item: MemeItem, ids?: IdAllocator): Prom
   const account = auth.currentUser()?.uid;
   const owned = account ? { account } : {};
   if (write.kind === 'none') {
-    debugLog('cloud record equals the local one; nothing stored', item.iuid);
+    log('cloud record equals the local one; nothing stored', item.iuid);
   } else if (write.kind === 'save') {
     await LocalLibrary.updateStorageSaveData({ key: MEMES_KEY, id: write.id, data: { localData: write.record, ...owned } });
   } else if (ids) {

@@ -4,6 +4,7 @@ import { auth } from '../../platform/auth';
 import type { AuthUser } from '../../platform/auth/types';
 import { appState } from '../../platform/appState';
 import { toasts } from '../../platform/toasts';
+import { debugLog } from '../../log';
 
 /** What a profile card shows of a user, read when the user was taken as the shown user. */
 export interface ShownUser {
@@ -14,9 +15,7 @@ export interface ShownUser {
 const snapshot = (user: AuthUser | null): ShownUser | null =>
   user ? { email: user.email ?? '', emailVerified: user.emailVerified } : null;
 
-function debugLog(...args: unknown[]): void {
-  console.warn('[Profile]', ...args);
-}
+const log = debugLog('Profile');
 
 /**
  * The user the profile card describes. It follows the signed-in user while the screen has focus,
@@ -33,7 +32,7 @@ export function useShownUser() {
   const reloadAndTake = useCallback(() => {
     const user = auth.currentUser();
     if (!user) return;
-    user.reload().then(takeCurrent, (e: unknown) => debugLog('reloading the user failed', e));
+    user.reload().then(takeCurrent, (e: unknown) => log('reloading the user failed', e));
     takeCurrent();
   }, [takeCurrent]);
 
@@ -60,7 +59,7 @@ export function useShownUser() {
    * and gets no needless mail; a failed reload decides on what the user read before.
    */
   const resendEmail = useCallback(async (): Promise<void> => {
-    await auth.currentUser()?.reload().catch((e: unknown) => debugLog('reloading the user failed', e));
+    await auth.currentUser()?.reload().catch((e: unknown) => log('reloading the user failed', e));
     const user = auth.currentUser();
     if (!user || user.emailVerified) {
       takeCurrent();

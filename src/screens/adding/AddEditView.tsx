@@ -21,6 +21,9 @@ import { TagsCard } from './addEdit/TagsCard';
 import { deleteCopy, editCopy, makeWorkingCopy } from './addEdit/imageEdit';
 import { cacheSuffix, editedCopyDescription, isVideoMode, newMemeDescription, viewAddress, type AddEditParams } from './addEdit/params';
 import { useAutoTags } from './addEdit/useAutoTags';
+import { debugLog } from '../../log';
+
+const log = debugLog('AddEditView');
 
 export type { AddEditParams } from './addEdit/params';
 
@@ -73,7 +76,7 @@ export function AddEditView(): React.JSX.Element {
     try {
       copy = await makeWorkingCopy(params);
     } catch (e) {
-      console.warn('[AddEditView] the working copy could not be made', e);
+      log('the working copy could not be made', e);
       progress.hide();
       alerts.alert('Error', 'There was a problem preparing meme for editing. Try again later.', [{ text: 'OK' }]);
       return;
@@ -83,7 +86,7 @@ export function AddEditView(): React.JSX.Element {
     try {
       outcome = await editCopy(copy);
     } catch (e) {
-      console.warn('[AddEditView] the photo editor failed', e);
+      log('the photo editor failed', e);
       outcome = 'cancelled';
     }
     if (!open.current) return;

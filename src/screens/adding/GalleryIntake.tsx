@@ -12,6 +12,9 @@ import { HEAD_BYTES, headFitsKind } from '../../mediaBytes';
 import { Utils } from '../../library/Utils';
 import { setLoading } from '../../state/hooks';
 import { Colors } from '../../theme/Colors';
+import { debugLog } from '../../log';
+
+const log = debugLog('GalleryIntake');
 
 const galleryRationale = {
   title: 'Read Storage Permission',
@@ -70,7 +73,7 @@ export async function handlePickerAnswer(navigation: Navigation, result: PickerR
     size = (await fs.stat(asset.uri)).size;
   } catch (e) {
     setLoading(false);
-    console.warn('[GalleryIntake] the picked file cannot be measured', e);
+    log('the picked file cannot be measured', e);
     return;
   }
   setLoading(false);
@@ -88,7 +91,7 @@ export async function handlePickerAnswer(navigation: Navigation, result: PickerR
   try {
     head = await fs.readChunk(asset.uri, 0, HEAD_BYTES);
   } catch (e) {
-    console.warn('[GalleryIntake] the picked file cannot be read', e);
+    log('the picked file cannot be read', e);
     head = new Uint8Array(0);
   }
   if (!headFitsKind(head, kind)) {
@@ -126,7 +129,7 @@ export function onIntakeFocus(navigation: Navigation): Promise<void> {
   const pick = holdsStoragePermission(galleryRationale).then((held) => (held ? openPicker(navigation) : undefined));
   const handled = pick.catch((e: unknown) => {
     setLoading(false);
-    console.warn('[GalleryIntake] the pick failed', e);
+    log('the pick failed', e);
   });
   // Neither the prompt nor the picker is waited for: both show over Home.
   goHome(navigation);

@@ -16,6 +16,9 @@ import { COLLAPSED_HEIGHT, EXPANDED_SHARE, InfoSheet } from './preview/InfoSheet
 import { toastClearance } from '../../platform/toasts';
 import { EMPTY_MEDIA, cloudKey, isVideoItem, slideSource, statusOf, withCachedImage, type MediaRecord, type Status } from './preview/media';
 import { Slide } from './preview/Slide';
+import { debugLog } from '../../log';
+
+const log = debugLog('Preview');
 
 const SHEET_DELAY_MS = 150;
 /** How long a scroll stays still before a move the viewer made is taken as over where it stopped. */
@@ -112,11 +115,11 @@ export function Preview(): React.JSX.Element {
           if (stillCurrent()) setMedia({ src: dataUrl, size: Utils.bytesToSize(dataUrl.length), videoURL: null });
         },
         (e: unknown) => {
-          console.warn('[Preview] the cloud meme could not be fetched', e);
+          log('the cloud meme could not be fetched', e);
           failed();
         },
       ).catch((e: unknown) => {
-        console.warn('[Preview] the streaming link could not be had', e);
+        log('the streaming link could not be had', e);
         failed();
       });
     },

@@ -2,6 +2,9 @@ import { fs } from '../../../platform/fs';
 import { photoEditor } from '../../../platform/photoEditor';
 import { LocalLibrary } from '../../../library/LocalLibrary';
 import { isDataAddress, type AddEditParams } from './params';
+import { debugLog } from '../../../log';
+
+const log = debugLog('AddEditView');
 
 /**
  * Makes the working copy the photo editor changes, always from the unedited source, so a second
@@ -30,5 +33,5 @@ export function editCopy(copyPath: string): Promise<'done' | 'cancelled'> {
 
 /** Deletes an edited copy; a failure is only logged. */
 export function deleteCopy(copyPath: string): void {
-  fs.unlink(copyPath).catch((e: unknown) => console.warn('[AddEditView] the edited copy could not be deleted', e));
+  fs.unlink(copyPath).catch((e: unknown) => log('the edited copy could not be deleted', e));
 }

@@ -2,6 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { LocalLibrary } from '../../../library/LocalLibrary';
 import { hasMedia, recognizeAutoTags } from './autoTags';
 import { isVideoMode, type AddEditParams } from './params';
+import { debugLog } from '../../../log';
+
+const log = debugLog('AddEditView');
 
 export interface AutoTags {
   dataList: string[];
@@ -44,7 +47,7 @@ export function useAutoTags(params: AddEditParams): AutoTags {
         if (tags.length) setArrivals((n) => n + 1);
       },
       (e: unknown) => {
-        console.warn('[AddEditView] text recognition failed', e);
+        log('text recognition failed', e);
         if (current()) setError(true);
       },
     );
@@ -55,7 +58,7 @@ export function useAutoTags(params: AddEditParams): AutoTags {
     if (!video) {
       void LocalLibrary.getAutoTagToggle()
         .catch((e: unknown) => {
-          console.warn('[AddEditView] the auto-tag switch could not be read', e);
+          log('the auto-tag switch could not be read', e);
           return true;
         })
         .then((on) => {

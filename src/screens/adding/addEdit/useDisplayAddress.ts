@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'react';
 import { fs } from '../../../platform/fs';
+import { debugLog } from '../../../log';
+
+const log = debugLog('AddEditView');
 
 const SUFFIX = /\?ran(?:o|do)=\d+$/;
 
@@ -39,7 +42,7 @@ export function useDisplayAddressState(address: string): DisplayAddress {
         if (current) setShown({ uri: uri.startsWith('file://') ? uri + suffix : uri, failed: false });
       },
       (e: unknown) => {
-        console.warn('[AddEditView] the media cannot be shown', e);
+        log('the media cannot be shown', e);
         if (current) setShown({ uri: null, failed: true });
       },
     );

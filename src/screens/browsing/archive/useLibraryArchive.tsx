@@ -6,12 +6,11 @@ import { alerts } from '../../../platform/alerts';
 import { documentPicker } from '../../../platform/documentPicker';
 import { toasts } from '../../../platform/toasts';
 import { ArchiveProgress, formatCount, type ArchiveProgressState } from './ArchiveProgress';
+import { debugLog } from '../../../log';
 
 const STEP_WORD = { export: 'Exporting', check: 'Checking', import: 'Importing' } as const;
 
-function debugLog(...args: unknown[]): void {
-  console.warn('[LibraryArchive]', ...args);
-}
+const log = debugLog('LibraryArchive');
 
 const memes = (n: number) => `${formatCount(n)} ${n === 1 ? 'meme' : 'memes'}`;
 
@@ -53,7 +52,7 @@ export function useLibraryArchive(): {
           toasts.show(`Exported ${memes(count)}`);
         } catch (e) {
           if (hasCode(e, 'cancelled')) return toasts.show('Export cancelled');
-          debugLog('export failed', e);
+          log('export failed', e);
           alerts.alert(
             'Export Failed',
             hasCode(e, 'archive-too-large')
@@ -70,21 +69,21 @@ export function useLibraryArchive(): {
     try {
       picked = await documentPicker.pickArchive();
     } catch (e) {
-      debugLog('the document picker failed', e);
+      log('the document picker failed', e);
       return alerts.alert('Import Failed', 'The file could not be opened.');
     }
     if (!picked) return;
     const { path } = picked;
     await run('Importing Library', async (job) => {
       // The chooser's copy goes once the import is over, however it ends.
-      const done = () => picked.release().catch((e: unknown) => debugLog('releasing the chosen file failed', e));
+      const done = () => picked.release().catch((e: unknown) => log('releasing the chosen file failed', e));
       try {
         const outcome = await LocalLibrary.importLibrary(path, job);
         const changed = outcome.added + outcome.replaced;
         if (outcome.cancelled) toasts.show(`Import cancelled: ${memes(changed)} added`);
         else toasts.show(changed === 0 ? 'Nothing new to import' : `Imported ${memes(changed)}`);
       } catch (e) {
-        debugLog('import failed', e);
+        log('import failed', e);
         alerts.alert(
           'Import Failed',
           e instanceof BadArchiveError

@@ -12,6 +12,9 @@ import { CloudSync } from '../../../sync/CloudSync';
 import type { AddEditParams } from '../../../app/routes';
 import type { MediaRecord, Status } from './media';
 import { shareContentFor } from './shareContent';
+import { debugLog } from '../../../log';
+
+const log = debugLog('Preview');
 
 /** What the header's actions may read and change of the viewer. */
 export interface ViewerControl {
@@ -49,7 +52,7 @@ export async function download(v: ViewerControl): Promise<void> {
   try {
     await LocalLibrary.base64toFile(v.item().localData?.serverUID ?? '', src);
   } catch (e) {
-    console.warn('[Preview] the download could not be written', e);
+    log('the download could not be written', e);
     progress.hide();
     alerts.alert('Error', 'There was a problem downloading meme. Try again later.');
     return;
@@ -122,7 +125,7 @@ export async function share(v: ViewerControl): Promise<void> {
     return;
   }
   // The sheet's outcome is not waited for: dismissing it or failing to open it changes nothing.
-  shareSheet.open(shareContentFor(shortLink, Platform.OS)).catch((e: unknown) => console.warn('[Preview] the share sheet failed', e));
+  shareSheet.open(shareContentFor(shortLink, Platform.OS)).catch((e: unknown) => log('the share sheet failed', e));
   progress.hide();
 }
 

@@ -8,12 +8,11 @@ import { Colors } from '../../../theme/Colors';
 import { MaterialDesignIcons } from '../../../theme/Icon';
 import { Shadows } from '../../../theme/tokens';
 import type { SelectMode } from './useSelectMode';
+import { debugLog } from '../../../log';
 
 type IconName = React.ComponentProps<typeof MaterialDesignIcons>['name'];
 
-function debugLog(...args: unknown[]): void {
-  console.warn('[SelectMode]', ...args);
-}
+const log = debugLog('SelectMode');
 
 const memes = (n: number) => `${n} ${n === 1 ? 'meme' : 'memes'}`;
 
@@ -22,7 +21,7 @@ export function useSelectionActions(mode: SelectMode, exportMemes: (only: Readon
   const favourite = (flag: boolean) => {
     const items = mode.items();
     mode.exit();
-    LocalLibrary.setFavouriteMany(items, flag).catch((e: unknown) => debugLog('favourites', e));
+    LocalLibrary.setFavouriteMany(items, flag).catch((e: unknown) => log('favourites', e));
   };
   const remove = () => {
     const items = mode.items();
@@ -36,7 +35,7 @@ export function useSelectionActions(mode: SelectMode, exportMemes: (only: Readon
           mode.exit();
           progress.show(undefined, `Deleting ${memes(items.length)}...`);
           LocalLibrary.deleteMany(items)
-            .catch((e: unknown) => debugLog('delete', e))
+            .catch((e: unknown) => log('delete', e))
             .finally(() => progress.hide());
         },
       },
