@@ -167,6 +167,11 @@ export class DatabaseError extends AppError {
   }
 }
 
+/** The text of a failure: an error's message, or anything else thrown as text. */
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** Whether a failure is one of ours with this code. */
 export function hasCode(e: unknown, code: ErrorCode): boolean {
   return e instanceof AppError && e.code === code;

@@ -1,3 +1,4 @@
+import { messageOf } from '../../errors';
 import { chooseFile } from '../fileChooser';
 import { registerContent } from '../fs';
 import type { ImagePickerFacility, PickerOptions, PickerResult } from './types';
@@ -13,7 +14,7 @@ async function pickFile(options: PickerOptions, capture: boolean): Promise<Picke
   try {
     file = await chooseFile(ACCEPT[options.mediaType], { capture });
   } catch (e) {
-    return { errorCode: 'others', errorMessage: e instanceof Error ? e.message : String(e) };
+    return { errorCode: 'others', errorMessage: messageOf(e) };
   }
   if (!file) return { didCancel: true };
   const uri = registerContent(file, file.name);

@@ -1,3 +1,4 @@
+import { messageOf } from '../../errors';
 import React, { useRef, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { StackActions } from '@react-navigation/native';
@@ -39,7 +40,7 @@ export function ForgotPassword(): React.JSX.Element {
       },
       (e: unknown) => {
         setBusy(false);
-        setErrorMessage(Utils.rewordErrorMessage(e instanceof Error ? e.message : String(e)));
+        setErrorMessage(Utils.rewordErrorMessage(messageOf(e)));
       },
     );
   };

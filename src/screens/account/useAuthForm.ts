@@ -1,3 +1,4 @@
+import { messageOf } from '../../errors';
 import { useCallback, useState } from 'react';
 import type { AppNavigation } from '../../app/routes';
 import { auth } from '../../platform/auth';
@@ -53,7 +54,7 @@ export function useAuthForm(initialSignUp: boolean, navigation: AppNavigation) {
   const failRequest = useCallback(
     (e: unknown) => {
       setBusy(false);
-      fail(Utils.rewordErrorMessage(e instanceof Error ? e.message : String(e)), allBorders(FieldBorder.FAILED));
+      fail(Utils.rewordErrorMessage(messageOf(e)), allBorders(FieldBorder.FAILED));
     },
     [fail],
   );

@@ -1,3 +1,4 @@
+import { messageOf } from '../../errors';
 import { useCallback } from 'react';
 import { Appearance } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
@@ -115,7 +116,7 @@ export async function openPicker(navigation: Navigation): Promise<void> {
   try {
     result = await (Utils.isIOS() ? imagePicker.showImagePicker(options) : imagePicker.launchImageLibrary(options));
   } catch (e) {
-    result = { errorCode: 'others', errorMessage: e instanceof Error ? e.message : String(e) };
+    result = { errorCode: 'others', errorMessage: messageOf(e) };
   }
   await handlePickerAnswer(navigation, result);
 }
