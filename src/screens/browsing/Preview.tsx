@@ -6,38 +6,20 @@ import { onBackPress } from '../../app/backButton';
 import { useAppNavigation, useAppRoute } from '../../app/routes';
 import type { MemeItem } from '../../library/MemeRecord';
 import { Utils } from '../../library/Utils';
-import { cachedPicturesNow, serverMissingListNow, setCachedPictures, useCachedPictures } from '../../state/hooks';
-import { CloudSync } from '../../sync/CloudSync';
+import { useCachedPictures } from '../../state/hooks';
 import { Colors } from '../../theme/Colors';
 import { darkSurface } from '../../theme/focusRing';
 import * as act from './preview/actions';
 import { Header } from './preview/Header';
 import { COLLAPSED_HEIGHT, EXPANDED_SHARE, InfoSheet } from './preview/InfoSheet';
 import { toastClearance } from '../../platform/toasts';
-import { EMPTY_MEDIA, cloudKey, isVideoItem, slideSource, statusOf, withCachedImage, type MediaRecord, type Status } from './preview/media';
+import { isVideoItem, slideSource } from './preview/media';
 import { Slide } from './preview/Slide';
-import { debugLog } from '../../log';
-
-const log = debugLog('Preview');
+import { cloudMedia, useViewerMedia } from './preview/useViewerMedia';
 
 const SHEET_DELAY_MS = 150;
 /** How long a scroll stays still before a move the viewer made is taken as over where it stopped. */
 const MOVE_STILL_MS = 250;
-
-/** The media record the current meme starts with, before any fetch. */
-function initialMedia(item: MemeItem | undefined): MediaRecord {
-  if (!item) return EMPTY_MEDIA;
-  return { src: slideSource(item, cachedPicturesNow()), size: 0, videoURL: null };
-}
-
-function currentStatus(item: MemeItem | undefined): Status {
-  return item ? statusOf(item, serverMissingListNow()) : 'local';
-}
-
-/** Puts a fetched cloud picture into the store's cache. */
-function cachePicture(id: string, dataUrl: string): void {
-  setCachedPictures(withCachedImage(cachedPicturesNow(), id, dataUrl));
-}
 
 /** The full-screen carousel over the list it was opened with, with its actions and info sheet. */
 export function Preview(): React.JSX.Element {
@@ -47,11 +29,8 @@ export function Preview(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   // Later reloads of the library do not add, remove or reorder the slides.
   const [list] = useState<readonly MemeItem[]>(() => params.imgObjList ?? []);
-  const [index, setIndex] = useState(() => Math.min(Math.max(params.index ?? 0, 0), Math.max(list.length - 1, 0)));
-  const item = list[index] as MemeItem | undefined;
-  const [status, setStatus] = useState<Status>(() => currentStatus(item));
-  const [media, setMedia] = useState<MediaRecord>(() => initialMedia(item));
-  const [error, setError] = useState(false);
+  const viewer = useViewerMedia(list, params.index ?? 0, cloudMedia);
+  const { index, item, status, media, error, setStatus, makeCurrent: show, indexNow, statusNow, mediaNow, isOpen } = viewer;
   const [fullScreen, setFullScreen] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [sheetReady, setSheetReady] = useState(false);
@@ -60,102 +39,38 @@ export function Preview(): React.JSX.Element {
   const cache = useCachedPictures();
 
   const carousel = useRef<FlatList<MemeItem>>(null);
-  const current = useRef(index);
   // The slide a move by the viewer itself is on its way to: the slides it passes on the way are
   // not made current (a Delete's move would otherwise bring the deleted meme back for a moment).
   const movingTo = useRef<number | null>(null);
   const moveStill = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(moveStill.current), []);
-  const open = useRef(true);
   const submitted = useRef<boolean | null>(null);
-  const state = useRef({ status, media, expanded });
-  state.current = { status, media, expanded };
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
-
-  const load = useCallback(
-    (i: number) => {
-      const meme = list[i];
-      if (!meme) return;
-      setError(false);
-      if (meme.fileData) {
-        setMedia({ src: Utils.formatFilePath(meme.fileData.path), size: Utils.bytesToSize(meme.fileData.size), videoURL: null });
-        return;
-      }
-      const id = cloudKey(meme);
-      const cached = cachedPicturesNow()[id];
-      if (cached) {
-        setMedia({ src: cached, size: Utils.bytesToSize(cached.length), videoURL: null });
-        return;
-      }
-      // A late answer, after a swipe to another meme, only feeds the cache.
-      const stillCurrent = () => open.current && current.current === i;
-      const failed = () => {
-        if (!stillCurrent()) return;
-        setError(true);
-        setMedia(EMPTY_MEDIA);
-      };
-      // Neither a file here nor a cloud key: there is nothing to fetch.
-      if (!id) return failed();
-      CloudSync.displayCloudImageV2(id).then(
-        async (dataUrl) => {
-          if (!dataUrl) return failed();
-          if (dataUrl.includes('video/')) {
-            // Videos are never cached: they play from the streaming link.
-            const link = await CloudSync.getDownloadV2Link(id);
-            if (!link) return failed();
-            if (stillCurrent()) setMedia({ src: dataUrl, size: Utils.bytesToSize(dataUrl.length), videoURL: link });
-            return;
-          }
-          cachePicture(id, dataUrl);
-          if (stillCurrent()) setMedia({ src: dataUrl, size: Utils.bytesToSize(dataUrl.length), videoURL: null });
-        },
-        (e: unknown) => {
-          log('the cloud meme could not be fetched', e);
-          failed();
-        },
-      ).catch((e: unknown) => {
-        log('the streaming link could not be had', e);
-        failed();
-      });
-    },
-    [list],
-  );
+  const expandedNow = useRef(expanded);
+  expandedNow.current = expanded;
 
   const makeCurrent = useCallback(
     (i: number) => {
-      if (i === current.current || !list[i]) return;
-      current.current = i;
-      setIndex(i);
-      setStatus(currentStatus(list[i]));
-      setMedia(EMPTY_MEDIA);
-      setPaused(true);
-      load(i);
+      if (show(i)) setPaused(true);
     },
-    [list, load],
+    [show],
   );
 
   useEffect(() => {
-    load(current.current);
     const timer = setTimeout(() => setSheetReady(true), SHEET_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [load]);
+  }, []);
 
   const collapse = useCallback(() => setExpanded(false), []);
   const close = useCallback(() => {
-    if (open.current && navigation.isFocused()) navigation.goBack();
-  }, [navigation]);
+    if (isOpen() && navigation.isFocused()) navigation.goBack();
+  }, [isOpen, navigation]);
 
   // Back while the viewer is on top: an expanded sheet collapses, otherwise the viewer closes.
   useFocusEffect(
     useCallback(
       () =>
         onBackPress(() => {
-          if (state.current.expanded) collapse();
+          if (expandedNow.current) collapse();
           else close();
           return true;
         }),
@@ -182,7 +97,7 @@ export function Preview(): React.JSX.Element {
   const video = isVideoItem(item, media.src) || !!media.videoURL;
 
   const onTap = useCallback(() => {
-    if (state.current.expanded) {
+    if (expandedNow.current) {
       collapse();
       return;
     }
@@ -193,12 +108,12 @@ export function Preview(): React.JSX.Element {
   const control = useMemo<act.ViewerControl>(
     () => ({
       list,
-      index: () => current.current,
-      item: () => list[current.current],
-      status: () => state.current.status,
-      media: () => state.current.media,
-      isVideo: () => isVideoItem(list[current.current], state.current.media.src) || !!state.current.media.videoURL,
-      setStatus,
+      index: indexNow,
+      item: () => list[indexNow()],
+      status: statusNow,
+      media: mediaNow,
+      isVideo: () => isVideoItem(list[indexNow()], mediaNow().src) || !!mediaNow().videoURL,
+      setStatus: setStatus,
       itemChanged: () => setRevision((r) => r + 1),
       collapseSheet: collapse,
       close,
@@ -212,7 +127,7 @@ export function Preview(): React.JSX.Element {
         submitted.current = madeCopy;
       },
     }),
-    [list, collapse, close, makeCurrent, navigation],
+    [list, statusNow, mediaNow, setStatus, indexNow, collapse, close, makeCurrent, navigation],
   );
 
   const onScroll = useCallback(
