@@ -47,7 +47,6 @@ export interface FileDescription {
 export const NOT_IMAGE = 'notImage';
 /** How long an image download may go without a byte arriving. */
 const DOWNLOAD_IDLE_MS = 15_000;
-export const FILE_NOT_EXIST = 'FILE NOT EXIST';
 export { NOT_FOUND_LOCAL_FILE };
 
 export const SAVE_FAILED_TOAST = 'Could not save the meme. Please try again.';

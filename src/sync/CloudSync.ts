@@ -16,9 +16,6 @@ export { EMAIL_NOT_VERIFIED_MSG, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG, parseCount } 
  */
 export let serverURL: string = settings().serverURL;
 
-export const NO_NETWORK = 'No network';
-export const PUSH_FAILED = 'PUSHTOFB FAILED';
-
 function refreshed<T>(result: T): T {
   serverURL = files.baseURL();
   return result;
