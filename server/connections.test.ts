@@ -159,3 +159,57 @@ describe.each(services)('$name', (svc) => {
     }
   }, 30_000);
 });
+
+/** A raw connection that sends requests one after another and reads each whole answer. */
+function keptAlive(port: number) {
+  const socket = net.connect({ port, host: '127.0.0.1' });
+  let buffered = Buffer.alloc(0);
+  let waiting: (() => void) | undefined;
+  let closedAt = 0;
+  socket.on('data', (c: Buffer) => ((buffered = Buffer.concat([buffered, c])), waiting?.()));
+  socket.on('error', () => {});
+  socket.once('close', () => ((closedAt = Date.now()), waiting?.()));
+  const answer = async (): Promise<{ head: string; at: number }> => {
+    for (;;) {
+      const end = buffered.indexOf('\r\n\r\n');
+      const head = end === -1 ? '' : buffered.subarray(0, end).toString();
+      const length = Number(/^content-length: *(\d+)/im.exec(head)?.[1] ?? 0);
+      if (end !== -1 && buffered.length >= end + 4 + length) {
+        buffered = buffered.subarray(end + 4 + length);
+        return { head, at: Date.now() };
+      }
+      if (closedAt) throw new Error(`closed ${buffered.length ? 'mid-answer' : 'before an answer'}`);
+      await new Promise<void>((r) => (waiting = r));
+    }
+  };
+  return {
+    get: (p: string) => (socket.write(`GET ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`), answer()),
+    closedAt: () => closedAt,
+    destroy: () => socket.destroy(),
+  };
+}
+
+// The services as the cloud starts them, with their default limits.
+describe.each([
+  { name: 'file service', url: () => cloud.serverURL, path: '/healthz' },
+  { name: 'database stand-in', url: () => cloud.databaseURL, path: '/userData/nobody.json' },
+])('$name, kept-alive', (svc) => {
+  it('still answers on an idle connection two seconds after the keep-alive time its answers announce', async () => {
+    // A client that keeps to the announced time may send its next request on the connection just
+    // before that time runs out, and its timers may run seconds late on a busy machine: the
+    // service must not be closing the connection then, or the request meets the close.
+    const conn = keptAlive(Number(new URL(svc.url()).port));
+    try {
+      const first = await conn.get(svc.path);
+      const announced = /^keep-alive: *timeout=(\d+)/im.exec(first.head);
+      expect(announced, first.head).not.toBeNull();
+      const seconds = Number(announced![1]);
+      expect(seconds).toBeGreaterThanOrEqual(1);
+      await new Promise((r) => setTimeout(r, first.at + (seconds + 2) * 1000 - Date.now()));
+      expect(conn.closedAt() ? `closed ${conn.closedAt() - first.at} ms after the answer` : 'open').toBe('open');
+      expect((await conn.get(svc.path)).head).toMatch(/^HTTP\/1\.1 \d{3} /);
+    } finally {
+      conn.destroy();
+    }
+  }, 30_000);
+});

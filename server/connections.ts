@@ -51,6 +51,14 @@ export function guardConnections(
   const perAddress = new Map<string, number>();
   let refusing = 0;
 
+  // Node would close a kept-alive connection a second after the time its answers announce, while
+  // a client trusting that time reuses the connection up to a second before it: with the client's
+  // timers late on a busy machine, its next request meets the close ("other side closed"). Idle
+  // connections are closed by the sweep below instead, and the answers announce half its time, so
+  // a client that keeps to it gives a connection up well before the service does.
+  server.keepAliveTimeout = 0;
+  const keepAlive = `timeout=${Math.max(1, Math.floor(limits.idleMs / 2000))}`;
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const open = perAddress.get(address) ?? 0;
@@ -82,6 +90,7 @@ export function guardConnections(
       refuse(req, res);
       return;
     }
+    res.setHeader('Keep-Alive', keepAlive);
     if (tracked) {
       tracked.active++;
       res.once('close', () => {
