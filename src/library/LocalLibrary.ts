@@ -6,9 +6,7 @@ import type { DirEntry } from '../platform/fs/types';
 import { http } from '../platform/http';
 import { BodyTooLargeError } from '../platform/http/types';
 import { toasts } from '../platform/toasts';
-import { Actions } from '../state/Actions';
-import { appStore } from '../state/appStore';
-import { setLoading } from '../state/hooks';
+import { memeListNow, setLoading, setMemeList } from '../state/access';
 import { currentUid } from './cloudAccess';
 import { cloud } from './cloudPort';
 import { exportLibrary, type ExportResult } from './archive/exportLibrary';
@@ -511,7 +509,7 @@ export class LocalLibrary {
   /** Publishes the items newest `modified` first and clears the loading flag; gives the list. */
   static dispatchData(items: Record<string, MemeItem> | MemeItem[]): MemeItem[] {
     const list = Utils.sortByModified(Array.isArray(items) ? items : Object.values(items));
-    appStore.dispatch(Actions.setImgList(list));
+    setMemeList(list);
     setLoading(false);
     return list;
   }
@@ -549,7 +547,7 @@ function signedInUidOrNone(): string | undefined {
 /** Publishes the list with an edited item in place of its earlier self (the same store slot), which ends the loading state. */
 function publishEdited(item: MemeItem): void {
   const id = item.localData?.localStorageID;
-  const list = appStore.getState().userData.savedImgObjList;
+  const list = memeListNow();
   LocalLibrary.dispatchData(list.map((i) => (i.localData && i.localData.localStorageID === id ? item : i)));
 }
 
@@ -564,7 +562,7 @@ async function publishNewMeme(record: MemeRecord, account: string | undefined, p
   const name = path.slice(path.lastIndexOf('/') + 1);
   const item: MemeItem = { iuid: record.localUID, localData: record, fileData: { name, path, size, isDirectory: false } };
   if (account) item.account = account;
-  const others = appStore.getState().userData.savedImgObjList.filter((i) => i.iuid !== record.localUID);
+  const others = memeListNow().filter((i) => i.iuid !== record.localUID);
   LocalLibrary.dispatchData([...others, item]);
 }
 

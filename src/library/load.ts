@@ -2,13 +2,12 @@ import { reported } from '../errors';
 import { analytics } from '../platform/analytics';
 import { database } from '../platform/database';
 import type { DirEntry } from '../platform/fs/types';
-import { Actions } from '../state/Actions';
-import { appStore } from '../state/appStore';
 import { memesNode } from '../platform/database/paths';
 import { hasLocalData, isOtherAccounts, readRecord, storedKey, storedSyncState, type AnyStoredMemeRecord, type CloudRecord, type MemeItem, type MemeRecord } from './MemeRecord';
 import { Utils } from './Utils';
 import { currentUid, isOnline } from './cloudAccess';
 import { debugLog } from '../log';
+import { setLoading } from '../state/access';
 
 /** Reloads that one load run may make of itself. */
 const RELOAD_LIMIT = 5;
@@ -89,7 +88,7 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
     }));
   } catch (e) {
     // Nothing is published, but the blocking loading dialog must not stay up for good.
-    appStore.dispatch(Actions.setIsLoading(false));
+    setLoading(false);
     throw e;
   }
 

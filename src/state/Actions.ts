@@ -1,4 +1,4 @@
-import type { MemeItem } from '../library/MemeRecord';
+import type { MemeItem } from '../memeTypes';
 import type { AppDataState, ShareInfo } from './types';
 
 export interface SyncResult {

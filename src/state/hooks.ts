@@ -1,10 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { shallowEqual, useSelector } from 'react-redux';
-import type { MemeItem } from '../library/MemeRecord';
+import type { MemeItem } from '../memeTypes';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
-import { Actions } from './Actions';
-import { appStore, type RootState } from './appStore';
+import type { RootState } from './appStore';
 
 // What screens ask of the store, by name. Each hook draws its screen again when, and only when,
 // the value it names changes; no screen spells out the store's shape.
@@ -64,39 +63,15 @@ export function useAuthUser(): AuthUser | null {
   return useSyncExternalStore(followAuth, auth.currentUser);
 }
 
-// The store at the moment of asking: for handlers and first states that must not wait for a draw.
-
-export function isSyncingNow(): boolean {
-  return appStore.getState().appData.isSyncing;
-}
-
-export function cachedPicturesNow(): Record<string, string> {
-  return appStore.getState().userData.cachedImgList;
-}
-
-export function serverMissingListNow(): string[] {
-  return appStore.getState().userData.serverMissingList;
-}
-
-// Writes, for screens and for the layers below them alike.
-
-/** Raises or lowers the blocking loading dialog. */
-export function setLoading(flag: boolean): void {
-  appStore.dispatch(Actions.setIsLoading(flag));
-}
-
-export function setShowFab(flag: boolean): void {
-  appStore.dispatch(Actions.setShowFab(flag));
-}
-
-export function setQuickMenuOpen(flag: boolean): void {
-  appStore.dispatch(Actions.setDidItemLongPress(flag));
-}
-
-export function setCachedPictures(next: Record<string, string>): void {
-  appStore.dispatch(Actions.setCachedImgList(next));
-}
-
-export function setCloudMemeCount(count: number): void {
-  appStore.dispatch(Actions.setMemeCount(count));
-}
+// The store at the moment of asking, and its writes, for handlers and first states that must not
+// wait for a draw.
+export {
+  cachedPicturesNow,
+  isSyncingNow,
+  serverMissingListNow,
+  setCachedPictures,
+  setCloudMemeCount,
+  setLoading,
+  setQuickMenuOpen,
+  setShowFab,
+} from './access';

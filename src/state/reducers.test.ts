@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemeItem } from '../library/MemeRecord';
+import type { MemeItem } from '../memeTypes';
 import { Actions } from './Actions';
 import { initialAppData } from './appData';
 import { makeStore } from './appStore';

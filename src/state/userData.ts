@@ -1,5 +1,5 @@
 import type { Action } from 'redux';
-import type { MemeItem } from '../library/MemeRecord';
+import type { MemeItem } from '../memeTypes';
 import type { AppAction } from './Actions';
 
 export interface UserDataState {

@@ -7,11 +7,10 @@ import type { AuthUser } from '../platform/auth/types';
 import { http } from '../platform/http';
 import type { MultipartPart } from '../platform/http/types';
 import { fileIdOf } from '../library/folder';
-import { Actions } from '../state/Actions';
-import { appStore } from '../state/appStore';
 import { limiter } from '../limiter';
 import { MAX_PARALLEL_UPLOADS, UPLOADS_UNFINISHED_AT_MOST } from './bounds';
 import { debugLog } from '../log';
+import { serverMissingListNow, setServerMissingList } from '../state/access';
 export { MAX_PARALLEL_UPLOADS, UPLOADS_UNFINISHED_AT_MOST };
 
 /*
@@ -114,12 +113,12 @@ function markMissing(id: string, missing: boolean): void {
 
 function applyMarks(): void {
   markTimer = null;
-  const list = appStore.getState().userData.serverMissingList;
+  const list = serverMissingListNow();
   const kept = list.filter((id) => toMark.get(id) !== false);
   const present = new Set(kept);
   for (const [id, missing] of toMark) if (missing && !present.has(id)) kept.push(id);
   toMark.clear();
-  if (kept.length !== list.length || kept.some((id, i) => id !== list[i])) appStore.dispatch(Actions.setServerMissingList(kept));
+  if (kept.length !== list.length || kept.some((id, i) => id !== list[i])) setServerMissingList(kept);
 }
 
 /**

@@ -9,8 +9,7 @@ import { auth } from '../platform/auth';
 import { toasts } from '../platform/toasts';
 import type { DirEntry } from '../platform/fs/types';
 import { database } from '../platform/database';
-import { Actions, type SyncResult } from '../state/Actions';
-import { appStore } from '../state/appStore';
+import { memeListNow, setCloudMemeCount, setLoading, setServerMissingList, setSyncing, setSyncResult } from '../state/access';
 import { memeChild, memesNode } from '../platform/database/paths';
 import { askMissing, getStorageUsage, MAX_PARALLEL_UPLOADS, never, uploadFile, uploadInFlight } from './fileService';
 import { eachAtMost } from '../limiter';
@@ -21,14 +20,6 @@ export const SYNC_ERROR_MSG = 'Error while syncing memes to Nimbara™';
 export const EMAIL_NOT_VERIFIED_MSG = ' Email not verified. Could not sync memes.';
 
 const log = debugLog('CloudSync');
-
-function dispatchSyncResult(result: SyncResult): void {
-  appStore.dispatch(Actions.setSyncResult(result));
-}
-
-function setSyncing(flag: boolean): void {
-  appStore.dispatch(Actions.setIsSyncing(flag));
-}
 
 /** The leading integer of a text (blanks, a sign, digits); 0 when there is none. */
 export function parseCount(text: string): number {
@@ -109,7 +100,7 @@ export async function checkFiles(snapshot?: LoadSnapshot, owned?: ReadonlySet<st
 export async function getServerFileStatus(): Promise<void> {
   try {
     const entries = await LocalLibrary.listAllLocalFiles();
-    appStore.dispatch(Actions.setServerMissingList(await askMissing(fileIds(entries))));
+    setServerMissingList(await askMissing(fileIds(entries)));
   } catch (e) {
     // The list keeps its last value: the grid tests membership in it, so it stays an array.
     log('file status failed', e);
@@ -171,11 +162,11 @@ export async function updateMemeCount(): Promise<number> {
   try {
     text = await getStorageUsage();
   } catch (e) {
-    appStore.dispatch(Actions.setMemeCount(-1));
+    setCloudMemeCount(-1);
     throw e;
   }
   const count = parseCount(text);
-  appStore.dispatch(Actions.setMemeCount(count));
+  setCloudMemeCount(count);
   return count;
 }
 
@@ -205,7 +196,7 @@ export const liveSteps: FullSyncSteps = {
  */
 export function fullSync(steps: FullSyncSteps = liveSteps): Promise<void> {
   // Each sync shows only its own outcome: the last one's must not show as soon as this load ends.
-  dispatchSyncResult({ showSyncMsg: false, msg: '' });
+  setSyncResult({ showSyncMsg: false, msg: '' });
   // In a browser the kept sign-in is restored from storage after start; until then there seems
   // to be no user, and the first sync would run signed out.
   return auth.ready().then(
@@ -258,8 +249,8 @@ function runFullSync(steps: FullSyncSteps): Promise<void> {
       .then((list) => {
         const current = auth.currentUser();
         if (current && current.uid && current.emailVerified) filePhase = startFilePhase(steps, list, steps.cloudFailed?.(list) ?? false);
-        else if (!current) dispatchSyncResult({ showSyncMsg: false, msg: '' });
-        else dispatchSyncResult({ showSyncMsg: true, msg: EMAIL_NOT_VERIFIED_MSG });
+        else if (!current) setSyncResult({ showSyncMsg: false, msg: '' });
+        else setSyncResult({ showSyncMsg: true, msg: EMAIL_NOT_VERIFIED_MSG });
         setSyncing(false);
       })
       .catch((e: unknown) => {
@@ -281,7 +272,7 @@ function runFullSync(steps: FullSyncSteps): Promise<void> {
 function startFilePhase(steps: FullSyncSteps, list: MemeItem[], cloudFailed: boolean): Promise<void> {
   const status = steps.fileStatus(list);
   const report = status.then(
-    (s) => appStore.dispatch(Actions.setServerMissingList(s.missing)),
+    (s) => setServerMissingList(s.missing),
     // The list keeps its last value: the grid tests membership in it, so it stays an array.
     (e: unknown) => log('file status failed', e),
   );
@@ -290,19 +281,19 @@ function startFilePhase(steps: FullSyncSteps, list: MemeItem[], cloudFailed: boo
       steps.uploadMissing(status).then(
         () => {
           // Records that did not reach the cloud are a failed sync, whatever the files did.
-          if (cloudFailed) dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
-          else if (count > 0) dispatchSyncResult({ showSyncMsg: true, msg: SYNC_SUCCESS_MSG });
+          if (cloudFailed) setSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
+          else if (count > 0) setSyncResult({ showSyncMsg: true, msg: SYNC_SUCCESS_MSG });
           setSyncing(false);
         },
         (e: unknown) => {
           log('file sync failed', e);
-          dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
+          setSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
         },
       ),
     (e: unknown) => {
       log('meme count failed', e);
       setSyncing(false);
-      dispatchSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
+      setSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG });
     },
   );
   // Every outcome is in the store by now: the promise tells only that the phase is over.
@@ -335,7 +326,7 @@ export function syncSingle(record: MemeRecord, push: (r: MemeRecord, pendingKey?
         () => undefined,
         (loadError: unknown) => {
           log('reload after a failed single sync', loadError);
-          appStore.dispatch(Actions.setIsLoading(false));
+          setLoading(false);
         },
       );
     },
@@ -355,7 +346,7 @@ async function pushAndPublish(uid: string, record: MemeRecord, push: (r: MemeRec
   // A load that ran before this task may have pushed the record already; it also published it.
   if (state.pushed) {
     // Publishing the list as it stands still ends the loading state that the save began.
-    LocalLibrary.dispatchData(appStore.getState().userData.savedImgObjList);
+    LocalLibrary.dispatchData(memeListNow());
     return;
   }
 
@@ -370,6 +361,6 @@ async function pushAndPublish(uid: string, record: MemeRecord, push: (r: MemeRec
     account: uid,
   };
   // In place of the local item that the save published.
-  const others = appStore.getState().userData.savedImgObjList.filter((i) => i.iuid !== record.localUID && i.iuid !== key);
+  const others = memeListNow().filter((i) => i.iuid !== record.localUID && i.iuid !== key);
   LocalLibrary.dispatchData([...others, item]);
 }
