@@ -111,6 +111,18 @@ describe('LocalLibrary', () => {
       expect(await readFile(LocalLibrary.getOwnFilePath() + localUID + '.webp', 'utf8')).toBe('shared');
     });
 
+    it('shows the new meme at once beside those shown already, and ends the loading state', async () => {
+      await seedRecord(aRecord({ localUID: 'm0', localStorageID: '0', title: 'first' }));
+      await seedRecord(aRecord({ localUID: 'm1', localStorageID: '1', title: 'second' }));
+      await LocalLibrary.loadALL();
+      LocalLibrary.newMemeToStorage(await pickedFile('a.png'), 'new one', '', [], []);
+      await settled();
+      const shown = appStore.getState().userData.savedImgObjList;
+      expect(shown.map((i) => i.localData?.title).sort()).toEqual(['first', 'new one', 'second']);
+      expect(shown.find((i) => i.localData?.title === 'new one')?.fileData?.name).toMatch(/\.png$/);
+      expect(appStore.getState().appData.isLoading).toBe(false);
+    });
+
     it('sets the loading flag only once the file is in the library folder', async () => {
       const seenFileWhenLoading: boolean[] = [];
       const unsubscribe = appStore.subscribe(() => {
