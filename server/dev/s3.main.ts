@@ -13,6 +13,10 @@ const server = new S3rver({
   configureBuckets: [{ name: process.env.QUIBBLO_S3_BUCKET ?? 'quibblo-files', configs: [] }],
 });
 const { port } = await server.run();
+// Node's server would close an idle kept-alive connection a second after the time it announces,
+// which the SDK's agent keeps to within a second: a put streamed from a file (which the SDK does
+// not retry) could meet the close. The stand-in leaves idle connections to the client to close.
+server.httpServer.keepAliveTimeout = 0;
 const url = `http://127.0.0.1:${port}`;
 process.send?.({ ready: true, port, url });
 if (!process.send) console.log(`local S3 listening on ${url}`);
