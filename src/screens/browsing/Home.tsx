@@ -1,19 +1,16 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '../../theme/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useAppNavigation, useAppRoute, type RootStackParamList } from '../../app/routes';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { isSyncingNow, setLoading, setShowFab, useIsSyncing, useMemeList, useShowFab, useSyncMessage } from '../../state/hooks';
+import { isSyncingNow, useIsSyncing, useMemeList, useShowFab, useSyncMessage } from '../../state/hooks';
 import { isLiveItem } from '../../library/MemeRecord';
-import { LocalLibrary } from '../../library/LocalLibrary';
 import { CloudSync } from '../../sync/CloudSync';
 import { auth } from '../../platform/auth';
 import type { AuthUser } from '../../platform/auth/types';
 import { analytics } from '../../platform/analytics';
-import { alerts } from '../../platform/alerts';
-import { shareIntake } from '../../platform/shareIntake';
 import { Colors } from '../../theme/Colors';
 import { Tones } from '../../theme/tokens';
 import { moderateScale } from '../../theme/scale';
@@ -26,7 +23,7 @@ import { SelectHeading } from './select/SelectHeading';
 import { SelectionBar, useSelectionActions } from './select/SelectionBar';
 import { useSelectMode } from './select/useSelectMode';
 import { MessageSnackbar } from './MessageSnackbar';
-import { handleShareReport } from './shareIntakeFlow';
+import { homeFirstShowEffects, useHomeFirstShow } from './useHomeFirstShow';
 
 const SNACKBAR_MS = 2500;
 
@@ -47,67 +44,9 @@ export function Home(): React.JSX.Element {
   const [verified, setVerified] = useState(() => isVerified(auth.currentUser()));
   const [snackbarShown, setSnackbarShown] = useState(false);
   const [bannerShown, setBannerShown] = useState(false);
-  const syncingAtFirstDraw = useRef(isSyncing);
-  const firstShow = useRef(false);
   const tabBarHeight = React.useContext(BottomTabBarHeightContext) ?? 0;
 
-  useEffect(() => {
-    if (firstShow.current) return;
-    firstShow.current = true;
-    // 1. Share intake: reported now and again whenever something new is shared.
-    const stopIntake = shareIntake.getReceivedItems((report) =>
-      handleShareReport(report, {
-        setIsLoading: setLoading,
-        clear: () => shareIntake.clearReceivedItems(),
-        // The importer and its page reading load with the first link, not with Home.
-        handleURL: (url) => import('../adding/LinkImporter').then(({ LinkImporter }) => LinkImporter.handleURL(url, navigation, false)),
-        openForm: (params) => navigation.navigate('AddEditView', params),
-        alert: (title, message) => alerts.alert(title, message, [{ text: 'OK' }], { cancelable: false }),
-      }),
-    );
-    // 2. Focus shows the sync button.
-    const stopFocus = navigation.addListener('focus', () => setShowFab(true));
-    // 3 and 4 need the kept sign-in: in a browser it is restored only after start.
-    let live = true;
-    void auth
-      .ready()
-      .catch(() => {})
-      .then(async () => {
-        const current = auth.currentUser();
-        if (current && !current.emailVerified) navigation.navigate('ProfileStack');
-        let flag: Awaited<ReturnType<typeof LocalLibrary.getOnboardingFlag>>;
-        try {
-          flag = await LocalLibrary.getOnboardingFlag();
-        } catch {
-          // Neither sync nor tutorial while the stored flag cannot be read.
-          return;
-        }
-        if (!live) return;
-        if (flag) {
-          if (!syncingAtFirstDraw.current) CloudSync.fullSync();
-          return;
-        }
-        if (auth.currentUser()) await auth.signOut().catch(() => {});
-        // Home's own params go on to the tutorial.
-        navigation.navigate('Onboarding', route.params as RootStackParamList['Onboarding']);
-      });
-    // 5. Coming back to the app may find the address verified meanwhile.
-    const appState = AppState.addEventListener('change', () => {
-      const current = auth.currentUser();
-      if (!current || current.emailVerified) return;
-      current.reload().then(
-        () => setVerified(isVerified(auth.currentUser())),
-        () => setVerified(isVerified(auth.currentUser())),
-      );
-    });
-    return () => {
-      live = false;
-      stopIntake();
-      stopFocus();
-      appState.remove();
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first-show steps run once in Home's life, with the route and navigation it first had
-  }, []);
+  useHomeFirstShow(homeFirstShowEffects(navigation, route.params as RootStackParamList['Onboarding'], setVerified), isSyncing);
 
   useFocusEffect(
     React.useCallback(
