@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Cloud } from '../server/dev/cloud';
 import { createUser, createVerifiedUser, signIn, verifyEmail } from '../server/dev/testing';
 import { expectAccessible } from './a11y';
-import { currentRoute, settle, transitionOver, withApp } from './harness';
+import { currentRoute, transitionOver, until, withApp } from './harness';
 import { test } from './registry';
 
 const PASSWORD = 'secret-pass';
@@ -80,6 +80,28 @@ function signOutDirectly(page: Page): Promise<void> {
   return page.evaluate(() => globalThis.__quibbloTest!.auth.signOut());
 }
 
+type AuthAction = 'signOut' | 'sendEmailVerification' | 'sendPasswordResetEmail';
+
+/**
+ * Counts the app's calls of an auth action from now on. A call counts as it is made, before its
+ * request goes out, so a check that none was made needs only the handler that could have made it
+ * to have run.
+ */
+async function countCalls(page: Page, action: AuthAction): Promise<() => Promise<number>> {
+  type Counts = { __authCalls?: Record<string, number> };
+  await page.evaluate((name) => {
+    const a = globalThis.__quibbloTest!.auth as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const counts = ((globalThis as Counts).__authCalls ??= {});
+    counts[name] = 0;
+    const original = a[name];
+    a[name] = (...args) => {
+      counts[name]++;
+      return original.apply(a, args);
+    };
+  }, action);
+  return () => page.evaluate((name) => (globalThis as Counts).__authCalls![name], action);
+}
+
 test('sign-up form', 'checks in order: empty fields, then a missing confirmation; red borders only where they failed', (world) =>
   withApp(world, async ({ page }) => {
     await openForm(page, true);
@@ -144,8 +166,9 @@ test('sign-up form', 'a mode switch clears fields, error, borders and reveals; e
     await link(page, ' Login ').click();
     await fill(page, { Email: 'someone@quibblo.test', Password: PASSWORD });
     await field(page, 'Password').press('Enter');
-    await settle(page);
-    assert.equal(await field(page, 'Password').evaluate((el) => el === document.activeElement), false);
+    // The field leaves editing after the return's submit handler has run: a send would have made the button busy.
+    await until('the password field left', async () => !(await field(page, 'Password').evaluate((el) => el === document.activeElement)));
+    assert.equal(await busy(page, 'Login'), false);
     assert.equal(await errorLine(page).count(), 0);
     assert.equal((await currentRoute(page)).name, 'Auth');
   }));
@@ -225,9 +248,11 @@ test('profile', '"Resend Email" sends while unverified, switches the card withou
 
     await verifyEmail(world.cloud, email);
     assert.equal(await mails(world.cloud, email, 'VERIFY_EMAIL'), 0);
+    const sends = await countCalls(page, 'sendEmailVerification');
     await button(page, 'Resend Email').click();
+    // The card changes as the press decides, after any send it asked for.
     await card(page, 'verified').waitFor();
-    await settle(page);
+    assert.equal(await sends(), 0, 'no mail asked for after verification');
     assert.equal(await mails(world.cloud, email, 'VERIFY_EMAIL'), 0, 'no mail after verification');
 
     // Another account through "Switch Account" shows its own card on coming back.
@@ -413,8 +438,11 @@ test('log out', 'from the verified card, confirmed, keeps the library; another u
     await alert.waitFor();
     assert.deepEqual(await alert.getByRole('button').allTextContents(), ['Cancel', 'Log Out']);
     await expectAccessible(page, 'the log-out alert');
+    const signOuts = await countCalls(page, 'signOut');
     await alert.getByRole('button', { name: 'Cancel' }).click();
-    await settle(page);
+    // The alert closes as its button's action runs.
+    await alert.waitFor({ state: 'detached' });
+    assert.equal(await signOuts(), 0);
     assert.equal(await card(page, 'verified').count(), 1);
     assert.equal(await page.evaluate(() => globalThis.__quibbloTest!.auth.currentUser()?.email), first);
 
@@ -472,14 +500,16 @@ test('password reset', '"Reset Password" is busy while its request runs: a secon
     const screen = page.getByTestId('screen-Forgot Password');
     await fill(screen, { Email: email });
     const hold = await holdAuth(page, 'sendOobCode');
+    const sends = await countCalls(page, 'sendPasswordResetEmail');
     await button(screen, 'Reset Password').click();
     await page.waitForFunction(() => document.querySelector('[aria-label="Reset Password"][aria-busy="true"]'));
     await button(screen, 'Reset Password').click({ force: true });
     await button(screen, 'Reset Password').press('Enter');
-    await settle(page);
-    assert.equal(hold.held(), 1);
     hold.release();
+    // The first request's answer comes after both presses have been handled.
     await toastShown(page, 'Email sent successfully');
+    assert.equal(await sends(), 1);
+    assert.equal(hold.held(), 1);
     assert.equal(await mails(world.cloud, email, 'PASSWORD_RESET'), 1);
   }));
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { currentRoute, events, gesturesFor, PROFILES, settle, until, withApp, type Gestures, type World } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { currentRoute, drawn, events, gesturesFor, PROFILES, until, withApp, type Gestures, type World } from './harness';
 import { test, testIn } from './registry';
 import { expectAccessible } from './a11y';
 import { signedInUser } from './previewKit';
@@ -109,6 +109,16 @@ const visibleMenus = (page: Page) => page.locator('[data-testid="quick-menu"]:vi
 /** A tap on the dimmed screen beside the quick menu's card. */
 const tapBesideMenu = (page: Page) => page.getByRole('button', { name: 'Close quick menu' }).click({ position: { x: 10, y: 10 } });
 
+/** Waits until no fade runs on the element or around it: axe reads the colours as they are painted. */
+async function fadedIn(target: Locator): Promise<void> {
+  await until('the fade-in over', () =>
+    target.evaluate((el) => {
+      for (let e: Element | null = el; e; e = e.parentElement) if (e.getAnimations().some((a) => a.playState === 'running')) return false;
+      return true;
+    }),
+  );
+}
+
 async function pressAlert(page: Page, button: string): Promise<void> {
   await page.getByRole('alertdialog').getByRole('button', { name: button, exact: true }).click();
 }
@@ -122,7 +132,7 @@ test('tutorial', 'a first start opens the tutorial, back does nothing, and "Done
       assert.equal(await page.getByRole('button', { name: 'Close tutorial' }).count(), 0);
       assert.equal(await page.getByRole('button', { name: 'Previous' }).count(), 0);
       await page.keyboard.press('Escape');
-      await settle(page);
+      await drawn(page);
       assert.equal((await currentRoute(page)).name, 'Onboarding');
       for (const title of ['Share to Quibblo', 'Sync', 'Quick Menu']) {
         await page.getByRole('button', { name: 'Next' }).click();
@@ -155,7 +165,7 @@ test('tutorial', '"How to Add Memes" opens the tutorial alone: the close mark an
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: 'Done' }).click();
     await until('back on Home', async () => (await currentRoute(page)).name === 'Home');
-    await settle(page);
+    // "Done" does all its navigating at once: back on Home, it has run to its end.
     assert.equal((await currentRoute(page)).name, 'Home');
   }));
 
@@ -164,7 +174,8 @@ test('home', 'an empty library and one whose every meme is deleted both show "No
     await page.getByRole('heading', { name: 'No memes in Quibblo' }).waitFor();
     await page.getByText("Press '+' to add meme from gallery or a link").waitFor();
     await seed(page, [{ title: 'Gone', deleted: true }]);
-    await settle(page);
+    // The seed returns once the store holds the loaded list.
+    await drawn(page);
     await page.getByRole('heading', { name: 'No memes in Quibblo' }).waitFor();
     assert.equal(await tiles(page).count(), 0);
   }));
@@ -215,15 +226,16 @@ test('quick menu', 'while the menu flag is set the grid neither scrolls nor open
 
     // The flag as another grid's long press leaves it: this grid shows no menu of its own.
     await setFlag(true);
-    await settle(page, 200);
+    await drawn(page);
     assert.equal(await visibleMenus(page).count(), 0);
     const box = (await page.getByTestId('screen-Home').getByTestId('meme-grid').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 200);
     await page.mouse.wheel(0, 600);
-    await settle(page);
+    // A wheel's scroll runs on its own, after the event, and a scroll refused sends no event: the pause is the check's span.
+    await page.waitForTimeout(400);
     assert.equal(await gridScrollTop(page), 0);
     await tiles(page).first().click();
-    await settle(page);
+    await drawn(page);
     assert.equal((await currentRoute(page)).name, 'Home');
 
     await setFlag(false);
@@ -233,7 +245,7 @@ test('quick menu', 'while the menu flag is set the grid neither scrolls nor open
     // A real long press opens the menu; the release opens no viewer.
     await holdAt(page, box.x + box.width / 2, box.y + 200);
     await visibleMenus(page).waitFor();
-    await settle(page);
+    await drawn(page);
     assert.equal((await currentRoute(page)).name, 'Home');
     await tapBesideMenu(page);
     await until('the menu closes', async () => (await visibleMenus(page).count()) === 0);
@@ -265,7 +277,7 @@ testIn(PROFILES, 'quick menu', 'with Home, Search and Favorites mounted, one lon
 
       await longPress(page, 'Delete me', 'Home', gestures);
       await visibleMenus(page).first().waitFor();
-      await settle(page, 200);
+      await drawn(page);
       assert.equal(await visibleMenus(page).count(), 1);
       await gestures.tap(page.getByRole('button', { name: /^Delete meme/ }));
       await page.getByRole('alertdialog').getByText('Are you sure you want to delete this meme?').waitFor();
@@ -296,7 +308,8 @@ testIn(PROFILES, 'quick menu', 'a long press on a first-row tile keeps its menu 
       for (const title of firstRow) {
         await longPress(page, title, 'Home', gestures);
         await visibleMenus(page).waitFor();
-        await settle(page);
+        // The click a lift makes follows it as an input of its own, before these frames.
+        await drawn(page);
         assert.equal(await visibleMenus(page).count(), 1, `the menu of "${title}" closed as the press ended`);
         assert.equal((await currentRoute(page)).name, 'Home');
         await gestures.tap({ x: 10, y: 10 });
@@ -355,7 +368,8 @@ testIn(['phone'], 'quick menu', "while the menu flag is set a finger's swipe doe
       // The flag as another grid's long press leaves it: no menu over this grid, which stays still.
       await setFlag(true);
       await up();
-      await settle(page);
+      // A fling goes on after the finger lifts, and a scroll refused sends no event: the pause is the check's span.
+      await page.waitForTimeout(400);
       assert.equal(await gridScrollTop(page), 0);
       await setFlag(false);
       await up();
@@ -422,7 +436,9 @@ test('share intake', 'shared plain text does nothing and leaves no loading dialo
     await page.getByTestId('screen-Home').waitFor();
     const clearsBefore = await page.evaluate(() => globalThis.__quibbloTest!.shareIntakeDouble.clears());
     await deliverShare(page, [{ text: 'just some words' }]);
-    await settle(page);
+    // The intake lets the share go once it has handled it.
+    await until('the share let go', async () => (await page.evaluate(() => globalThis.__quibbloTest!.shareIntakeDouble.clears())) > clearsBefore);
+    await drawn(page);
     assert.equal(await loadingShown(page), false);
     assert.equal(await page.getByTestId('loading-dialog').count(), 0);
     assert.equal(await page.getByRole('alertdialog').count(), 0);
@@ -441,7 +457,7 @@ test('share intake', 'a shared link that leads to no image ends in "URL Error" a
     assert.equal(await loadingShown(page), false);
     // Not cancelable: a tap beside it leaves it up; "OK" closes it.
     await page.mouse.click(5, 5);
-    await settle(page, 200);
+    await drawn(page);
     assert.equal(await alert.count(), 1);
     await pressAlert(page, 'OK');
   }));
@@ -558,7 +574,7 @@ test('accessibility', 'Home, the quick menu, Search, Favorites, the tutorial and
     await expectAccessible(page, 'Home with tiles and the snackbar');
     await longPress(page, 'Cat nap');
     await visibleMenus(page).waitFor();
-    await settle(page); // the fade-in over
+    await fadedIn(visibleMenus(page));
     await expectAccessible(page, 'the quick menu');
     await tapBesideMenu(page);
     await until('the menu closes', async () => (await visibleMenus(page).count()) === 0);
@@ -580,11 +596,11 @@ test('accessibility', 'Home, the quick menu, Search, Favorites, the tutorial and
     await expectAccessible(page, 'Settings');
     await page.getByRole('button', { name: 'How To' }).click();
     await page.getByRole('dialog', { name: 'How To...' }).waitFor();
-    await settle(page); // the fade-in over
+    await fadedIn(page.getByRole('dialog', { name: 'How To...' }));
     await expectAccessible(page, 'the How To panel');
     await page.getByRole('button', { name: 'Quick Menu' }).click();
     await page.getByRole('dialog', { name: 'Quick Menu' }).waitFor();
-    await settle(page); // the fade-in over
+    await fadedIn(page.getByRole('dialog', { name: 'Quick Menu' }));
     await expectAccessible(page, 'a slide panel');
     await page.getByRole('dialog', { name: 'Quick Menu' }).getByRole('button', { name: 'Close', exact: true }).click();
 

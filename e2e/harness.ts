@@ -246,9 +246,14 @@ export async function until<T>(
   }
 }
 
-/** Lets pending taps, timers and transitions settle so that "nothing happened" can be checked. */
-export function settle(page: Page, ms = 400): Promise<void> {
-  return page.waitForTimeout(ms);
+/**
+ * Resolves once the page has drawn two more frames. An input sent before has been handled by then
+ * (the page takes input as it arrives), and the store and route changes its handlers made, or a
+ * store change made through the test hooks, have been rendered: a check that they did nothing can
+ * follow. Work they started that runs on (a request, a timer) needs its own signal.
+ */
+export function drawn(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
 /**
@@ -261,4 +266,9 @@ export async function transitionOver(page: Page): Promise<void> {
       (el) => getComputedStyle(el).visibility === 'hidden' || el.getClientRects().length === 0,
     ),
   );
+}
+
+/** Lets pending taps, timers and transitions settle so that "nothing happened" can be checked. */
+export function settle(page: Page, ms = 400): Promise<void> {
+  return page.waitForTimeout(ms);
 }
