@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { createVerifiedUser } from '../server/dev/testing';
-import { currentRoute, events, PROFILES, settle, until, withApp } from './harness';
+import { currentRoute, drawn, events, PROFILES, until, withApp } from './harness';
 import { recordedWebm } from './previewKit';
 import { test, testIn } from './registry';
 import { expectAccessible } from './a11y';
@@ -129,13 +129,10 @@ test('form', 'signed in and verified, a saved meme reaches the cloud database an
     assert.equal(node.title, 'To the cloud');
     assert.deepEqual(node.tags, ['up']);
     // The upload is not waited for by the save: ask until the file service has it.
-    let bytes: Buffer | null = null;
-    for (let i = 0; i < 50 && !bytes; i++) {
+    const bytes = await until('the file service has the file', async () => {
       const res = await fetch(`${world.cloud.serverURL}/files/downloadV2?id=${saved.serverUID}`, { headers: { Authorization: `Bearer ${user.idToken}` } });
-      if (res.ok) bytes = Buffer.from(await (await fetch(await res.text())).arrayBuffer());
-      else await settle(page, 100);
-    }
-    assert.ok(bytes, 'the file service never had the file');
+      return res.ok ? Buffer.from(await (await fetch(await res.text())).arrayBuffer()) : null;
+    });
     assert.ok(bytes.equals(TWO_LINES_PNG));
   }));
 
@@ -178,7 +175,10 @@ test('form', 'a picked video shows as a video, with no image editor and no recog
     assert.equal((await currentRoute(page)).params?.contentType, 'video');
     await page.getByTestId('meme-media').locator('video').waitFor({ state: 'attached' });
     assert.equal(await button(page, 'Edit image').count(), 0);
-    await settle(page, 800);
+    // A picture's form reads the stored switch before it recognises: once a read of ours, made after
+    // the form opened, has its answer, so would the form's have had.
+    await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.getAutoTagToggle());
+    await drawn(page);
     assert.equal((await events(page)).includes('generate_auto_tags'), false);
   }));
 
@@ -197,10 +197,12 @@ test('form', 'recognised lines become auto tags; turning the switch off empties 
     // A later form reads the stored choice and recognises nothing.
     await button(page, 'Back').click();
     await page.getByTestId('screen-Home').waitFor();
+    const runs = recognitionRuns(await events(page));
     await pickFromGallery(page, { name: 'text2.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
     await formShows(page);
-    await settle(page, 1500);
-    assert.equal(await autoSwitch.isChecked(), false);
+    // The switch starts on and turns off as the stored choice arrives, after a run it would have started.
+    await until('the stored choice read', async () => !(await autoSwitch.isChecked()));
+    assert.equal(recognitionRuns(await events(page)), runs);
     assert.equal(await page.getByTestId('auto-tags').count(), 0);
   }));
 
@@ -301,6 +303,30 @@ test('accessibility', 'the form with auto tags and chips, its alerts and the pho
     await button(page, 'Cancel editing').click();
   }));
 
+const recognitionRuns = (events: string[]) => events.filter((e) => e === 'generate_auto_tags').length;
+
+/**
+ * Counts the answers the recogniser's worker gives to "recognize" jobs from now on. An answer counts
+ * as it arrives, before the app hears of it; the worker is made with the first run.
+ */
+async function countRecognized(page: Page): Promise<() => Promise<number>> {
+  type Counted = { __recognized?: number };
+  await page.evaluate(() => {
+    const w = globalThis as Counted;
+    w.__recognized = 0;
+    const PageWorker = globalThis.Worker;
+    globalThis.Worker = class extends PageWorker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.addEventListener('message', (e: MessageEvent<{ action?: string; status?: string } | null>) => {
+          if (e.data?.action === 'recognize' && (e.data.status === 'resolve' || e.data.status === 'reject')) w.__recognized! += 1;
+        });
+      }
+    };
+  });
+  return () => page.evaluate(() => (globalThis as Counted).__recognized!);
+}
+
 /** Holds the recogniser's own files (worker, core, language data) until released, so a run waits. */
 async function holdRecognizer(page: Page): Promise<{ release: () => void; held: () => number }> {
   let open!: () => void;
@@ -317,15 +343,14 @@ async function holdRecognizer(page: Page): Promise<{ release: () => void; held: 
 test('form', 'auto tags of a run that ends after the switch was turned off are neither shown nor saved', (world) =>
   withApp(world, async ({ page }) => {
     const hold = await holdRecognizer(page);
+    const recognized = await countRecognized(page);
     await pickFromGallery(page, { name: 'late.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
     await formShows(page);
     await page.waitForFunction(() => globalThis.__quibbloTest!.analytics.events().includes('generate_auto_tags'));
     await page.getByRole('switch', { name: 'Auto Tags (Beta)' }).click();
-    const langLoaded = page.waitForResponse((r) => r.url().includes('/tesseract/lang/'), { timeout: 20_000 });
     hold.release();
-    await langLoaded;
-    // The run reads two short lines once its data is in: well within this.
-    await settle(page, 3000);
+    await until('the late run answered', async () => (await recognized()) === 1, { ms: 30_000 });
+    await drawn(page);
     assert.equal(await page.getByTestId('auto-tags').count(), 0);
     await page.getByPlaceholder('Title').fill('Late tags');
     await button(page, 'Save').click();
@@ -359,15 +384,33 @@ test('form', 'a file the form cannot show shows "not found" with Back at hand; i
     assert.equal((await currentRoute(page)).name, 'Home');
   }));
 
+/** Counts the new memes the app asks the library to store from now on, as each is asked for. */
+async function countNewMemes(page: Page): Promise<() => Promise<number>> {
+  type Counted = { __newMemes?: number };
+  await page.evaluate(() => {
+    const library = globalThis.__quibbloTest!.LocalLibrary;
+    const store = library.newMemeToStorage.bind(library);
+    (globalThis as Counted).__newMemes = 0;
+    library.newMemeToStorage = (...args) => {
+      (globalThis as Counted).__newMemes! += 1;
+      return store(...args);
+    };
+  });
+  return () => page.evaluate(() => (globalThis as Counted).__newMemes!);
+}
+
 test('form', 'a second Save while the first closes the form stores one meme', (world) =>
   withApp(world, async ({ page }) => {
     await pickFromGallery(page, { name: 'once.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
     await formShows(page);
     await page.getByPlaceholder('Title').fill('Only once');
+    const saves = await countNewMemes(page);
     await button(page, 'Save').dblclick();
     await button(page, 'Save meme').click({ timeout: 1000 }).catch(() => {});
     await waitForList(page, (l) => l.some((m) => m.title === 'Only once' && !!m.file), 'the new meme');
-    await settle(page, 1000);
+    // A press's save is asked for as it is handled, and the form is gone: no later one can come.
+    await page.getByTestId('screen-AddEditView').waitFor({ state: 'detached' });
+    assert.equal(await saves(), 1);
     const stored = await page.evaluate(() => globalThis.__quibbloTest!.LocalLibrary.getAllLocalData());
     assert.equal(stored.filter((r) => (r as { localData?: { title?: string } }).localData?.title === 'Only once').length, 1);
   }));
@@ -387,7 +430,8 @@ test('form', 'a picked file that is no picture, whatever its name, is refused as
       assert.equal((await currentRoute(page)).name, 'Home');
       assert.equal(await page.getByTestId('loading-dialog').count(), 0);
     }
-    await settle(page);
+    // The refusal's alert ends each pick.
+    await drawn(page);
     assert.deepEqual(await published(page), []);
   }));
 

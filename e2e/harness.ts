@@ -267,8 +267,3 @@ export async function transitionOver(page: Page): Promise<void> {
     ),
   );
 }
-
-/** Lets pending taps, timers and transitions settle so that "nothing happened" can be checked. */
-export function settle(page: Page, ms = 400): Promise<void> {
-  return page.waitForTimeout(ms);
-}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { solidPng } from '../server/testkit';
 import { fixture } from '../src/test/siteServer';
-import { currentRoute, PROFILES, setLoading, settle, until, withApp, type World } from './harness';
+import { currentRoute, PROFILES, setLoading, until, withApp, type World } from './harness';
 import { expectAccessible } from './a11y';
 import { test, testIn } from './registry';
 
@@ -34,6 +34,20 @@ function formOpened(page: Page): Promise<Record<string, unknown>> {
 /** The bytes of a file of the app's private file system, as Base64. */
 function fileBase64(page: Page, path: string): Promise<string> {
   return page.evaluate((p) => globalThis.__quibbloTest!.fs.readFileBase64(p), path);
+}
+
+/**
+ * Shares a link of the fixture site and waits for its form. Imports take their turns one at a time,
+ * so once this one's form is open, every import asked for before it has ended.
+ */
+async function importAfterTheOthers(page: Page, url: string): Promise<void> {
+  const forms = async () => (await rootRoutes(page)).filter((r) => r === 'AddEditView').length;
+  const before = await forms();
+  await page.evaluate((weblink) => {
+    const t = globalThis.__quibbloTest!;
+    t.shareIntakeDouble.deliver([t.sharedItem({ weblink })]);
+  }, url);
+  await until('the later import\'s form', async () => (await forms()) > before, { detail: () => rootRoutes(page) });
 }
 
 function rootRoutes(page: Page): Promise<string[]> {
@@ -105,7 +119,7 @@ test('add by link', 'a multi-image Instagram post opens the picker, and the seco
     await page.getByRole('tab', { name: 'Show image 2 of 3', selected: true }).waitFor();
     const before = relayed(world, '/v/t51/second.png');
     await page.getByRole('button', { name: 'Add Selected' }).click();
-    await settle(page, 150);
+    await until('the first download under way', () => relayed(world, '/v/t51/second.png') - before === 1);
     await page.getByRole('button', { name: 'Add Selected' }).click();
     const params = await formOpened(page);
     assert.equal(await fileBase64(page, String(params.openedPath)), images[1].toString('base64'));
@@ -170,6 +184,7 @@ test('imports at once', 'a link pasted while one imports is not taken: one form,
   const slow = await solidPng('#a03070', 20, 20);
   world.sites.serve('memes.example.com/at-once-slow.png', { type: 'image/png', body: slow, delayMs: 1500 });
   world.sites.serve('memes.example.com/at-once-fast.png', { type: 'image/png', body: await solidPng('#30a070', 20, 20) });
+  world.sites.serve('memes.example.com/at-once-after.png', { type: 'image/png', body: await solidPng('#3070a0', 20, 20) });
   await withApp(world, async ({ page, context }) => {
     await openAddByLink(page);
     await field(page).fill('https://memes.example.com/at-once-slow.png');
@@ -180,11 +195,12 @@ test('imports at once', 'a link pasted while one imports is not taken: one form,
     assert.equal(await addMeme(page).getAttribute('aria-busy'), 'true');
     await addMeme(page).click();
     const params = await formOpened(page);
-    await page.getByPlaceholder('Title').fill('Typed while it came');
-    // Long enough for a second import, had it started, to have ended.
-    await settle(page, 2500);
-    assert.deepEqual(await rootRoutes(page), ['AppNavigator', 'AddEditView']);
-    assert.equal(await page.getByPlaceholder('Title').inputValue(), 'Typed while it came');
+    const form = page.getByTestId('screen-AddEditView').first();
+    await form.getByPlaceholder('Title').fill('Typed while it came');
+    // A second import, had the press started one, would have had its turn before this one.
+    await importAfterTheOthers(page, 'https://memes.example.com/at-once-after.png');
+    assert.deepEqual(await rootRoutes(page), ['AppNavigator', 'AddEditView', 'AddEditView']);
+    assert.equal(await form.getByPlaceholder('Title').inputValue(), 'Typed while it came');
     assert.equal(await fileBase64(page, String(params.openedPath)), slow.toString('base64'));
     assert.equal(relayed(world, '/at-once-fast.png'), 0);
   });
@@ -219,6 +235,7 @@ test('imports at once', 'a link shared while a form is open opens a form of its 
 
 testIn(PROFILES, 'add by link', 'Cancel ends the import: the download stops and nothing opens', async (world, profile) => {
   world.sites.serve('memes.example.com/cancelled.png', { type: 'image/png', body: await solidPng('#808020', 12, 12), delayMs: 1500 });
+  world.sites.serve('memes.example.com/after-cancel.png', { type: 'image/png', body: await solidPng('#208080', 12, 12) });
   await withApp(world, async ({ page, gestures }) => {
     await openAddByLink(page);
     await field(page).fill('https://memes.example.com/cancelled.png');
@@ -228,9 +245,9 @@ testIn(PROFILES, 'add by link', 'Cancel ends the import: the download stops and 
     await gestures.tap(page.getByRole('button', { name: 'Cancel', exact: true }));
     assert.match((await aborted).failure()?.errorText ?? '', /ABORTED/);
     await page.getByTestId('screen-AddURLView').waitFor({ state: 'detached' });
-    // Past the time the answer comes: still nothing opened, and no alert.
-    await settle(page, 2500);
-    assert.deepEqual(await rootRoutes(page), ['AppNavigator']);
+    // Once a later import has had its turn, the cancelled one has ended: it opened nothing and said nothing.
+    await importAfterTheOthers(page, 'https://memes.example.com/after-cancel.png');
+    assert.deepEqual(await rootRoutes(page), ['AppNavigator', 'AddEditView']);
     assert.equal(await page.getByRole('alertdialog').count(), 0);
   }, '', { profile });
 });

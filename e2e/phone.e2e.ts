@@ -1,7 +1,7 @@
 // Journeys whose outcome depends on a phone's browser: its viewport rules and its touch screen.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { currentRoute, settle, withApp } from './harness';
+import { currentRoute, drawn, withApp } from './harness';
 import { addLocalMemes, openViewer, sheetTitle, waitFor } from './previewKit';
 import { testIn } from './registry';
 import { pickFromGallery, TWO_LINES_PNG } from './form.e2e';
@@ -64,8 +64,9 @@ testIn(['phone'], 'tutorial', 'a swipe pages the slides both ways, stopping at e
       const waitHeading = async (title: string) => page.getByRole('heading', { name: title }).waitFor();
 
       await waitHeading('Adding a Meme');
+      // A swipe is taken or passed over as the finger lifts.
       await right();
-      await settle(page, 200);
+      await drawn(page);
       assert.equal(await heading(), 'Adding a Meme');
       for (const title of ['Share to Quibblo', 'Sync', 'Quick Menu']) {
         await left();
@@ -73,14 +74,14 @@ testIn(['phone'], 'tutorial', 'a swipe pages the slides both ways, stopping at e
       }
       // The last slide stays: only "Done" ends the tutorial.
       await left();
-      await settle(page, 200);
+      await drawn(page);
       assert.equal(await heading(), 'Quick Menu');
       assert.equal((await currentRoute(page)).name, 'Onboarding');
       await right();
       await waitHeading('Sync');
       // A small sideways slip is no swipe.
       await across(200, 180);
-      await settle(page, 200);
+      await drawn(page);
       assert.equal(await heading(), 'Sync');
     },
     '',
@@ -114,11 +115,22 @@ testIn(['phone'], 'viewer', "a finger's swipe across the carousel makes the next
       await addLocalMemes(page, [{ title: 'First' }, { title: 'Second' }]);
       await openViewer(page, 0);
       const first = await sheetTitle(page);
+      const carousel = page.getByTestId('preview-carousel');
+      // At rest as the browser says it: a scroll's end (its snap included) with no scroll after it.
+      await carousel.evaluate((el) => {
+        const w = globalThis as { __carouselAtRest?: boolean };
+        w.__carouselAtRest = false;
+        el.addEventListener('scroll', () => (w.__carouselAtRest = false));
+        el.addEventListener('scrollend', () => (w.__carouselAtRest = true));
+      });
       await gestures.swipe({ x: 340, y: 400 }, { x: 40, y: 405 }, { steps: 12, ms: 240 });
       await waitFor(page, async () => (await sheetTitle(page).catch(() => first)) !== first, 'the next meme current');
       // A tap while the carousel still snaps into place only stops it, as on a phone.
-      await waitFor(page, async () => (await page.getByTestId('preview-carousel').evaluate((el) => el.scrollLeft)) === 400, 'the carousel at rest');
-      await settle(page);
+      await waitFor(
+        page,
+        () => carousel.evaluate((el) => !!(globalThis as { __carouselAtRest?: boolean }).__carouselAtRest && el.scrollLeft === 400),
+        'the carousel at rest',
+      );
       const second = await sheetTitle(page);
       assert.notEqual(second, first);
       await gestures.tap({ x: 200, y: 400 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { currentRoute, events, PHONE, PROFILES, settle, withApp } from './harness';
+import { currentRoute, drawn, events, PHONE, PROFILES, withApp } from './harness';
 import { editInPhotoEditor } from './form.e2e';
 import { addLocalMemes, cloudPng, liveCount, loadLibrary, openViewer, recordedWebm, seedCloudMemes, sheetTitle, signedInUser, waitFor, type Seed } from './previewKit';
 import { test, testIn } from './registry';
@@ -17,12 +17,13 @@ const seeds = (n: number, prefix = 'Meme'): Seed[] => Array.from({ length: n }, 
 const cacheKeys = (page: Page) => page.evaluate(() => Object.keys(globalThis.__quibbloTest!.appStore.getState().userData.cachedImgList));
 
 /** Counts the page's fetches of a cloud file's download address. */
-function countDownloads(page: Page): { count: () => number; reset: () => void } {
-  let n = 0;
+/** The cloud pictures the page asks the file service for, by key, in the order asked. */
+function countDownloads(page: Page): { count: () => number; ids: () => string[]; reset: () => void } {
+  let ids: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/files/downloadV2')) n++;
+    if (r.url().includes('/files/downloadV2')) ids.push(new URL(r.url()).searchParams.get('id') ?? '');
   });
-  return { count: () => n, reset: () => (n = 0) };
+  return { count: () => ids.length, ids: () => ids, reset: () => (ids = []) };
 }
 
 async function answerAlert(page: Page, expected: RegExp, choice: string): Promise<void> {
@@ -87,7 +88,8 @@ test('preview', 'a meme whose file is gone shows an empty slide without the erro
     await page.getByTestId('screen-Preview').waitFor();
     await expandSheet(page).click();
     await page.getByText(/^\d+\.\d\d Bytes$/).waitFor();
-    await settle(page);
+    // The slide is chosen from the record as its size is.
+    await drawn(page);
     assert.equal(await page.getByText('ERROR 420 - MEME NOT FOUND').count(), 0);
     assert.equal(await page.getByTestId('preview-spinner').count(), 0);
   }));
@@ -111,17 +113,17 @@ test('preview', 'cloud images: a cached one shows with no request, and the eleve
     await page.keyboard.press('Escape');
     await page.getByTestId('screen-Home').waitFor();
 
-    // Opened again, the cached picture shows at once.
+    // Opened again, the cached picture shows at once; a request for it would have gone out before
+    // the next meme's, asked for after it.
     downloads.reset();
     await openViewer(page, 0);
     await page.getByTestId('preview-image').waitFor();
-    await settle(page);
-    assert.equal(downloads.count(), 0);
     await page.keyboard.press('Escape');
 
     for (let i = 1; i < 11; i++) {
       await openViewer(page, i);
       await waitFor(page, async () => (await cacheKeys(page)).includes(order[i]!), `meme ${i} cached`);
+      if (i === 1) assert.equal(downloads.ids()[0], order[1], `asked for: ${downloads.ids().join()}`);
       await page.keyboard.press('Escape');
       await page.getByTestId('screen-Home').waitFor();
     }
@@ -264,7 +266,7 @@ test('preview', 'Delete that moves to the previous meme makes it current at once
     await answerAlert(page, /Delete dis\?/, 'Delete');
     const carousel = page.getByTestId('preview-carousel');
     await waitFor(page, async () => (await carousel.evaluate((el) => el.scrollLeft)) === 2 * PHONE_WIDTH, 'the slide to the third meme over');
-    await settle(page, 200);
+    await drawn(page);
     const named = await page.evaluate(() => (globalThis as unknown as { __named: string[] }).__named);
     const shown = named.map((label) => label.replace(/^Delete meme \u201c(.*)\u201d$/, '$1'));
     assert.deepEqual(shown, [deleted, 'Meme 2'], `the current meme went ${shown.join(' → ')}`);

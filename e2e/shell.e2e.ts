@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { createUser } from '../server/dev/testing';
-import { currentRoute, events, screenShows, setLoading, settle, withApp } from './harness';
+import { currentRoute, drawn, events, screenShows, setLoading, until, withApp } from './harness';
 import { test } from './registry';
 
 const tab = (page: Page, route: string) => page.getByTestId(`tab-${route}`);
@@ -73,7 +73,8 @@ test('tabs', 'pressing the focused tab announces the press but does not navigate
       globalThis.__quibbloTest!.navigationRef.addListener('state', () => (w.__navChanges = (w.__navChanges ?? 0) + 1));
     });
     await tab(page, 'Search').click();
-    await settle(page);
+    await until('the press announced', async () => (await events(page)).length === 2);
+    await drawn(page);
     assert.equal(await page.evaluate(() => (globalThis as { __navChanges?: number }).__navChanges), 0);
     assert.deepEqual(await events(page), ['searchtabpress', 'searchtabpress']);
     await screenShows(page, 'Search');
@@ -149,8 +150,9 @@ test('add menu', '"Link" asks for storage: a refusal stays on the tab, a grant o
       if (refusal === 'a tap outside') await page.mouse.click(20, 20);
       else if (refusal === 'back') await page.keyboard.press('Escape');
       else await prompt.getByRole('button', { name: refusal }).click();
+      // The prompt closes as its answer is handled.
       await prompt.waitFor({ state: 'detached' });
-      await settle(page);
+      await drawn(page);
       assert.equal((await currentRoute(page)).name, 'Search', `after ${refusal}`);
     }
 
@@ -183,9 +185,9 @@ test('loading dialog', 'blocks the tabs, the add button and back while isLoading
     await page.mouse.click(search.x + search.width / 2, search.y + search.height / 2);
     await page.mouse.click(add.x + add.width / 2, add.y + add.height / 2);
     await page.keyboard.press('Escape');
-    await settle(page);
+    await drawn(page);
     await page.goBack();
-    await settle(page);
+    await drawn(page);
     assert.equal((await currentRoute(page)).name, 'Favorites');
     assert.equal(await entry(page, 'Gallery').count(), 0);
     assert.equal(await dialog.count(), 1, 'the user cannot dismiss it');
@@ -233,7 +235,7 @@ test('sign-in mark', 'a sign-in survives a page reload, and the warning dot stay
       return a.currentUser()?.uid ?? null;
     });
     assert.equal(kept, uid);
-    await settle(page);
+    await drawn(page);
     assert.equal(await tab(page, 'ProfileStack').getByTestId('signed-out-dot').count(), 0);
   }));
 
@@ -259,14 +261,14 @@ test('back button', 'an open add menu or permission prompt on Home takes the bro
 
     // Forward onto the entry the overlay had is not a back press: nothing moves, and back still works.
     await page.goForward();
-    await settle(page);
+    await drawn(page);
     await stillInApp('forward after back');
     await tab(page, 'Search').click();
     await screenShows(page, 'Search');
     await page.goBack();
     await screenShows(page, 'Home');
     await page.goForward();
-    await settle(page);
+    await drawn(page);
     assert.equal((await currentRoute(page)).name, 'Home', 'forward does not go back a second time');
     await addButton(page).click();
     await entry(page, 'Link').waitFor();
