@@ -2,7 +2,7 @@ import React, { useContext, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialDesignIcons } from '../../../theme/Icon';
 import { Colors } from '../../../theme/Colors';
-import { Tones } from '../../../theme/tokens';
+import { Shadows, Tones } from '../../../theme/tokens';
 import { moderateScale } from '../../../theme/scale';
 import { LocalLibrary } from '../../../library/LocalLibrary';
 import { CloudSync } from '../../../sync/CloudSync';
@@ -145,7 +145,10 @@ export const MemeTile = React.memo(function MemeTile(props: MemeTileProps): Reac
     // In select mode a tile is a check box: the web has no "selected" for buttons, phones read both.
     ...(selecting ? { role: 'checkbox' as const, 'aria-checked': selected, ...(Platform.OS === 'web' ? {} : { 'aria-selected': selected }) } : {}),
   };
-  const mark = selecting ? <SelectedMark selected={selected} /> : null;
+  // The tint lies under the tile's badges, so that they keep their colours; the check lies over all.
+  const chosen = !!selecting && selected;
+  const tint = chosen ? <View style={[styles.tint, styles.tintFill]} pointerEvents="none" testID="tile-selected" /> : null;
+  const mark = selecting ? <SelectMark selected={selected} /> : null;
   const picture = <Picture source={source} error={error} onError={failed} resizeMode="cover" />;
 
   if (isFavorites) {
@@ -154,7 +157,11 @@ export const MemeTile = React.memo(function MemeTile(props: MemeTileProps): Reac
     // A row shows more than its title: its name is what it shows, which starts with the title.
     return (
       <Pressable {...press} accessibilityLabel={undefined} style={[styles.row, { width, height: itemHeight }]}>
-        <View style={styles.rowPicture}>{picture}</View>
+        {/* A row tints its picture alone: its text stays on white, readable. */}
+        <View style={styles.rowPicture}>
+          {picture}
+          {chosen ? <View style={[StyleSheet.absoluteFill, styles.tintFill]} pointerEvents="none" /> : null}
+        </View>
         <View style={styles.rowText}>
           <Text style={styles.rowTitle} numberOfLines={1}>
             {title}
@@ -172,6 +179,7 @@ export const MemeTile = React.memo(function MemeTile(props: MemeTileProps): Reac
             ))}
           </View>
         </View>
+        {chosen ? <View style={styles.tint} pointerEvents="none" testID="tile-selected" /> : null}
         {mark}
       </Pressable>
     );
@@ -181,6 +189,7 @@ export const MemeTile = React.memo(function MemeTile(props: MemeTileProps): Reac
   return (
     <Pressable {...press} style={[styles.box, { width, height: itemHeight }]}>
       {picture}
+      {tint}
       {showSync ? (
         <View style={styles.badge} testID={`badge-${status}`} accessibilityLabel={STATUS_LABEL[status]}>
           <MaterialDesignIcons name={status} size={moderateScale(14)} color={Colors.WHITE} />
@@ -192,20 +201,21 @@ export const MemeTile = React.memo(function MemeTile(props: MemeTileProps): Reac
   );
 });
 
-/** Select mode's tint over a chosen tile and its check mark (an empty ring on the others). */
-function SelectedMark({ selected }: { selected: boolean }) {
+/**
+ * Select mode's check mark on a chosen tile, an empty ring on the others: placed from the tile's own
+ * corner, so it stays put when the tile's tint and border come and go.
+ */
+function SelectMark({ selected }: { selected: boolean }) {
   return (
-    <View style={[styles.markLayer, selected && styles.tint]} pointerEvents="none" testID={selected ? 'tile-selected' : undefined}>
-      <View style={[styles.check, selected && styles.checkOn]}>
-        {selected ? <MaterialDesignIcons name="check" size={moderateScale(16)} color={Colors.WHITE} /> : null}
-      </View>
+    <View style={[styles.check, selected && styles.checkOn]} pointerEvents="none">
+      {selected ? <MaterialDesignIcons name="check" size={moderateScale(16)} color={Colors.WHITE} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  markLayer: { ...StyleSheet.absoluteFill, borderRadius: 8 },
-  tint: { backgroundColor: Tones.SELECTED_TINT, borderWidth: 3, borderColor: Colors.PRIMARY },
+  tint: { ...StyleSheet.absoluteFill, borderRadius: 8, borderWidth: 3, borderColor: Colors.PRIMARY },
+  tintFill: { backgroundColor: Tones.SELECTED_TINT },
   check: {
     position: 'absolute',
     top: 6,
@@ -218,6 +228,8 @@ const styles = StyleSheet.create({
     backgroundColor: Tones.MEDIA_BUTTON,
     alignItems: 'center',
     justifyContent: 'center',
+    // Its white ring shows on a white row (Favorites) and a pale picture too.
+    ...Shadows.floatingButton,
   },
   checkOn: { backgroundColor: Colors.PRIMARY },
   box: { borderRadius: 8, overflow: 'hidden', backgroundColor: Colors.GRAY_LIGHT },
