@@ -59,5 +59,6 @@ export function Favorites(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.GRAY_VERY_LIGHT },
-  heading: { fontSize: 24, fontWeight: '700', color: Colors.BLACK, paddingTop: 12, paddingBottom: 4 },
+  // Even padding: the row centres the title and the Select control on one line.
+  heading: { fontSize: 24, fontWeight: '700', color: Colors.BLACK, paddingVertical: 8 },
 });
