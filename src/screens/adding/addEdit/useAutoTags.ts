@@ -1,10 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LocalLibrary } from '../../../library/LocalLibrary';
-import { hasMedia, recognizeAutoTags } from './autoTags';
+import { hasMedia } from './autoTags';
 import { isVideoMode, type AddEditParams } from './params';
 import { debugLog } from '../../../log';
 
 const log = debugLog('AddEditView');
+
+/** What the auto tags need outside the form: the recogniser and the stored switch. */
+export interface AutoTagEffects {
+  /** One recognition run over the route's media: its auto tags, empty when no text was found. */
+  recognize(params: AddEditParams): Promise<string[]>;
+  readAutoTagSwitch(): Promise<boolean>;
+  storeAutoTagSwitch(on: boolean): void;
+}
 
 export interface AutoTags {
   dataList: string[];
@@ -23,7 +30,9 @@ export interface AutoTags {
  * is dropped, so tags the user turned off never come back, and nothing arrives once the form has
  * closed. The stored switch, read at start, does not overrule a turn the user made meanwhile.
  */
-export function useAutoTags(params: AddEditParams): AutoTags {
+export function useAutoTags(params: AddEditParams, effects: AutoTagEffects): AutoTags {
+  const fx = useRef(effects);
+  fx.current = effects;
   const video = isVideoMode(params);
   const [dataList, setDataList] = useState<string[]>(() => [...(params.editImgObj?.localData?.autoTags ?? [])]);
   const [error, setError] = useState(false);
@@ -40,7 +49,7 @@ export function useAutoTags(params: AddEditParams): AutoTags {
     setError(false);
     const startedAt = offCount.current;
     const current = () => open.current && offCount.current === startedAt;
-    recognizeAutoTags(paramsRef.current).then(
+    fx.current.recognize(paramsRef.current).then(
       (tags) => {
         if (!current()) return;
         setDataList(tags);
@@ -56,7 +65,8 @@ export function useAutoTags(params: AddEditParams): AutoTags {
   useEffect(() => {
     open.current = true;
     if (!video) {
-      void LocalLibrary.getAutoTagToggle()
+      void fx.current
+        .readAutoTagSwitch()
         .catch((e: unknown) => {
           log('the auto-tag switch could not be read', e);
           return true;
@@ -80,7 +90,7 @@ export function useAutoTags(params: AddEditParams): AutoTags {
       offCount.current++;
       setDataList([]);
     }
-    LocalLibrary.setAutoTag(next);
+    fx.current.storeAutoTagSwitch(next);
     setSwitchOn(next);
   }, [switchOn, run]);
 

@@ -11,6 +11,7 @@ import { moderateScale } from '../../../theme/scale';
 import { MemeTile, type MemeTileProps } from './MemeTile';
 import { SearchTermContext } from './searchTerm';
 import { QuickMenu } from './QuickMenu';
+import { useQuickMenu, type QuickMenuEffects } from './useQuickMenu';
 import type { PictureSource } from './pictureSource';
 import { selectionKey, type GridSelection } from '../select/useSelectMode';
 import { GRID_SPACING, gridColumns, groupRows, rowsOnScreen, sortByCreated, type RowSpan } from './gridLayout';
@@ -38,23 +39,8 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
   const serverMissingList = useServerMissingList();
   const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
   const [size, setSize] = useState<{ width: number; height: number }>({ width: 0, height: 0 });
-  const [pressed, setPressed] = useState<{ item?: MemeItem; source?: PictureSource }>({});
-  // Every mounted grid sees the store's flag; only the one that took the long press shows its menu.
-  const [menuHere, setMenuHere] = useState(false);
-
-  useEffect(() => {
-    if (!didItemLongPress) setMenuHere(false);
-  }, [didItemLongPress]);
-  // A grid that goes with its menu open (its list emptied under it) takes its long press along, or
-  // every other grid would go on ignoring taps.
-  const menuOpenHere = useRef(false);
-  menuOpenHere.current = menuHere && didItemLongPress;
-  useEffect(
-    () => () => {
-      if (menuOpenHere.current) setQuickMenuOpen(false);
-    },
-    [],
-  );
+  const menu = useQuickMenu(didItemLongPress, quickMenuEffects);
+  const menuLongPress = menu.longPress;
 
   const { columns, tileWidth } = isFavorites
     ? { columns: 1, tileWidth: Math.max(0, size.width - 2 * GRID_SPACING) }
@@ -110,31 +96,10 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
     (item: MemeItem, source: PictureSource | undefined) => {
       const now = latest.current;
       if (now.selection?.active) return now.selection.toggle(item);
-      setPressed({ item, source });
-      setMenuHere(true);
-      setQuickMenuOpen(true);
+      menuLongPress(item, source);
     },
-    [],
+    [menuLongPress],
   );
-  const close = useCallback(() => setQuickMenuOpen(false), []);
-  const onHeart = useCallback(() => {
-    const item = pressed.item;
-    if (item?.localData) {
-      const favorited = !item.localData.favorited;
-      analytics.logEvent('favorite_meme');
-      void LocalLibrary.updateStoredRecord(item, (record) => (record.favorited = favorited), true);
-    }
-    close();
-  }, [pressed, close]);
-  const onDelete = useCallback(() => {
-    const item = pressed.item;
-    close();
-    if (!item) return;
-    alerts.alert('Delete dis?', 'Are you sure you want to delete this meme?', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete', onPress: () => LocalLibrary.deleteMeme(item) },
-    ]);
-  }, [pressed, close]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -204,19 +169,20 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
           />
         </RowsContext.Provider>
       ) : null}
-      <QuickMenu
-        visible={didItemLongPress && menuHere}
-        item={pressed.item}
-        source={pressed.source}
-        onHeart={onHeart}
-        onDelete={onDelete}
-        onClose={close}
-      />
+      <QuickMenu visible={menu.visible} item={menu.item} source={menu.source} onHeart={menu.heart} onDelete={menu.remove} onClose={menu.close} />
     </View>
   );
 });
 
 const rowKey = (_slot: number, index: number) => String(index);
+
+const quickMenuEffects: QuickMenuEffects = {
+  setOpen: setQuickMenuOpen,
+  logEvent: (name) => analytics.logEvent(name),
+  setFavourite: (item, favorited) => void LocalLibrary.updateStoredRecord(item, (record) => (record.favorited = favorited), true),
+  alert: (title, message, buttons) => alerts.alert(title, message, buttons),
+  deleteMeme: (item) => LocalLibrary.deleteMeme(item),
+};
 
 /** How long the rows and the term stay as they are before the grid does the work that waits for that. */
 const STILL_AFTER_MS = 250;
