@@ -22,7 +22,9 @@ export type ErrorCode =
   | 'cancelled'
   | 'body-too-large'
   | 'not-a-picture'
-  | 'database';
+  | 'database'
+  | 'link-scrape'
+  | 'not-a-link';
 
 /** Base of every error that callers tell apart by its `code`. */
 export class AppError extends Error {
@@ -164,6 +166,23 @@ export class DatabaseError extends AppError {
     message: string,
   ) {
     super('database', message);
+  }
+}
+
+/**
+ * A page scraper found no image address behind a link. `reason` is one of LinkScraper's failure
+ * codes ("is_video", "invalid_link") or another text; it is also the message.
+ */
+export class LinkScrapeError extends AppError {
+  constructor(readonly reason: string) {
+    super('link-scrape', reason);
+  }
+}
+
+/** The text is no web address at all, so no site is asked about it. */
+export class NotALinkError extends AppError {
+  constructor() {
+    super('not-a-link', 'The text is not a link');
   }
 }
 

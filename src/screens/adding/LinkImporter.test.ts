@@ -10,7 +10,8 @@ import { LocalLibrary } from '../../library/LocalLibrary';
 import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts/double';
 import { fixture, pngBytes, startSiteServer, type SiteServer } from '../../test/siteServer';
 import { holdTempFile } from '../../library/tempHolds';
-import { importFailureMessage, isImportCancelled, LinkImporter, NotALinkError, type ImportNavigator } from './LinkImporter';
+import { NotALinkError } from '../../errors';
+import { importFailureMessage, isImportCancelled, LinkImporter, type ImportNavigator } from './LinkImporter';
 
 type Call = [string, ...unknown[]];
 
@@ -117,23 +118,23 @@ describe('LinkImporter', () => {
     });
 
     it.each([
-      ['an MP4 video', '/clip.mp4'],
-      ['an Instagram page on the bare host', '/instagram.com/p/Bare1/'],
-    ])('fails with "notImage" for %s, writing nothing and showing no alert', async (_what, where) => {
+      ['an MP4 video', '/clip.mp4', 'URL does not link to a valid Image!'],
+      ['an Instagram page on the bare host', '/instagram.com/p/Bare1/', 'URL does not link to a valid Image!'],
+      ['an Instagram post whose check fails', '/www.instagram.com/p/Nope/', 'Error with the URL! Try another one or try again!'],
+      ['a site that cannot be reached', 'http://127.0.0.1:1/x.png', 'Error with the URL! Try another one or try again!'],
+    ])('fails for %s with the reason its caller shows, writing nothing and showing no alert', async (_what, where, message) => {
       const nav = recordingNavigator();
       const before = await filesUnder(temp());
-      const failure = await LinkImporter.handleURL(site.origin + where, nav, true).catch((e: unknown) => e);
-      expect(importFailureMessage(failure)).toBe('URL does not link to a valid Image!');
+      const failure = await LinkImporter.handleURL(where.startsWith('/') ? site.origin + where : where, nav, true).then(
+        () => 'completed',
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(Error);
+      expect(importFailureMessage(failure)).toBe(message);
       expect(nav.calls).toEqual([]);
       expect(shownAlerts()).toEqual([]);
       // Nothing new; what is left is the earlier imports' files still on their way to a form.
       expect((await filesUnder(temp())).filter((f) => !before.includes(f))).toEqual([]);
-    });
-
-    it('fails with the network cause for a site that cannot be reached', async () => {
-      const failure = await LinkImporter.handleURL('http://127.0.0.1:1/x.png', recordingNavigator(), true).catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(Error);
-      expect(importFailureMessage(failure)).toBe('Error with the URL! Try another one or try again!');
     });
 
     it('takes a Reddit link that names the Twitter host as Reddit and imports its last linked image', async () => {
@@ -166,11 +167,6 @@ describe('LinkImporter', () => {
       await expect.poll(() => run.settled).toBe(true);
       expect(run.error).toBeUndefined();
       expect(nav.calls).toEqual([]);
-    });
-
-    it('fails without an alert when the Instagram post check fails', async () => {
-      await expect(LinkImporter.handleURL(`${site.origin}/www.instagram.com/p/Nope/`, recordingNavigator(), true)).rejects.toThrow();
-      expect(shownAlerts()).toEqual([]);
     });
 
     it('hands a multi-image post to the picker after closing its own screen, and never reports', async () => {

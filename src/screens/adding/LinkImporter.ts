@@ -1,13 +1,13 @@
 import type { AddEditParams, RouteName } from '../../app/routes';
 import { settings } from '../../config';
-import { CancelledError } from '../../errors';
+import { CancelledError, LinkScrapeError, NotALinkError } from '../../errors';
 import { LocalLibrary } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';
 import { alerts } from '../../platform/alerts';
 import { handOverTempFile, isHeld } from '../../library/tempHolds';
 import { fs } from '../../platform/fs';
 import { BodyTooLargeError } from '../../platform/http/types';
-import { LinkScrapeError, LinkScraper } from './LinkScraper';
+import { LinkScraper } from './LinkScraper';
 import { importFailureMessage } from './importFailure';
 
 /** The part of a navigator the importer uses; a stack screen's navigation has all of it, Home's tab has `navigate`. */
@@ -23,14 +23,6 @@ export interface ImportNavigator {
 export interface ImportOptions {
   /** Aborting it ends the import: its download stops, nothing opens and no alert shows. */
   signal?: AbortSignal;
-}
-
-/** The text is no web address at all, so no site is asked about it. */
-export class NotALinkError extends Error {
-  readonly code = 'not-a-link';
-  constructor() {
-    super('The text is not a link');
-  }
 }
 
 /** A site the importer recognises by a host text anywhere in the link. */
@@ -131,8 +123,9 @@ function sites(): ImportSite[] {
   ];
 }
 
-function reasonCode(reason: unknown): string {
-  return reason instanceof LinkScrapeError ? reason.code : '';
+/** The scraper's reason for a failure, or none for any other failure. */
+function scrapeReason(failure: unknown): string {
+  return failure instanceof LinkScrapeError ? failure.reason : '';
 }
 
 /** Shows a "URL Error" alert that only its "OK" closes, and completes when it is pressed. */
@@ -144,7 +137,7 @@ function urlError(message: string): Promise<void> {
 
 function siteFailure(site: ImportSite, reason: unknown, signal: AbortSignal | undefined): Promise<void> {
   checkCancelled(signal);
-  const code = reasonCode(reason);
+  const code = scrapeReason(reason);
   const knowsInvalid = site.name === 'Instagram' || site.name === 'Reddit';
   if (site.name === 'Instagram' && code === LinkScraper.IS_VIDEO_ERROR) {
     return urlError('Identified Instagram link but videos are currently not supported!');

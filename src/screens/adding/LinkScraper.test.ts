@@ -2,7 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture, startSiteServer, type SiteServer } from '../../test/siteServer';
-import { LinkScrapeError, LinkScraper } from './LinkScraper';
+import { LinkScrapeError } from '../../errors';
+import { LinkScraper } from './LinkScraper';
 
 const html = (name: string) => ({ type: 'text/html; charset=utf-8', body: fixture(name) });
 const json = (name: string) => ({ type: 'application/json', body: fixture(name) });
@@ -40,7 +41,7 @@ async function failure(p: Promise<unknown>): Promise<string> {
     (err: unknown) => err,
   );
   if (e === undefined) return 'completed';
-  const code = e instanceof LinkScrapeError ? e.code : '';
+  const code = e instanceof LinkScrapeError ? e.reason : '';
   return [LinkScraper.IS_VIDEO_ERROR, LinkScraper.INVALID_LINK_ERROR].includes(code) ? code : 'other';
 }
 

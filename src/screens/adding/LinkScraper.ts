@@ -1,12 +1,6 @@
 import { DomUtils, parseDocument } from 'htmlparser2';
+import { LinkScrapeError } from '../../errors';
 import { http } from '../../platform/http';
-
-/** A scraper's failure; `code` is one of LinkScraper's failure codes or another text. */
-export class LinkScrapeError extends Error {
-  constructor(readonly code: string) {
-    super(code);
-  }
-}
 
 /** What the Instagram post check found. */
 export interface IgPostCheck {
