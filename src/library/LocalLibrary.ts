@@ -42,7 +42,6 @@ export interface FileDescription {
   [more: string]: unknown;
 }
 
-export const NOT_IMAGE = 'notImage';
 /** How long an image download may go without a byte arriving. */
 const DOWNLOAD_IDLE_MS = 15_000;
 export { NOT_FOUND_LOCAL_FILE };
