@@ -1,23 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './RootStack';
 import { splash } from '../platform/splash';
 import { resetSplashForTests } from '../platform/splash/double';
+import { restoringSignInForTests } from '../platform/auth/double';
 import type { ProfileStackParamList, RootStackParamList } from './routes';
-
-vi.mock('../platform/auth', () => ({
-  auth: {
-    currentUser: () => null,
-    // Home's first-show steps (tutorial or sync) wait for this; these tests are about the routes alone.
-    ready: () => new Promise(() => {}),
-    onAuthStateChanged: (listener: (u: null) => void) => {
-      listener(null);
-      return () => {};
-    },
-  },
-}));
 
 // Params the routes ask for, where a test only looks at where a navigation lands.
 const needed: Partial<RootStackParamList> = { Preview: { imgObjList: [], index: 0 }, Auth: { signUp: false } };
@@ -33,6 +22,9 @@ function openInProfile(route: keyof ProfileStackParamList): void {
   });
 }
 
+// Home's first-show steps (tutorial or sync) wait for the kept sign-in; these tests are about the
+// routes alone.
+beforeEach(restoringSignInForTests);
 afterEach(() => {
   cleanup();
   resetSplashForTests();

@@ -6,8 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BadFileNameError } from '../errors';
 import { analytics } from '../platform/analytics';
-import { auth } from '../platform/auth';
-import type { AuthUser } from '../platform/auth/types';
+import { signInForTests, signOutForTests } from '../platform/auth/double';
 import { database } from '../platform/database';
 import { netinfo } from '../platform/netinfo';
 import { clearShownToasts, shownToasts } from '../platform/toasts/double';
@@ -39,7 +38,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   appStore.dispatch(Actions.setImgList([]));
   appStore.dispatch(Actions.setIsLoading(false));
-  vi.spyOn(auth, 'currentUser').mockReturnValue(null);
+  signOutForTests();
   fakeCloud = connectFakeCloud();
   ({ syncSingle, uploadFileToServer: upload, deleteFileFromServer: deleteFromServer } = fakeCloud);
 });
@@ -220,7 +219,7 @@ describe('LocalLibrary', () => {
     let cloud: Record<string, CloudRecord> | null;
 
     beforeEach(() => {
-      vi.spyOn(auth, 'currentUser').mockReturnValue({ uid: 'u1' } as AuthUser);
+      signInForTests({ uid: 'u1' });
       vi.spyOn(netinfo, 'fetch').mockResolvedValue({ isConnected: true, isInternetReachable: true });
       cloud = {};
       dbGet = vi.spyOn(database, 'get').mockImplementation(async () => cloud);
@@ -373,7 +372,7 @@ describe('LocalLibrary', () => {
     });
 
     it('deleteMeme whose tombstone cannot be stored ends the loading state, also signed in', async () => {
-      vi.spyOn(auth, 'currentUser').mockReturnValue({ uid: 'u1' } as AuthUser);
+      signInForTests({ uid: 'u1' });
       await mkdir(path.join(process.env.QUIBBLO_STORAGE_DIR!, 'quibblo', 'memes.log'), { recursive: true });
       LocalLibrary.deleteMeme({ iuid: 'l', localData: aRecord({ localUID: 'l' }) });
       expect(appStore.getState().appData.isLoading).toBe(true);
@@ -385,7 +384,7 @@ describe('LocalLibrary', () => {
       ['with its file, signed out', true, false],
       ['without a file, signed in', false, true],
     ])('deleteMeme %s keeps a tombstone and reloads', async (_case, withFile, signedIn) => {
-      if (signedIn) vi.spyOn(auth, 'currentUser').mockReturnValue({ uid: 'u1' } as AuthUser);
+      if (signedIn) signInForTests({ uid: 'u1' });
       vi.spyOn(netinfo, 'fetch').mockResolvedValue({ isConnected: false, isInternetReachable: false });
       await seedRecord(aRecord({ localUID: 'l' }));
       if (withFile) await libraryFile('l.png');

@@ -1,8 +1,7 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { analytics } from '../platform/analytics';
-import { auth } from '../platform/auth';
-import type { AuthUser } from '../platform/auth/types';
+import { signInForTests, signOutForTests } from '../platform/auth/double';
 import { aMemeRecord } from '../test/builders';
 import { connectFakeCloud, type FakeCloud } from '../test/fakeCloud';
 import { LocalLibrary } from './LocalLibrary';
@@ -15,7 +14,7 @@ let cloud: FakeCloud;
 beforeEach(async () => {
   analytics.clear();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(auth, 'currentUser').mockReturnValue(null);
+  signOutForTests();
   cloud = connectFakeCloud();
   await LocalLibrary.ownDirectoryExists();
 });
@@ -38,7 +37,7 @@ const stored = async () => new Map((await LocalLibrary.getAllLocalData()).map((s
 describe('LocalLibrary batches', () => {
   it('deleteMany stores a tombstone with a new modified for each, removes each file and the cloud files, and reloads once', async () => {
     const items = await memes(4);
-    vi.spyOn(auth, 'currentUser').mockReturnValue({ uid: 'u' } as AuthUser);
+    signInForTests({ uid: 'u' });
     const { deleteFileFromServer: cloudDelete, syncImageData: merge } = cloud;
     const load = vi.spyOn(LocalLibrary, 'loadALL');
     const before = Date.now();

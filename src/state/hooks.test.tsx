@@ -5,7 +5,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { Actions } from './Actions';
 import { appStore } from './appStore';
 import { initialAppData } from './appData';
-import { setLoading, setQuickMenuOpen, useIsSyncing, useMemeList, useShowFab, useSyncMessage } from './hooks';
+import { restoringSignInForTests, signInForTests, signOutForTests } from '../platform/auth/double';
+import { setLoading, setQuickMenuOpen, useAuthUser, useIsSyncing, useMemeList, useShowFab, useSyncMessage } from './hooks';
 
 afterEach(() => {
   cleanup();
@@ -58,5 +59,22 @@ describe('the named store hooks', () => {
     });
     expect(seen.draws).toBe(first + 1);
     expect(seen.text).toBe('Synced');
+  });
+});
+
+describe('useAuthUser', () => {
+  it('gives nobody while a kept sign-in is restored, then follows each sign-in and sign-out', () => {
+    restoringSignInForTests();
+    const seen: (string | null)[] = [];
+    function Probe(): null {
+      seen.push(useAuthUser()?.uid ?? null);
+      return null;
+    }
+    render(<Probe />);
+    act(() => void signInForTests({ uid: 'first' }));
+    act(() => signOutForTests());
+    act(() => void signInForTests({ uid: 'second' }));
+    act(() => void signInForTests({ uid: 'third' }));
+    expect(seen.filter((uid, i) => uid !== seen[i - 1])).toEqual([null, 'first', null, 'second', 'third']);
   });
 });

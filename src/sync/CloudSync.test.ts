@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { LocalLibrary } from '../library/LocalLibrary';
 import type { CloudRecord, MemeItem, MemeRecord } from '../library/MemeRecord';
 import { analytics } from '../platform/analytics';
-import { auth } from '../platform/auth';
+import { signInForTests, signOutForTests } from '../platform/auth/double';
 import type { AuthUser } from '../platform/auth/types';
 import { database } from '../platform/database';
 import { http } from '../platform/http';
@@ -44,7 +44,7 @@ beforeEach(() => {
   tokens = 0;
   tokenCalls.mockClear();
   analytics.clear();
-  vi.spyOn(auth, 'currentUser').mockReturnValue(aUser());
+  signInForTests(aUser());
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -403,7 +403,7 @@ describe('CloudSync file service client', () => {
       authorization: 'Bearer tok1',
     });
     expect(seen).toEqual([]);
-    vi.spyOn(auth, 'currentUser').mockReturnValue(null);
+    signOutForTests();
     await expect(CloudSync.getThumbnailUrl('-N')).rejects.toThrow(NotSignedInError);
     expect(await outcome(CloudSync.fetchShareLink({ iuid: '-N' }))).toBe('pending');
     expect(seen).toEqual([]);
@@ -663,7 +663,7 @@ describe('CloudSync single sync', () => {
   });
 
   it('for an unverified user runs a full sync instead of its own push', async () => {
-    vi.spyOn(auth, 'currentUser').mockReturnValue(aUser({ emailVerified: false }));
+    signInForTests(aUser({ emailVerified: false }));
     const full = vi.spyOn(CloudSync, 'fullSync').mockImplementation(() => undefined);
     const push = vi.spyOn(CloudSync, 'handleAddMemeSync');
     CloudSync.syncSingle('loc1', aRecord());

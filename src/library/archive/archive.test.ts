@@ -3,7 +3,7 @@ import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasCode } from '../../errors';
-import { auth } from '../../platform/auth';
+import { signOutForTests } from '../../platform/auth/double';
 import { handedOverArchives, resetArchiveHandOverForTests } from '../../platform/archiveHandOver/double';
 import { aMemeRecord } from '../../test/builders';
 import { connectFakeCloud, type FakeCloud } from '../../test/fakeCloud';
@@ -19,7 +19,7 @@ let fullSync: FakeCloud['fullSync'];
 beforeEach(async () => {
   resetArchiveHandOverForTests();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(auth, 'currentUser').mockReturnValue(null);
+  signOutForTests();
   fullSync = connectFakeCloud().fullSync;
   await LocalLibrary.ownDirectoryExists();
 });

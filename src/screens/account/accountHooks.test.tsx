@@ -12,6 +12,7 @@ import { createUser, verifyEmail } from '../../../server/dev/testing';
 import type { AppNavigation } from '../../app/routes';
 import { setAppStateForTests } from '../../platform/appState/double';
 import { auth } from '../../platform/auth';
+import { failAuthRequestForTests, resetAuthForTests } from '../../platform/auth/double';
 import { clearShownToasts, shownToasts } from '../../platform/toasts/double';
 import { CloudSync } from '../../sync/CloudSync';
 import { FieldBorder } from './fieldBorder';
@@ -37,6 +38,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  resetAuthForTests();
 });
 
 /** The mails of one kind the Auth Emulator holds for an address. */
@@ -120,7 +122,7 @@ describe('useAuthForm', () => {
     });
 
     it('a verification mail that cannot be sent still leaves for the profile tab, with its own toast and no spinner', async () => {
-      vi.spyOn(auth, 'sendEmailVerification').mockRejectedValue(new Error('QUOTA_EXCEEDED'));
+      failAuthRequestForTests('sendEmailVerification', new Error('QUOTA_EXCEEDED'));
       const form = formHook(true);
       form.fill({ email: address('unsent'), password: PASSWORD, passwordConfirm: PASSWORD });
       form.submit();
@@ -246,7 +248,7 @@ describe('useShownUser', () => {
     const email = address('cannot');
     await createUser(cloud, email, PASSWORD);
     await auth.signInWithEmailAndPassword(email, PASSWORD);
-    vi.spyOn(auth, 'sendEmailVerification').mockRejectedValue(new Error('QUOTA_EXCEEDED'));
+    failAuthRequestForTests('sendEmailVerification', new Error('QUOTA_EXCEEDED'));
     const hook = await shownUserHook();
     await act(() => hook.current().resendEmail());
     expect(toasts()).toEqual(['Could not send email confirmation']);

@@ -6,8 +6,7 @@ import { LocalLibrary } from '../../../library/LocalLibrary';
 import { MEMES_KEY, type MemeItem } from '../../../library/MemeRecord';
 import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../../platform/alerts/double';
 import { analytics } from '../../../platform/analytics';
-import { auth } from '../../../platform/auth';
-import type { AuthUser } from '../../../platform/auth/types';
+import { signInForTests, signOutForTests } from '../../../platform/auth/double';
 import { subscribeProgress, type ProgressState } from '../../../platform/progress';
 import { openedShares, resetShareSheetForTests } from '../../../platform/shareSheet/double';
 import { clearShownToasts, shownToasts } from '../../../platform/toasts/double';
@@ -39,7 +38,7 @@ describe('Share when the link cannot be had', () => {
     clearShownAlerts();
     resetShareSheetForTests();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    vi.spyOn(auth, 'currentUser').mockReturnValue({ uid: 'u' } as AuthUser);
+    signInForTests({ uid: 'u' });
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -106,7 +105,7 @@ describe('the viewer\'s actions', () => {
     progressSeen = [];
     stopProgress = subscribeProgress((p) => progressSeen.push(p));
     sync = vi.spyOn(CloudSync, 'fullSync').mockImplementation(() => undefined);
-    vi.spyOn(auth, 'currentUser').mockReturnValue(null);
+    signOutForTests();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
   afterEach(async () => {
