@@ -107,6 +107,27 @@ test('form', 'adds a picked image with its title, tags and description; record a
     assert.deepEqual(again, saved);
   }));
 
+test('form', "an earlier meme's toast shown over the next form keeps clear of its fields and Save bar", (world) =>
+  withApp(world, async ({ page }) => {
+    await pickFromGallery(page, { name: 'first.png', mimeType: 'image/png', buffer: TWO_LINES_PNG });
+    await formShows(page);
+    await button(page, 'Save').click();
+    // The next form opens while the first one's toast still shows.
+    await page.getByTestId('screen-Home').waitFor();
+    await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('AddEditView', {}));
+    await page.getByRole('heading', { name: 'Add Meme' }).waitFor();
+    const toast = page.getByTestId('toast').filter({ hasText: 'Saved Successfully' });
+    await toast.waitFor();
+    const form = page.getByTestId('screen-AddEditView');
+    const toastBox = (await toast.boundingBox())!;
+    const covers = (b: { x: number; y: number; width: number; height: number }) =>
+      toastBox.x < b.x + b.width && b.x < toastBox.x + toastBox.width && toastBox.y < b.y + b.height && b.y < toastBox.y + toastBox.height;
+    for (const control of [...(await form.locator('input, textarea').all()), button(page, 'Save')]) {
+      const box = (await control.boundingBox())!;
+      assert.ok(!covers(box), `the toast ${JSON.stringify(toastBox)} covers ${(await control.getAttribute('placeholder')) ?? 'Save'} at ${JSON.stringify(box)}`);
+    }
+  }));
+
 test('form', 'signed in and verified, a saved meme reaches the cloud database and the file service', (world) =>
   withApp(world, async ({ page }) => {
     const email = `form-${Date.now()}@example.com`;

@@ -1,13 +1,16 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { subscribeToasts, toastClearance, type ToastRecord } from '../../platform/toasts';
+import { subscribeToasts, toastClearance, toastTopPlace, type ToastRecord } from '../../platform/toasts';
 import { Layers, TabBarMetrics, TOAST_GAP, Tones } from '../../theme/tokens';
 
 const SHOWN_MS = { SHORT: 2000, LONG: 3500 } as const;
 const FADE_MS = 180;
 
-/** Shows the toasts of the toast hub one after another, low on the screen, above the tab bar (or a screen's own bottom panel). */
+/**
+ * Shows the toasts of the toast hub one after another, low on the screen, above the tab bar (or a
+ * screen's own bottom panel), or at the top where a screen holds that place.
+ */
 export function ToastHost(): React.JSX.Element | null {
   const insets = useSafeAreaInsets();
   const [queue, setQueue] = useState<ToastRecord[]>([]);
@@ -15,6 +18,8 @@ export function ToastHost(): React.JSX.Element | null {
   const opacity = useRef(new Animated.Value(0)).current;
   const [clearance, setClearance] = useState(toastClearance.get);
   useEffect(() => toastClearance.subscribe(setClearance), []);
+  const [top, setTop] = useState(toastTopPlace.get);
+  useEffect(() => toastTopPlace.subscribe(setTop), []);
 
   useEffect(() => subscribeToasts((toast) => setQueue((q) => [...q, toast])), []);
 
@@ -33,7 +38,7 @@ export function ToastHost(): React.JSX.Element | null {
   return (
     <View
       pointerEvents="none"
-      style={[styles.layer, { bottom: Math.max(insets.bottom + TabBarMetrics.HEIGHT, clearance ?? 0) + TOAST_GAP }]}
+      style={[styles.layer, top !== null ? { top } : { bottom: Math.max(insets.bottom + TabBarMetrics.HEIGHT, clearance ?? 0) + TOAST_GAP }]}
     >
       <Animated.View style={[styles.toast, { opacity }]} role="status" aria-live="polite" testID="toast">
         <Text style={styles.text}>{current.message}</Text>

@@ -28,3 +28,33 @@ export const toastClearance = {
     return () => clearanceListeners.delete(listener);
   },
 };
+
+// A screen that would have its fields hidden by toasts low on the screen (the add/edit form, whose
+// bottom holds its tag field and Save bar) has them stand at the top instead, `top` below the
+// screen's top edge, while it holds the place; the latest hold wins until it is let go.
+const topHolds: { top: number }[] = [];
+const topListeners = new Set<(top: number | null) => void>();
+const currentTop = (): number | null => topHolds.at(-1)?.top ?? null;
+const tellTop = () => {
+  for (const l of [...topListeners]) l(currentTop());
+};
+
+export const toastTopPlace = {
+  /** Toasts stand `top` below the screen's top edge until the returned function is called. */
+  hold(top: number): () => void {
+    const hold = { top };
+    topHolds.push(hold);
+    tellTop();
+    return () => {
+      const i = topHolds.indexOf(hold);
+      if (i < 0) return;
+      topHolds.splice(i, 1);
+      tellTop();
+    };
+  },
+  get: currentTop,
+  subscribe(listener: (top: number | null) => void): () => void {
+    topListeners.add(listener);
+    return () => topListeners.delete(listener);
+  },
+};

@@ -1,8 +1,10 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type ScrollViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useFocusEffect } from '@react-navigation/native';
 import { MaterialDesignIcons } from '../../theme/Icon';
 import { useAppNavigation, useAppRoute } from '../../app/routes';
+import { toastTopPlace } from '../../platform/toasts';
 import { Colors } from '../../theme/Colors';
 import { CommonStyles } from '../../theme/CommonStyles';
 import { DetailsCard } from './addEdit/DetailsCard';
@@ -24,6 +26,10 @@ export function AddEditView(): React.JSX.Element {
   const effects = useMemo(() => formEffects(navigation), [navigation]);
   const form = useEditSession(params, effects);
   const autoTagsHint = useAutoTagsHint(form.autoTags.arrivals);
+  // Low on the screen a toast (an earlier meme's "Saved Successfully") would hide the tag field:
+  // while the form shows, toasts stand just below its header, over the picture.
+  const toastTop = insets.top + HEADER_HEIGHT + TOAST_TOP_GAP;
+  useFocusEffect(useCallback(() => toastTopPlace.hold(toastTop), [toastTop]));
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-AddEditView">
@@ -142,13 +148,16 @@ function HeaderButton({ icon, label, onPress }: { icon: IconName; label: string;
   );
 }
 
+const HEADER_HEIGHT = 56;
+const TOAST_TOP_GAP = 12;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.GRAY_VERY_LIGHT },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    height: 56,
+    height: HEADER_HEIGHT,
     paddingHorizontal: 6,
     backgroundColor: Colors.WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
