@@ -1,3 +1,3 @@
 // Stands in for the icon package in the web build, whose own module carries the whole name table
-// and font; react-native-paper reaches for the package by name.
+// and font.
 export { MaterialDesignIcons, MaterialDesignIcons as default } from '../src/theme/Icon.web';
