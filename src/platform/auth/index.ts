@@ -1,2 +1,2 @@
-// Browser and phones: the account service itself.
+// Phones: the account service itself.
 export { firebaseAuth as auth } from './firebase';
