@@ -9,8 +9,8 @@ import { toasts } from '../platform/toasts';
 import { memeListNow, setLoading, setMemeList } from '../state/access';
 import { currentUid } from './cloudAccess';
 import { cloud } from './cloudPort';
-import { exportLibrary, type ExportResult } from './archive/exportLibrary';
-import { checkArchive, copyEntry, knownMemes, type CheckedArchive, type ImportStep } from './archive/importLibrary';
+import type { ExportResult } from './archive/exportLibrary';
+import type { CheckedArchive, ImportStep, copyEntry } from './archive/importLibrary';
 import { throwIfCancelled, type ArchiveJob } from './archive/job';
 import { assertFileName, fileIdOf, FolderIndex, isPlainFileName, libraryFolder, listLibrary } from './folder';
 import { loadOnce, type LoadSources } from './load';
@@ -163,7 +163,9 @@ export class LocalLibrary {
    * Writes the library (or the memes whose keys are in `only`) into one zip archive and hands it to
    * the user; a cancelled or failed export leaves no archive behind.
    */
-  static exportLibrary(job: ArchiveJob = {}, only?: ReadonlySet<string>): Promise<ExportResult> {
+  static async exportLibrary(job: ArchiveJob = {}, only?: ReadonlySet<string>): Promise<ExportResult> {
+    // The archive code and its zip library load with the first export or import, not with the app.
+    const { exportLibrary } = await import('./archive/exportLibrary');
     return exportLibrary(job, only);
   }
 
@@ -175,6 +177,7 @@ export class LocalLibrary {
   static async importLibrary(path: string, job: ArchiveJob = {}): Promise<ImportOutcome> {
     const outcome: ImportOutcome = { added: 0, replaced: 0, kept: 0, cancelled: false };
     try {
+      const { checkArchive, copyEntry, knownMemes } = await import('./archive/importLibrary');
       const archive = await checkArchive(path, job);
       const known = await knownMemes();
       const ids = new CreationSeries(MEMES_KEY);
@@ -185,7 +188,7 @@ export class LocalLibrary {
         const step = known.decide(c.record);
         if (step.kind === 'keep') outcome.kept += 1;
         else {
-          known.note(await storeImported(step, c.file, archive, ids));
+          known.note(await storeImported(step, c.file, archive, ids, copyEntry));
           outcome[step.kind === 'add' ? 'added' : 'replaced'] += 1;
         }
         job.onProgress?.('import', i + 1, total);
@@ -636,7 +639,7 @@ export interface ImportOutcome {
 }
 
 /** One archived meme into the library: its file first (a load meanwhile sees no record without it), then its record. */
-async function storeImported(step: Exclude<ImportStep, { kind: 'keep' }>, file: string | null, archive: CheckedArchive, ids: CreationSeries): Promise<MemeRecord> {
+async function storeImported(step: Exclude<ImportStep, { kind: 'keep' }>, file: string | null, archive: CheckedArchive, ids: CreationSeries, copy: typeof copyEntry): Promise<MemeRecord> {
   const record = step.record;
   if (file) {
     const key = record.serverUID || record.localUID;
@@ -644,7 +647,7 @@ async function storeImported(step: Exclude<ImportStep, { kind: 'keep' }>, file: 
     assertFileName(key + Utils.getExtension(file));
     await LocalLibrary.ownDirectoryExists();
     // A meme kept here under its own name keeps its own file.
-    if (step.kind === 'add' || !(await fs.exists(target))) await copyEntry(archive, file, target);
+    if (step.kind === 'add' || !(await fs.exists(target))) await copy(archive, file, target);
   }
   return inCreationLine(async () => {
     if (step.kind === 'add') record.localStorageID = (await ids.ids()).storeId();
