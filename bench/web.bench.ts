@@ -82,11 +82,28 @@ async function firstOpen(browser: Browser, url: string, ready: (page: Page) => P
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let bytes = 0;
-    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+    const inFlight = new Set<string>();
+    let lastActivity = Date.now();
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string }) => {
+      inFlight.add(e.requestId);
+      lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      bytes += e.encodedDataLength;
+      inFlight.delete(e.requestId);
+      lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFailed', (e: { requestId: string }) => {
+      inFlight.delete(e.requestId);
+      lastActivity = Date.now();
+    });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await ready(page);
-    // What the open still fetches once drawn (a late font, a lazy picture) is part of it.
-    await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    // What the open still fetches once drawn (a late font, a lazy script or picture) is part of it:
+    // the open ends when nothing has been asked or answered for half a second after the first draw
+    // (the browser's own "network idle" may have passed already, while the page was busy drawing).
+    const giveUp = Date.now() + 60_000;
+    while ((inFlight.size > 0 || Date.now() - lastActivity < 500) && Date.now() < giveUp) await page.waitForTimeout(100);
     const m = await page.evaluate(() => {
       const w = globalThis as unknown as { __lcp: number; __long: number };
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
