@@ -157,6 +157,8 @@ test('add by link', 'a failing link shows its alert, and the screen is ready for
       await field(page).fill(link);
       await addMeme(page).click();
       await alert.waitFor();
+      // The wait is over: no spinner stays on "Add Meme" behind the alert.
+      assert.equal(await page.getByTestId('screen-AddURLView').getByRole('progressbar').count(), 0, `a spinner behind the alert for ${link || 'no link'}`);
       if (!link) await expectAccessible(page, 'add by link with its alert');
       assert.equal(await alert.getAttribute('aria-label'), title);
       assert.equal(await alert.getByText(message).count(), 1, message);

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { subscribeAlerts, type AlertRecord } from '../../platform/alerts';
+import { alertShown, subscribeAlerts, type AlertRecord } from '../../platform/alerts';
 import type { AlertButton } from '../../platform/alerts/types';
 import { Colors } from '../../theme/Colors';
 import { onBackPress } from '../backButton';
@@ -20,6 +20,9 @@ export function AlertHost(): React.JSX.Element | null {
   useDialogFocus(card, current);
 
   useEffect(() => subscribeAlerts((alert) => setQueue((q) => [...q, alert])), []);
+  const showing = current !== null;
+  useEffect(() => alertShown.set(showing), [showing]);
+  useEffect(() => () => alertShown.set(false), []);
 
   const close = useCallback(() => setQueue((q) => q.slice(1)), []);
 

@@ -11,3 +11,21 @@ export const alerts = {
 } satisfies AlertsFacility;
 
 export const subscribeAlerts = alertHub.subscribe;
+
+// Whether the on-screen alert host shows an alert now: a screen hides its own busy mark behind one.
+let shown = false;
+const shownListeners = new Set<() => void>();
+
+export const alertShown = {
+  /** Told by the alert host as its first alert comes and its last one goes. */
+  set(value: boolean): void {
+    if (shown === value) return;
+    shown = value;
+    for (const l of [...shownListeners]) l();
+  },
+  get: (): boolean => shown,
+  subscribe(listener: () => void): () => void {
+    shownListeners.add(listener);
+    return () => shownListeners.delete(listener);
+  },
+};

@@ -1,8 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialDesignIcons } from '../../theme/Icon';
 import type { RootScreenProps } from '../../app/routes';
-import { alerts } from '../../platform/alerts';
+import { alerts, alertShown } from '../../platform/alerts';
 import { clipboard } from '../../platform/clipboard';
 import { Colors } from '../../theme/Colors';
 import { Tones } from '../../theme/tokens';
@@ -14,6 +14,8 @@ import { importFailureMessage, isImportCancelled, LinkImporter } from './LinkImp
 export function AddURLView({ navigation }: RootScreenProps<'AddURLView'>): React.JSX.Element {
   const [url, setUrl] = useState('');
   const [submitted, setSubmittedState] = useState(false);
+  // An alert about the attempt ends the wait the spinner shows, though presses wait for its OK.
+  const alertUp = useSyncExternalStore(alertShown.subscribe, alertShown.get);
   // Read by the press handler at once: two quick presses come before the state is drawn again.
   const submittedNow = useRef(false);
   const mounted = useRef(true);
@@ -100,7 +102,7 @@ export function AddURLView({ navigation }: RootScreenProps<'AddURLView'>): React
           <MaterialDesignIcons name="content-paste" size={22} color={Colors.PRIMARY} />
         </Pressable>
       </View>
-      <CardButtons primary="Add Meme" onPrimary={submit} onCancel={cancel} busy={submitted} />
+      <CardButtons primary="Add Meme" onPrimary={submit} onCancel={cancel} busy={submitted && !alertUp} />
     </LinkCard>
   );
 }
