@@ -87,6 +87,27 @@ async function longPress(page: Page, title: string, tab: Tab = 'Home', gestures:
   await gestures.longPress(tileOf(page, title, tab), 400);
 }
 
+/**
+ * Watches for what follows a press's lift. A mouse's click comes with the button's release; a
+ * finger's comes from the browser a moment after the lift, on its own schedule, unless the browser
+ * took the touch as its own long press (a context menu while it was held), after which none comes.
+ * `handled` resolves once either has come and what it changed has been drawn.
+ */
+async function watchLift(page: Page): Promise<{ handled: () => Promise<void> }> {
+  type Watched = { __lifted?: boolean };
+  await page.evaluate(() => {
+    const w = globalThis as Watched;
+    w.__lifted = false;
+    for (const type of ['click', 'contextmenu']) window.addEventListener(type, () => (w.__lifted = true), { capture: true, once: true });
+  });
+  return {
+    handled: async () => {
+      await until("the lift's click", () => page.evaluate(() => !!(globalThis as Watched).__lifted));
+      await drawn(page);
+    },
+  };
+}
+
 async function holdAt(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
@@ -103,6 +124,9 @@ function storeList(page: Page): Promise<{ title: string; deleted: boolean; favor
     })),
   );
 }
+
+/** Whether a quick menu is open, as the store has it. */
+const menuFlag = (page: Page) => page.evaluate(() => globalThis.__quibbloTest!.appStore.getState().appData.didItemLongPress);
 
 const visibleMenus = (page: Page) => page.locator('[data-testid="quick-menu"]:visible');
 
@@ -306,11 +330,13 @@ testIn(PROFILES, 'quick menu', 'a long press on a first-row tile keeps its menu 
       });
       assert.ok(firstRow.length >= 3, `first row: ${firstRow.join()}`);
       for (const title of firstRow) {
+        const lift = await watchLift(page);
         await longPress(page, title, 'Home', gestures);
         await visibleMenus(page).waitFor();
-        // The click a lift makes follows it as an input of its own, before these frames.
-        await drawn(page);
-        assert.equal(await visibleMenus(page).count(), 1, `the menu of "${title}" closed as the press ended`);
+        await lift.handled();
+        // A menu told to close still shows while it fades out: the store says whether it is open.
+        assert.equal(await menuFlag(page), true, `the menu of "${title}" closed as the press ended`);
+        assert.equal(await visibleMenus(page).count(), 1);
         assert.equal((await currentRoute(page)).name, 'Home');
         await gestures.tap({ x: 10, y: 10 });
         await until('the menu closes', async () => (await visibleMenus(page).count()) === 0);
