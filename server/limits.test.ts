@@ -56,7 +56,22 @@ function stalledRequest(base: string, p: string, headers: Record<string, string>
   if (first) req.write(first);
   else req.flushHeaders();
   if (trickleMs) trickle = setInterval(() => req.write('x'), trickleMs);
-  return { cut, abort: () => req.destroy() };
+  return { cut, abort: () => req.destroy(), stopTrickle: () => clearInterval(trickle) };
+}
+
+/**
+ * Has the service check each user's token once. A first check asks the Auth Emulator, whose answers
+ * come in no set order on a busy machine; later ones are remembered, so uploads then reach the
+ * bound on open uploads in the order they were sent.
+ */
+async function tokensChecked(base: string, users: TestUser[]): Promise<void> {
+  for (const res of await Promise.all(users.map((u) => fetch(`${base}/files/usage`, { headers: auth(u) })))) expect(res.status).toBe(200);
+}
+
+/** Waits until `n` more uploads are writing their bodies to the service's disk, each holding a slot. */
+async function writing(n: number, before: string[]): Promise<void> {
+  const tmp = path.join(cloud.dataDir, 'files/tmp');
+  await expect.poll(async () => (await fs.readdir(tmp)).filter((f) => !before.includes(f)).length, { timeout: 10_000 }).toBe(n);
 }
 
 const upload = (base: string, user: TestUser, id: string, bytes: Buffer) =>
@@ -131,9 +146,13 @@ describe('file service', () => {
 
     it("bounds one user's open uploads: one more waits for a slot, the next is refused", async () => {
       const png = await solidPng('#0000ff');
-      const stalled = stalledRequest(service.url, '/files/upload', { ...auth(alice), ...multipart }, uploadHead(alice, '-Nstall0003') + 'abc');
+      await tokensChecked(service.url, [alice]);
+      const before = await fs.readdir(path.join(cloud.dataDir, 'files/tmp'));
+      // Kept alive until it holds its slot, however long that takes; from then on it stalls.
+      const stalled = stalledRequest(service.url, '/files/upload', { ...auth(alice), ...multipart }, uploadHead(alice, '-Nstall0003') + 'abc', 100);
       try {
-        await new Promise((r) => setTimeout(r, 200));
+        await writing(1, before);
+        stalled.stopTrickle();
         const waiting = upload(service.url, alice, '-Nwaited001', png).then((res) => ({ status: res.status, at: Date.now() }));
         await new Promise((r) => setTimeout(r, 200));
         expect((await upload(service.url, alice, '-Nrefused01', png)).status).toBe(403);
@@ -166,9 +185,13 @@ describe('file service', () => {
       ]);
       const png = await solidPng('#00ffff');
       const multipart = { 'Content-Type': `multipart/form-data; boundary=${boundary}` };
-      const stalled = [alice, bob].map((u, i) => stalledRequest(service.url, '/files/upload', { ...auth(u), ...multipart }, uploadHead(u, `-Nopen0000${i}`) + 'abc'));
+      await tokensChecked(service.url, [alice, bob, carol, dave, eve]);
+      const before = await fs.readdir(path.join(cloud.dataDir, 'files/tmp'));
+      // Kept alive until both hold their slots, however long that takes; from then on they stall.
+      const stalled = [alice, bob].map((u, i) => stalledRequest(service.url, '/files/upload', { ...auth(u), ...multipart }, uploadHead(u, `-Nopen0000${i}`) + 'abc', 100));
       try {
-        await new Promise((r) => setTimeout(r, 200));
+        await writing(2, before);
+        for (const s of stalled) s.stopTrickle();
         const waiting = [carol, dave].map((u, i) => upload(service.url, u, `-Nwaits0000${i}`, png).then((res) => ({ status: res.status, at: Date.now() })));
         await new Promise((r) => setTimeout(r, 200));
         expect((await upload(service.url, eve, '-Nrefused02', png)).status).toBe(403);
