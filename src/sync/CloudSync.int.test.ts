@@ -99,6 +99,11 @@ async function eventually<T>(probe: () => Promise<T | undefined | false> | T | u
   }
 }
 
+/** Saves an edit as the edit screen does and waits until it is stored: the save runs outside the load line. */
+async function saveEdit(item: MemeItem): Promise<void> {
+  expect(await new Promise<boolean>((stored) => LocalLibrary.updateStorageData(item, true, stored))).toBe(true);
+}
+
 /** Nothing queued in the load line (loads, a new meme's save and push) is still running. */
 async function idle(): Promise<void> {
   // A task of the line may queue another behind the probe; go round until the line stays empty.
@@ -510,7 +515,7 @@ describe('what the user is told, and what the cloud keeps, when things go wrong'
     const pushed = await addMeme('early').finally(stop);
     expect(shownFirst!.localData!.serverUID).toBe('');
     shownFirst!.localData!.title = 'edited early';
-    LocalLibrary.updateStorageData(shownFirst!, true);
+    await saveEdit(shownFirst!);
     await idle();
     await fullSync();
     const memes = list().filter((i) => i.localData);
@@ -527,7 +532,7 @@ describe('what the user is told, and what the cloud keeps, when things go wrong'
       process.env.QUIBBLO_DATABASE_URL = slow.url;
       LocalLibrary.newMemeToStorage(await pickedFile('cat.png'), 'before', '', [], []);
       const shown = await eventually(() => list().find((i) => i.localData?.title === 'before'), 'the meme is shown');
-      LocalLibrary.updateStorageData({ ...shown, localData: { ...shown.localData!, title: 'after' } }, true);
+      await saveEdit({ ...shown, localData: { ...shown.localData!, title: 'after' } });
       await idle();
     } finally {
       process.env.QUIBBLO_DATABASE_URL = cloud.databaseURL;
