@@ -15,6 +15,7 @@ import type { MemeItem } from '../../library/MemeRecord';
 import { analytics } from '../../platform/analytics';
 import { clearShownAlerts, pressAlertButton, shownAlerts } from '../../platform/alerts/double';
 import { registerContent } from '../../platform/fs';
+import { photoEditor } from '../../platform/photoEditor';
 import { editorOpenings, setEditorAnswerForTests } from '../../platform/photoEditor/double';
 import { recognizedAddresses, setRecognizerForTests } from '../../platform/textRecognition/double';
 import type { TextResult } from '../../platform/textRecognition/types';
@@ -34,7 +35,8 @@ function Home(): React.JSX.Element {
   return <Text testID="home">Home</Text>;
 }
 
-async function openForm(params: AddEditParams): Promise<void> {
+/** Opens the form; unless told the read is held, waits until the stored auto-tag switch is taken in. */
+async function openForm(params: AddEditParams, { switchHeld = false } = {}): Promise<void> {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider settings={paperSettings}>
@@ -48,35 +50,44 @@ async function openForm(params: AddEditParams): Promise<void> {
     </SafeAreaProvider>,
   );
   await screen.findByTestId('home');
+  const reads = switchRead.mock.results.length;
   act(() => nav.navigate('AddEditView', params));
   await screen.findByTestId('screen-AddEditView');
-  await settle();
+  // A video form reads no switch.
+  if (!switchHeld) await takeIn(switchRead.mock.results[reads]?.value);
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
-const press = async (name: string) => {
-  fireEvent.click(screen.getByRole('button', { name }));
-  await settle();
-};
+/**
+ * Takes in the answer to work already answered (or to `work` once it ends): what the form does
+ * with an answer is promise continuations, which all run before the next turn of the event loop.
+ * Work that goes to the disk is waited for by its outcome instead.
+ */
+const takeIn = (work?: Promise<unknown>) =>
+  act(async () => {
+    await work?.catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const autoTagTexts = () =>
   screen.queryAllByRole('button', { name: /^(Auto tag |Empty auto tag$)/ }).map((b) => (b.getAttribute('aria-label') === 'Empty auto tag' ? '' : b.getAttribute('aria-label')!.slice('Auto tag '.length)));
-/** Presses "Edit image" and waits until the editor opened (or an alert says why not). */
+/** Presses "Edit image" and waits until the editor's answer is taken in (or an alert says why it did not open). */
 const editImage = async () => {
   const before = editorOpenings().length + shownAlerts().length;
+  const opened = editorOpen.mock.results.length;
   fireEvent.click(screen.getByRole('button', { name: 'Edit image' }));
   await waitFor(() => expect(editorOpenings().length + shownAlerts().length).toBeGreaterThan(before));
-  await settle();
+  await takeIn(editorOpen.mock.results[opened]?.value);
 };
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
 const type = (placeholder: string, text: string) => fireEvent.change(field(placeholder), { target: { value: text } });
-const submitTag = async (text: string) => {
+const submitTag = (text: string) => {
   type('Add Tag', text);
   fireEvent.keyDown(field('Add Tag'), { key: 'Enter', code: 'Enter', keyCode: 13 });
-  await settle();
 };
+/** Turns the switch, taking in a recognition that the turn on starts and its double answers at once. */
 const toggleAutoTags = async () => {
   fireEvent.click(screen.getByRole('switch', { name: 'Auto Tags (Beta)' }));
-  await settle();
+  await takeIn();
 };
 const onHome = () => screen.queryByTestId('home') !== null && screen.queryByTestId('screen-AddEditView') === null;
 
@@ -91,6 +102,8 @@ const lib = tempLibrary('form');
 let picked = '';
 let newMeme: MockInstance<typeof LocalLibrary.newMemeToStorage>;
 let update: MockInstance<typeof LocalLibrary.updateStorageData>;
+let switchRead: MockInstance<typeof LocalLibrary.getAutoTagToggle>;
+let editorOpen: MockInstance<typeof photoEditor.open>;
 
 beforeEach(async () => {
   picked = path.join(lib.base, 'picked.png');
@@ -104,6 +117,9 @@ beforeEach(async () => {
   // Stored at once, as the library tells it.
   newMeme = vi.spyOn(LocalLibrary, 'newMemeToStorage').mockImplementation((...args) => args[5]?.(true));
   update = vi.spyOn(LocalLibrary, 'updateStorageData').mockImplementation((_item, _reload, onOutcome) => onOutcome?.(true));
+  // Watched only, so that the tests can wait for these answers.
+  switchRead = vi.spyOn(LocalLibrary, 'getAutoTagToggle');
+  editorOpen = vi.spyOn(photoEditor, 'open');
   // The expected failures of these tests (a failed run, a missing file) are logged; keep them out of the output.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   // The toolkit's web build says so whenever a screen takes the back button; on the web our own hook does.
@@ -135,7 +151,7 @@ describe('AddEditView', () => {
       expect(autoTagTexts()).toEqual(['GOOD', '', 'MORNING', '']);
       expect(recognizedAddresses()).toEqual([`file://${picked}`]);
       expect(analytics.events()).toContain('generate_auto_tags');
-      await press('Save');
+      press('Save');
       expect(newMeme.mock.calls[0][4]).toEqual(['GOOD', '', 'MORNING', '']);
     });
 
@@ -150,7 +166,7 @@ describe('AddEditView', () => {
       await act(async () => {
         await run().then(runs[0].resolve, runs[0].reject);
       });
-      await settle();
+      await takeIn();
       expect(autoTagTexts()).toEqual(shown);
       expect(screen.queryByText('No Results') !== null).toBe(noResults);
     });
@@ -162,26 +178,26 @@ describe('AddEditView', () => {
       await toggleAutoTags();
       await waitFor(async () => expect(await LocalLibrary.getAutoTagToggle()).toBe(false));
       act(() => runs[0].resolve([{ text: 'turned off' }]));
-      await settle();
+      await takeIn();
       expect(autoTagTexts()).toEqual([]);
       await toggleAutoTags();
       await waitFor(async () => expect(await LocalLibrary.getAutoTagToggle()).toBe(true));
       expect(runs).toHaveLength(2);
       act(() => runs[1].resolve([{ text: 'second' }]));
-      await settle();
+      await takeIn();
       expect(autoTagTexts()).toEqual(['second']);
-      await press('Save');
+      press('Save');
       expect(newMeme.mock.calls[0][4]).toEqual(['second']);
     });
 
     it('keep a turn the user made before the stored switch was read', async () => {
       let answer!: (on: boolean) => void;
-      vi.spyOn(LocalLibrary, 'getAutoTagToggle').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      switchRead.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
       const runs = heldRecognizer();
-      await openForm(fromFile());
+      await openForm(fromFile(), { switchHeld: true });
       await toggleAutoTags();
       act(() => answer(true));
-      await settle();
+      await takeIn();
       expect((screen.getByRole('switch', { name: 'Auto Tags (Beta)' }) as HTMLInputElement).checked).toBe(false);
       expect(runs).toHaveLength(0);
     });
@@ -210,7 +226,7 @@ describe('AddEditView', () => {
       await openForm(video());
       expect(screen.getByTestId('meme-video')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Edit image' })).toBeNull();
-      await press('Save');
+      press('Save');
       expect(recognizedAddresses()).toEqual([]);
       expect(update.mock.calls[0][0].localData?.autoTags).toEqual(['stored']);
     });
@@ -229,11 +245,11 @@ describe('AddEditView', () => {
   describe('tags and fields', () => {
     it('add a tag case-sensitively, keep a repeated one in the field, and log every submit', async () => {
       await openForm(fromFile());
-      await submitTag('Cat');
-      await submitTag('cat');
-      await submitTag('Cat');
+      submitTag('Cat');
+      submitTag('cat');
+      submitTag('Cat');
       expect(field('Add Tag').value).toBe('Cat');
-      await submitTag('');
+      submitTag('');
       expect(screen.getAllByRole('button', { name: /^Tag / }).map((b) => b.getAttribute('aria-label'))).toEqual(['Tag Cat', 'Tag cat']);
       expect(analytics.events().filter((e) => e === 'add_tag')).toHaveLength(4);
     });
@@ -267,12 +283,12 @@ describe('AddEditView', () => {
       const want = expected();
       type('Title', '  Cat  ');
       fireEvent.blur(field('Title'));
-      await submitTag('pets');
-      await press('Save meme');
+      submitTag('pets');
+      press('Save meme');
       expect(newMeme.mock.calls).toEqual([[expect.objectContaining(want), 'Cat', '', ['pets'], [], expect.any(Function)]]);
       expect(shownToasts().map((t) => t.message)).toEqual(['Saved Successfully']);
       expect(appStore.getState().appData.isLoading).toBe(false);
-      expect(onHome()).toBe(true);
+      await waitFor(() => expect(onHome()).toBe(true));
     });
 
     it('of an edited meme updates its details in place and reports no copy', async () => {
@@ -280,7 +296,7 @@ describe('AddEditView', () => {
       const onEditSubmit = vi.fn();
       await openForm({ ...fromFile(), isEdit: true, editImgObj: item, onEditSubmit });
       type('Description', 'new words');
-      await press('Save');
+      press('Save');
       expect(onEditSubmit.mock.calls).toEqual([[false]]);
       expect(update.mock.calls).toEqual([[item, true, expect.any(Function)]]);
       expect(item.localData).toMatchObject({ title: 'Old', description: 'new words', tags: ['t1'], autoTags: [] });
@@ -297,7 +313,7 @@ describe('AddEditView', () => {
       await openForm(fromFile());
       await editImage();
       expect(editorOpenings()).toEqual([{ path: copyOf('picked_copy.png'), options: { hiddenControls: ['save', 'share'], stickers: [] } }]);
-      await press('Save');
+      press('Save');
       expect(newMeme.mock.calls[0][0]).toMatchObject({ openedUri: `file://${copyOf('picked_copy.png')}`, openedPath: copyOf('picked_copy.png'), fileName: 'picked_copy.png' });
       expect(await readFile(copyOf('picked_copy.png'), 'utf8')).toBe('edited bytes');
       expect(await readFile(picked, 'utf8')).toBe('original bytes');
@@ -310,14 +326,13 @@ describe('AddEditView', () => {
       const onEditSubmit = vi.fn();
       await openForm({ ...fromFile(), isEdit: true, editImgObj: item, onEditSubmit });
       await editImage();
-      await press('Save');
+      press('Save');
       expect(shownAlerts().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
         ['Meme Edited', 'The meme image has been edited. A copy with the changes will be created.', ['Cancel', 'Ok']],
       ]);
       act(() => pressAlertButton('Cancel'));
       expect(newMeme).not.toHaveBeenCalled();
       act(() => pressAlertButton('Ok'));
-      await settle();
       expect(newMeme.mock.calls).toEqual([[{ openedPath: copyOf('picked_copy.png'), openedUri: `file://${copyOf('picked_copy.png')}`, fileName: 'picked_copy.png' }, 'Old', 'old words', ['t1'], [], expect.any(Function)]]);
       expect(onEditSubmit.mock.calls).toEqual([[true]]);
       expect(update).not.toHaveBeenCalled();
@@ -339,7 +354,7 @@ describe('AddEditView', () => {
       await editImage();
       setEditorAnswerForTests('cancelled');
       await editImage();
-      await press('Save');
+      press('Save');
       expect(newMeme.mock.calls[0][0]).toMatchObject({ openedUri: `file://${picked}`, openedPath: picked, fileName: 'picked.png' });
     });
 
@@ -359,14 +374,12 @@ describe('AddEditView', () => {
     it('after typing asks "Discard unsaved changes?": Cancel stays with the text, Discard leaves', async () => {
       await openForm(fromFile());
       type('Title', 'Half');
-      await press('Back');
+      press('Back');
       expect(shownAlerts().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([['', 'Discard unsaved changes?', ['Cancel', 'Discard']]]);
       act(() => pressAlertButton('Cancel'));
-      await settle();
       expect(field('Title').value).toBe('Half');
       act(() => pressAlertButton('Discard'));
-      await settle();
-      expect(onHome()).toBe(true);
+      await waitFor(() => expect(onHome()).toBe(true));
       expect(appStore.getState().appData.isLoading).toBe(false);
       expect(newMeme).not.toHaveBeenCalled();
     });
@@ -374,13 +387,13 @@ describe('AddEditView', () => {
     it('after only removing a tag, using the switch and editing the image leaves at once and deletes the copy', async () => {
       setEditorAnswerForTests('done');
       await openForm({ ...fromFile(), isEdit: true, editImgObj: editedItem() });
-      await press('Remove tag t1');
+      press('Remove tag t1');
       await toggleAutoTags();
       await editImage();
       expect(existsSync(LocalLibrary.getTempFilePath() + 'picked_copy.png')).toBe(true);
-      await press('Back');
+      press('Back');
       expect(shownAlerts()).toEqual([]);
-      expect(onHome()).toBe(true);
+      await waitFor(() => expect(onHome()).toBe(true));
       await waitFor(() => expect(existsSync(LocalLibrary.getTempFilePath() + 'picked_copy.png')).toBe(false));
     });
   });
