@@ -22,6 +22,7 @@ import { applyMerge, localWriteOf, planMerge, type MergeEffects, type MergePlan 
 import { UPLOADS_UNFINISHED_AT_MOST } from './fileService';
 import { applyInOrder, MAX_PARALLEL_PUSHES, syncRecords, updateCloudRecord } from './records';
 import { aMemeRecord } from '../test/builders';
+import { tempLibrary } from '../test/tempLibrary';
 
 connectLibrary();
 
@@ -176,13 +177,7 @@ describe('CloudSync record merge', () => {
   });
 
   describe('stored on the phone', () => {
-    let dir = '';
-    beforeEach(async () => {
-      dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-merge-'));
-      process.env.QUIBBLO_STORAGE_DIR = path.join(dir, 'storage');
-      process.env.QUIBBLO_DOCUMENTS_DIR = path.join(dir, 'documents');
-    });
-    afterEach(() => rm(dir, { recursive: true, force: true }));
+    tempLibrary('merge');
 
     it('takes several cloud records in under ids of their own and overwrites an older record in its slot', async () => {
       await LocalLibrary.updateStorageSaveData({ key: 'memes', id: '3', data: { localData: aRecord({ serverUID: K }) } });
@@ -206,53 +201,42 @@ describe('CloudSync record merge', () => {
 });
 
 describe('CloudSync cloud writes', () => {
+  tempLibrary('cloud-writes');
+
   it('writes the first copy whole under a key made here and stored with the record first; offline fails with "No network", a refused write with "PUSHTOFB FAILED"', async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-push-'));
-    process.env.QUIBBLO_STORAGE_DIR = path.join(dir, 'storage');
-    try {
-      const stored: unknown[] = [];
-      const dbSet = vi.spyOn(database, 'set').mockImplementationOnce(async () => {
-        stored.push(...(await LocalLibrary.getAllLocalData()));
-      });
-      const key = await CloudSync._pushDataToFB(aRecord());
-      expect(key).toMatch(/^-[-0-9A-Za-z_]{19}$/);
-      expect(dbSet).toHaveBeenCalledWith(`userData/u1/image/${key}`, aRecord());
-      // Before the write, the key was pending with the record, which itself has no key yet.
-      expect(stored).toEqual([{ localData: aRecord(), pendingKey: key, account: 'u1' }]);
-      dbSet.mockRejectedValueOnce(new Error('401'));
-      await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(PushFailedError);
-      expect(analytics.events()).toEqual(['error_pushDataToFB']);
-      setNetworkStateForTests({ isConnected: true, isInternetReachable: null });
-      await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(NoNetworkError);
-      // A probe that fails counts as offline too.
-      vi.spyOn(netinfo, 'fetch').mockRejectedValueOnce(new Error('no probe'));
-      await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(NoNetworkError);
-      expect(dbSet).toHaveBeenCalledTimes(2);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+    const stored: unknown[] = [];
+    const dbSet = vi.spyOn(database, 'set').mockImplementationOnce(async () => {
+      stored.push(...(await LocalLibrary.getAllLocalData()));
+    });
+    const key = await CloudSync._pushDataToFB(aRecord());
+    expect(key).toMatch(/^-[-0-9A-Za-z_]{19}$/);
+    expect(dbSet).toHaveBeenCalledWith(`userData/u1/image/${key}`, aRecord());
+    // Before the write, the key was pending with the record, which itself has no key yet.
+    expect(stored).toEqual([{ localData: aRecord(), pendingKey: key, account: 'u1' }]);
+    dbSet.mockRejectedValueOnce(new Error('401'));
+    await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(PushFailedError);
+    expect(analytics.events()).toEqual(['error_pushDataToFB']);
+    setNetworkStateForTests({ isConnected: true, isInternetReachable: null });
+    await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(NoNetworkError);
+    // A probe that fails counts as offline too.
+    vi.spyOn(netinfo, 'fetch').mockRejectedValueOnce(new Error('no probe'));
+    await expect(CloudSync._pushDataToFB(aRecord())).rejects.toThrow(NoNetworkError);
+    expect(dbSet).toHaveBeenCalledTimes(2);
   });
 
   it('handleAddMemeSync renames the file, then stores the record with its key, and uploads it; a failure is logged and passed on', async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-add-'));
-    process.env.QUIBBLO_STORAGE_DIR = path.join(dir, 'storage');
-    process.env.QUIBBLO_DOCUMENTS_DIR = path.join(dir, 'documents');
-    try {
-      await LocalLibrary.ownDirectoryExists();
-      await writeFile(LocalLibrary.getOwnFilePath() + 'loc1.png', 'x');
-      vi.spyOn(database, 'set').mockResolvedValue(undefined);
-      const upload = vi.spyOn(CloudSync, 'uploadFileToServer').mockResolvedValue(undefined);
-      const key = await CloudSync.handleAddMemeSync(aRecord());
-      expect((await LocalLibrary.getAllLocalData())[0]).toEqual({ localData: aRecord({ serverUID: key }), account: 'u1' });
-      expect(await readdir(LocalLibrary.getOwnFilePath())).toEqual([`${key}.png`]);
-      expect(upload).toHaveBeenCalledWith(`${key}.png`, LocalLibrary.getOwnFilePath() + `${key}.png`);
-      await writeFile(LocalLibrary.getOwnFilePath() + 'loc2.png', 'x');
-      await expect(CloudSync.handleAddMemeSync(aRecord({ localUID: 'loc2', localStorageID: '4' }), '../-Nbad')).rejects.toThrow(BadFileNameError);
-      expect(await readdir(LocalLibrary.getOwnFilePath())).toContain('loc2.png');
-      expect(analytics.events()).toEqual(['error_renameFile', 'error_updateStorageAndRename', 'error_handleAddMemeSync']);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+    await LocalLibrary.ownDirectoryExists();
+    await writeFile(LocalLibrary.getOwnFilePath() + 'loc1.png', 'x');
+    vi.spyOn(database, 'set').mockResolvedValue(undefined);
+    const upload = vi.spyOn(CloudSync, 'uploadFileToServer').mockResolvedValue(undefined);
+    const key = await CloudSync.handleAddMemeSync(aRecord());
+    expect((await LocalLibrary.getAllLocalData())[0]).toEqual({ localData: aRecord({ serverUID: key }), account: 'u1' });
+    expect(await readdir(LocalLibrary.getOwnFilePath())).toEqual([`${key}.png`]);
+    expect(upload).toHaveBeenCalledWith(`${key}.png`, LocalLibrary.getOwnFilePath() + `${key}.png`);
+    await writeFile(LocalLibrary.getOwnFilePath() + 'loc2.png', 'x');
+    await expect(CloudSync.handleAddMemeSync(aRecord({ localUID: 'loc2', localStorageID: '4' }), '../-Nbad')).rejects.toThrow(BadFileNameError);
+    expect(await readdir(LocalLibrary.getOwnFilePath())).toContain('loc2.png');
+    expect(analytics.events()).toEqual(['error_renameFile', 'error_updateStorageAndRename', 'error_handleAddMemeSync']);
   });
 
   it('updateFBData writes the local fields over the cloud copy, keeps cloud-only fields, and writes nothing offline', async () => {
@@ -423,8 +407,8 @@ describe('CloudSync file service client', () => {
 });
 
 describe('CloudSync uploads of a whole library', () => {
+  tempLibrary('uploads');
   let server: Server;
-  let dir = '';
   let open = 0;
   let mostOpen = 0;
   let uploaded: string[] = [];
@@ -455,17 +439,12 @@ describe('CloudSync uploads of a whole library', () => {
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-uploads-'));
   });
   afterAll(async () => {
     await new Promise((r) => server.close(r));
-    await rm(dir, { recursive: true, force: true });
   });
-  beforeEach(async () => {
+  beforeEach(() => {
     process.env.QUIBBLO_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const own = await mkdtemp(path.join(dir, 'device-'));
-    process.env.QUIBBLO_STORAGE_DIR = path.join(own, 'storage');
-    process.env.QUIBBLO_DOCUMENTS_DIR = path.join(own, 'documents');
     open = 0;
     mostOpen = 0;
     uploaded = [];
@@ -635,14 +614,7 @@ describe('CloudSync counts and sync results', () => {
 });
 
 describe('CloudSync single sync', () => {
-  let dir = '';
-  beforeEach(async () => {
-    dir = await mkdtemp(path.join(os.tmpdir(), 'quibblo-single-'));
-    process.env.QUIBBLO_STORAGE_DIR = dir;
-  });
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
-  });
+  tempLibrary('single');
   const stored = (rec: MemeRecord) => LocalLibrary.updateStorageSaveData({ key: 'memes', id: rec.localStorageID, data: { localData: rec } });
 
   it('after a failed push reloads, which publishes the meme and ends the loading state', async () => {

@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto';
-import { appendFile, mkdtemp, readdir, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { appendFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage as nodeStorage } from './index.node';
 import { storage as webStorage } from './index.web';
 import { storeCases, type OpenStore } from './storeCases';
 import type { StorageFacility, StoreOptions } from './types';
 import { failingWrites } from '../../test/failingWrites';
+import { tempLibrary } from '../../test/tempLibrary';
 
 vi.mock('node:fs/promises', async (importOriginal) =>
   (await import('../../test/failingWrites')).withFailingWrites(await importOriginal()),
@@ -15,15 +15,10 @@ vi.mock('node:fs/promises', async (importOriginal) =>
 
 const settings = (size: number): StoreOptions => ({ size, enableCache: false, defaultExpires: null });
 
-let root = '';
+const library = tempLibrary('storage');
 let run = 0;
-beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'quibblo-storage-'));
-  process.env.QUIBBLO_STORAGE_DIR = root;
+beforeEach(() => {
   run += 1;
-});
-afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
 });
 
 const variants: Array<[string, StorageFacility]> = [
@@ -53,7 +48,7 @@ describe('storage (node variant) on disk', () => {
   it('ignores a line cut short by a crash and keeps the completed ones', async () => {
     const store = nodeStorage.createStore(settings(10000), 'crash');
     await store.save({ key: 'memes', id: '1', data: { ok: true } });
-    const dir = path.join(root, 'crash');
+    const dir = path.join(library.base, 'storage', 'crash');
     const [log] = await readdir(dir);
     await appendFile(path.join(dir, log), '"2"\t{"half":');
     expect(await store.getAllDataForKey('memes')).toEqual([{ ok: true }]);
