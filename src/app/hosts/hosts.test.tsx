@@ -98,6 +98,39 @@ describe('ToastHost', () => {
   });
 });
 
+describe('ToastHost', () => {
+  it('lets a newer toast take the place of one that has been up for a moment, rather than wait out its time', () => {
+    vi.useFakeTimers();
+    try {
+      render(
+        <SafeAreaProvider>
+          <ToastHost />
+        </SafeAreaProvider>,
+      );
+      const shown = () => screen.queryByRole('status')?.textContent ?? null;
+      act(() => toasts.show('Exported 20 memes'));
+      act(() => void vi.advanceTimersByTime(1500));
+      act(() => toasts.show('Imported 20 memes'));
+      // On the next turn of the event loop.
+      act(() => void vi.advanceTimersByTime(1));
+      expect(shown()).toBe('Imported 20 memes');
+      // One that comes at once after it waits only until it has been up for that moment.
+      act(() => toasts.show('Nothing new to import'));
+      act(() => void vi.advanceTimersByTime(900));
+      expect(shown()).toBe('Imported 20 memes');
+      act(() => void vi.advanceTimersByTime(150));
+      expect(shown()).toBe('Nothing new to import');
+      // The last one keeps its whole time.
+      act(() => void vi.advanceTimersByTime(1900));
+      expect(shown()).toBe('Nothing new to import');
+      act(() => void vi.advanceTimersByTime(400));
+      expect(shown()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('ProgressHost', () => {
   it('shows its message while shown and offers nothing to dismiss it', () => {
     render(<ProgressHost />);
