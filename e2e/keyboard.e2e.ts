@@ -155,10 +155,11 @@ test('keyboard', "the focus ring follows the control: fields show focus by their
     assert.notEqual((await focusLook(page)).radius, '0px', 'a square ring over the round end of the search bar');
 
     // On the tutorial's purple the ring is white, and round around its bare-text and icon buttons.
+    // Past its last control (Next) Tab goes round to its first, rather than off to nowhere on the screen.
     await page.evaluate(() => globalThis.__quibbloTest!.navigationRef.navigate('Onboarding', { justTut: true }));
     await page.getByTestId('screen-Onboarding').waitFor();
-    for (const name of ['Next', 'Close tutorial']) {
-      await tabTo(page, `the tutorial's ${name}`, named(name));
+    for (const [name, within] of [['Next', 40], ['Close tutorial', 1]] as const) {
+      await tabTo(page, `the tutorial's ${name}`, named(name), { within });
       look = await focusLook(page);
       assert.equal(look.colour, WHITE_RGB, `a purple ring on the tutorial's purple at ${name}`);
       assert.ok(!look.radii.includes('0px'), `a square ring around the tutorial's ${name}`);

@@ -1,7 +1,6 @@
 import { useEffect, type RefObject } from 'react';
 import { Platform } from 'react-native';
-
-const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+import { keepTabWithin, tabStops } from '../../theme/focusRing';
 
 /**
  * On the web, moves the keyboard focus into a dialog while it shows (its first control, else the
@@ -14,30 +13,10 @@ export function useDialogFocus(ref: RefObject<unknown>, key: unknown): void {
     const dialog = ref.current as HTMLElement | null;
     if (!dialog) return;
     const before = document.activeElement as HTMLElement | null;
-    const controls = () => Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE));
-    (controls()[0] ?? dialog).focus();
-
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key !== 'Tab') return;
-      const all = controls();
-      if (!all.length) {
-        e.preventDefault();
-        return;
-      }
-      const first = all[0];
-      const last = all[all.length - 1];
-      const inside = dialog.contains(document.activeElement);
-      if (e.shiftKey && (document.activeElement === first || !inside)) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && (document.activeElement === last || !inside)) {
-        e.preventDefault();
-        first.focus();
-      }
-    };
-    document.addEventListener('keydown', onKeyDown, true);
+    (tabStops(dialog)[0] ?? dialog).focus();
+    const stopKeepingTab = keepTabWithin(dialog);
     return () => {
-      document.removeEventListener('keydown', onKeyDown, true);
+      stopKeepingTab();
       // Back to where the user was, unless that control has gone meanwhile (or focus moved on by itself).
       const stillHere = before && before.isConnected && before !== document.body;
       if (stillHere && (dialog.contains(document.activeElement) || document.activeElement === document.body || !document.activeElement)) {

@@ -6,7 +6,7 @@ import { useAppNavigation, useAppRoute } from '../../app/routes';
 import { LocalLibrary } from '../../library/LocalLibrary';
 import { Utils } from '../../library/Utils';
 import { Colors } from '../../theme/Colors';
-import { darkSurface } from '../../theme/focusRing';
+import { darkSurface, useTabWithin } from '../../theme/focusRing';
 import { onBackPress } from '../../app/backButton';
 import { SlideView } from './SlideView';
 import { iosSlides, slides } from './slides';
@@ -38,6 +38,10 @@ export function Onboarding(): React.JSX.Element {
     [],
   );
 
+  // It covers the whole app: Tab goes round its own controls rather than off to nowhere on the screen.
+  const root = useRef<React.ComponentRef<typeof SafeAreaView>>(null);
+  useTabWithin(root);
+
   // The back button does nothing here, in both runs.
   useEffect(() => onBackPress(() => true), []);
 
@@ -48,7 +52,7 @@ export function Onboarding(): React.JSX.Element {
   };
 
   return (
-    <SafeAreaView style={styles.root} testID="screen-Onboarding" {...darkSurface}>
+    <SafeAreaView ref={root} style={styles.root} testID="screen-Onboarding" {...darkSurface}>
       {/* Drawn edge to edge: the screen's own background is the status bar's. */}
       <StatusBar barStyle="light-content" />
       <View style={styles.top}>
