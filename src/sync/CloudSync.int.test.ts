@@ -20,7 +20,7 @@ import { appStore } from '../state/appStore';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { CloudSync, connectLibrary, EMAIL_NOT_VERIFIED_MSG, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG } from './CloudSync';
-import { SESSION_ENDED_TOAST } from './fullSync';
+import { fullSync as runFullSync, SESSION_ENDED_TOAST } from './fullSync';
 import { uploadsSettledForTests } from './fileService';
 
 connectLibrary();
@@ -114,35 +114,28 @@ async function idle(): Promise<void> {
 let reportedMissing: string[] | undefined;
 
 /**
- * Runs a full sync and waits until it is over: for a verified user, its file phase too (the second
- * clear of `isSyncing` or the error message, and the missing-files report). Gives every value that
- * `isSyncing` was set to, in order.
+ * Runs a full sync and waits until it is over, its file phase too for a verified user. Gives the
+ * values `isSyncing` took in the store as it ran, in order.
  */
 async function fullSync(): Promise<boolean[]> {
   reportedMissing = undefined;
-  const flags: boolean[] = [];
-  const seen = new Set<string>();
+  const syncing: boolean[] = [];
+  let last = appStore.getState().appData.isSyncing;
   const dispatch = appStore.dispatch;
-  appStore.dispatch = ((action: { type: string; isSyncing?: boolean; syncResult?: { msg: string }; serverMissingList?: string[] }) => {
-    if (action.type === 'SET_SYNCING') flags.push(action.isSyncing!);
+  appStore.dispatch = ((action: { type: string; serverMissingList?: string[] }) => {
     if (action.type === 'SET_SERVER_MISSING_LIST') reportedMissing ??= action.serverMissingList;
-    if (action.type === 'SET_SYNC_RESULT' && action.syncResult!.msg === SYNC_ERROR_MSG) seen.add('error');
-    seen.add(action.type);
-    return dispatch(action as never);
+    const dispatched = dispatch(action as never);
+    const now = appStore.getState().appData.isSyncing;
+    if (now !== last) syncing.push((last = now));
+    return dispatched;
   }) as typeof appStore.dispatch;
   try {
-    const verified = !!auth.currentUser()?.emailVerified;
-    CloudSync.fullSync();
-    await eventually(() => flags.length >= 2, 'the load ends');
-    if (verified) {
-      await eventually(() => flags.length >= 3 || seen.has('error'), 'the file phase ends');
-      await eventually(() => seen.has('SET_SERVER_MISSING_LIST'), 'the missing-files report');
-    }
+    await runFullSync();
     await idle();
   } finally {
     appStore.dispatch = dispatch;
   }
-  return flags;
+  return syncing;
 }
 
 const list = () => appStore.getState().userData.savedImgObjList;
@@ -190,7 +183,7 @@ describe('CloudSync against the local cloud', () => {
 
     onDevice('b');
     const flags = await fullSync();
-    expect(flags).toEqual([true, false, false]);
+    expect(flags).toEqual([true, false]);
     const item = byKey(key)!;
     expect(item.localData).toMatchObject({ serverUID: key, title: 'first', localStorageID: '0' });
     expect(item.localData!.localUID).not.toBe(added.localData!.localUID);
@@ -341,7 +334,7 @@ describe('CloudSync against the local cloud', () => {
     await libraryFile('-Nkeyonly.png');
     await libraryFile('localonlyid.png');
     appStore.dispatch(Actions.setSyncResult({ showSyncMsg: true, msg: 'earlier' }));
-    expect(await fullSync()).toEqual([true, false, false]);
+    expect(await fullSync()).toEqual([true, false]);
     expect(appStore.getState().userData.memeCount).toBe(0);
     // The earlier result was cleared as this sync started, and a count of 0 sets none of its own.
     expect(appStore.getState().appData).toMatchObject({ showSyncMsg: false, syncMsg: '' });

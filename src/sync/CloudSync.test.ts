@@ -581,35 +581,45 @@ describe('CloudSync counts and sync results', () => {
 
   it('a failing sync after a successful one clears the old result as it starts, then sets the error; a failed count runs no upload step', async () => {
     appStore.dispatch(Actions.setSyncResult({ showSyncMsg: true, msg: SYNC_SUCCESS_MSG }));
+    appStore.dispatch(Actions.setServerMissingList(['-Nold']));
+    const appData = () => appStore.getState().appData;
     const uploadMissing = vi.fn(async () => undefined);
+    let duringLoad: unknown;
+    let failCount!: (e: Error) => void;
+    const counting = vi.fn(() => new Promise<number>((_, reject) => (failCount = reject)));
     const steps: FullSyncSteps = {
-      load: async () => [],
+      load: async () => {
+        duringLoad = { isSyncing: appData().isSyncing, showSyncMsg: appData().showSyncMsg };
+        return [];
+      },
       fileStatus: async () => ({ entries: [], stored: [], missing: [], owned: new Set<string>() }),
-      count: () => Promise.reject(new Error('timeout')),
+      count: counting,
       uploadMissing,
     };
-    const actions: unknown[] = [];
-    const dispatch = appStore.dispatch;
-    vi.spyOn(appStore, 'dispatch').mockImplementation((a) => (actions.push(a), dispatch(a)));
-    await runFullSync(steps);
-    // Until this sync has its own outcome, the snackbar has nothing to show; the load ends before the file phase.
-    expect(actions.slice(0, 3)).toEqual([Actions.setSyncResult({ showSyncMsg: false, msg: '' }), Actions.setIsSyncing(true), Actions.setIsSyncing(false)]);
-    // The missing-files report and the count run side by side: their outcomes come in either order.
-    expect(actions.slice(3)).toHaveLength(3);
-    expect(actions.slice(3)).toEqual(
-      expect.arrayContaining([Actions.setServerMissingList([]), Actions.setIsSyncing(false), Actions.setSyncResult({ showSyncMsg: true, msg: SYNC_ERROR_MSG })]),
-    );
-    expect(appStore.getState().appData).toMatchObject({ isSyncing: false, showSyncMsg: true, syncMsg: SYNC_ERROR_MSG });
+    const sync = runFullSync(steps);
+    // Until this sync has its own outcome, the snackbar has nothing to show.
+    await vi.waitFor(() => expect(counting).toHaveBeenCalled());
+    expect(duringLoad).toEqual({ isSyncing: true, showSyncMsg: false });
+    // The load is over while the file phase still runs.
+    expect(appData()).toMatchObject({ isSyncing: false, showSyncMsg: false, syncMsg: '' });
+    failCount(new Error('timeout'));
+    await sync;
+    expect(appData()).toMatchObject({ isSyncing: false, showSyncMsg: true, syncMsg: SYNC_ERROR_MSG });
+    // The missing-files report runs beside the count, whose failure leaves it standing.
+    expect(appStore.getState().userData.serverMissingList).toEqual([]);
     expect(uploadMissing).not.toHaveBeenCalled();
   });
 
   it('a failed load clears isSyncing and sets no result', async () => {
-    vi.spyOn(LocalLibrary, 'loadALL').mockRejectedValue(new Error('no folder'));
-    const actions: unknown[] = [];
-    const dispatch = appStore.dispatch;
-    vi.spyOn(appStore, 'dispatch').mockImplementation((a) => (actions.push(a), dispatch(a)));
+    appStore.dispatch(Actions.setSyncResult({ showSyncMsg: true, msg: SYNC_SUCCESS_MSG }));
+    let syncingDuringLoad: boolean | undefined;
+    vi.spyOn(LocalLibrary, 'loadALL').mockImplementation(async () => {
+      syncingDuringLoad = appStore.getState().appData.isSyncing;
+      throw new Error('no folder');
+    });
     await runFullSync();
-    expect(actions).toEqual([Actions.setSyncResult({ showSyncMsg: false, msg: '' }), Actions.setIsSyncing(true), Actions.setIsSyncing(false)]);
+    expect(syncingDuringLoad).toBe(true);
+    expect(appStore.getState().appData).toMatchObject({ isSyncing: false, showSyncMsg: false, syncMsg: '' });
   });
 });
 

@@ -8,7 +8,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cloud } from '../../server/dev/cloud';
 import { startAppCloud } from '../test/appCloud';
 import { createVerifiedUser } from '../../server/dev/testing';
@@ -20,6 +20,7 @@ import { database } from '../platform/database';
 import { Actions } from '../state/Actions';
 import { appStore } from '../state/appStore';
 import { CloudSync, connectLibrary, SYNC_SUCCESS_MSG } from './CloudSync';
+import { fullSync as runFullSync } from './fullSync';
 
 connectLibrary();
 
@@ -272,23 +273,9 @@ async function syncHere(name: string, email: string): Promise<MemeItem[]> {
   onDevice(name);
   await auth.signOut();
   await auth.signInWithEmailAndPassword(email, PASSWORD);
-  let clears = 0;
-  let msg = '';
-  const dispatch = appStore.dispatch;
-  const spy = vi.spyOn(appStore, 'dispatch').mockImplementation((action) => {
-    const a = action as { type: string; isSyncing?: boolean; syncResult?: { msg: string } };
-    if (a.type === 'SET_SYNCING' && a.isSyncing === false) clears += 1;
-    if (a.type === 'SET_SYNC_RESULT' && a.syncResult!.msg) msg = a.syncResult!.msg;
-    return dispatch(action);
-  });
-  try {
-    CloudSync.fullSync();
-    await eventually(() => clears >= 2 || msg.startsWith('Error'), 'the sync ends');
-    await idle();
-    expect(msg).toBe(SYNC_SUCCESS_MSG);
-  } finally {
-    spy.mockRestore();
-  }
+  await runFullSync();
+  await idle();
+  expect(appStore.getState().appData).toMatchObject({ isSyncing: false, showSyncMsg: true, syncMsg: SYNC_SUCCESS_MSG });
   return appStore.getState().userData.savedImgObjList;
 }
 
