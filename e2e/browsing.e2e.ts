@@ -255,7 +255,7 @@ test('quick menu', 'while the menu flag is set the grid neither scrolls nor open
     const box = (await page.getByTestId('screen-Home').getByTestId('meme-grid').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 200);
     await page.mouse.wheel(0, 600);
-    // A wheel's scroll runs on its own, after the event, and a scroll refused sends no event: the pause is the check's span.
+    // A wheel's scroll runs on its own after the event, and a scroll refused sends no event: the pause is the check's span.
     await page.waitForTimeout(400);
     assert.equal(await gridScrollTop(page), 0);
     await tiles(page).first().click();
@@ -394,8 +394,8 @@ testIn(['phone'], 'quick menu', "while the menu flag is set a finger's swipe doe
       // The flag as another grid's long press leaves it: no menu over this grid, which stays still.
       await setFlag(true);
       await up();
-      // A fling goes on after the finger lifts, and a scroll refused sends no event: the pause is the check's span.
-      await page.waitForTimeout(400);
+      // A finger's moves scroll the grid as they come, before it lifts.
+      await drawn(page);
       assert.equal(await gridScrollTop(page), 0);
       await setFlag(false);
       await up();
