@@ -208,3 +208,25 @@ test('keyboard', "the focus ring follows the control: fields show focus by their
     });
     assert.deepEqual(track, { outline: 'solid', radius: '10px' }, 'a focused switch that shows no ring');
   }));
+
+test('keyboard', 'a screen that slides in over the focused control takes the focus, so the next Tab stop is its own; closing it gives the focus back', (world) =>
+  withApp(world, async ({ page }) => {
+    await tabTo(page, 'the Profile tab', named('Profile'));
+    await page.keyboard.press('Enter');
+    await tabTo(page, "the signed-out card's Login", named('Login'));
+    await page.keyboard.press('Enter');
+    // The focus has left the covered Profile screen (where, while the form slid in, Tab went on
+    // behind it) for the form's own screen.
+    await readyForKeys(page);
+    const left = await page.evaluate(() => {
+      const el = document.activeElement;
+      return !!el && el !== document.body && !el.closest('[aria-hidden="true"]') && !el.closest('[data-testid="screen-Profile"]');
+    });
+    assert.ok(left, `the focus stayed on ${describe(await focused(page))} behind the sign-in form`);
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await focused(page), { role: 'button', name: 'Close', placeholder: null, inDialog: false });
+    assert.equal((await focusLook(page)).outline, 'solid');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Auth').waitFor({ state: 'detached' });
+    assert.equal((await focused(page)).name, 'Login', 'the focus back on the Login that opened the form');
+  }));

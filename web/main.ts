@@ -13,6 +13,8 @@ const style = document.createElement('style');
 style.textContent = [
   `:focus-visible { outline: 3px solid ${Tones.FOCUS_RING} !important; outline-offset: 2px; }`,
   `input:focus-visible, textarea:focus-visible { outline: none !important; }`,
+  // A screen that slides in over the focused control takes the focus itself (src/app/landmarks.tsx): no ring around it.
+  `[data-screen-landmark="true"]:focus-visible { outline: none !important; }`,
   // Dark screens mark their root (src/theme/focusRing.ts): there the purple ring would fall below 3:1.
   `[${DARK_SURFACE_MARK.attribute}="${DARK_SURFACE_MARK.value}"] :focus-visible { outline-color: ${Tones.FOCUS_RING_ON_DARK} !important; }`,
   // A switch's focus lands on its see-through checkbox, laid over the track and thumb: the ring goes around its track.
