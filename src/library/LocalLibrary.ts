@@ -29,7 +29,7 @@ import {
   type MemeItem,
   type MemeRecord,
 } from './MemeRecord';
-import { CreationSeries, IdAllocator, inCreationLine, loadOr, noteUnpushedEdit, store } from './memeStore';
+import { CreationSeries, IdAllocator, inCreationLine, inRecordSlot, loadOr, noteEdit, store } from './memeStore';
 import { NOT_FOUND_LOCAL_FILE, renameInIndex, storeAndRename } from './rename';
 import { Utils } from './Utils';
 import { debugLog } from '../log';
@@ -605,10 +605,13 @@ function storeEdit(item: MemeItem, reload: boolean, storedNow?: AnyStoredMemeRec
   }
   record.modified = Date.now();
   const id = record.localStorageID;
+  // One step in the record's slot: a sync's write of this record lands before the reading of the
+  // stored sync state or after the save, never in between.
   const saved = id
-    ? keepSyncState(item, id, storedNow).then(async () => {
+    ? inRecordSlot(id, async () => {
+        await keepSyncState(item, id, storedNow);
         await store().save({ key: MEMES_KEY, id, data: item });
-        if (!record.serverUID) noteUnpushedEdit(record);
+        noteEdit(record);
       })
     : Promise.reject(new NoStoreIdError());
   return saved.then(

@@ -1,6 +1,6 @@
 import { hasCode } from '../errors';
 import { storage } from '../platform/storage';
-import type { MemeRecord } from './MemeRecord';
+import { hasLocalData, MEMES_KEY, type AnyStoredMemeRecord, type MemeRecord } from './MemeRecord';
 import type { KeyValueStore } from '../platform/storage/types';
 import { Utils } from './Utils';
 
@@ -90,19 +90,40 @@ export class CreationSeries {
   }
 }
 
-// Edits of memes whose first push has not ended, by store id: a push that ends after one stores the
-// edit under the key, not the older record it pushed. Only user edits land here, so it stays small.
-const unpushedEdits = new Map<string, MemeRecord>();
+// Writes of one stored record run one at a time, by store id: an edit's reading of the stored
+// record and its save, and each write that the sync makes of a record it read earlier. An edit
+// then never lands between the sync's check and its write, nor straddles one.
+const slotTails = new Map<string, Promise<unknown>>();
 
-/** Notes an edit stored for a meme that has no cloud key yet. */
-export function noteUnpushedEdit(record: MemeRecord): void {
-  unpushedEdits.set(record.localStorageID, { ...record });
+/** Runs a short read-and-write of one stored record after those of the same record asked for before it. */
+export function inRecordSlot<T>(id: string, work: () => Promise<T>): Promise<T> {
+  const run = (slotTails.get(id) ?? Promise.resolve()).then(work);
+  const tail = run.catch(() => undefined);
+  slotTails.set(id, tail);
+  void tail.then(() => {
+    if (slotTails.get(id) === tail) slotTails.delete(id);
+  });
+  return run;
 }
 
-/** The latest edit noted for this meme since it was read for its push, if any; forgets it. */
-export function takeUnpushedEdit(record: MemeRecord): MemeRecord | undefined {
-  const edit = unpushedEdits.get(record.localStorageID);
-  if (!edit || edit.localUID !== record.localUID) return undefined;
-  unpushedEdits.delete(record.localStorageID);
-  return edit.modified > record.modified ? edit : undefined;
+// The newest `modified` of an edit stored per store id. The sync reads the stored record again
+// only for a record edited after it read it, so its own writes cost no extra reads.
+const editedAt = new Map<string, number>();
+
+/** Notes an edit just stored; called in the record's slot. */
+export function noteEdit(record: MemeRecord): void {
+  editedAt.set(record.localStorageID, Math.max(record.modified, editedAt.get(record.localStorageID) ?? -Infinity));
+}
+
+/**
+ * The meme's stored record when an edit newer than `base`, the record as the sync read it earlier,
+ * has been stored since; none otherwise. Called in the record's slot, just before the sync writes.
+ */
+export async function editSince(base: MemeRecord): Promise<MemeRecord | undefined> {
+  const at = editedAt.get(base.localStorageID);
+  if (at === undefined || (base.modified != null && !(at > base.modified))) return undefined;
+  const stored = await loadOr<AnyStoredMemeRecord, null>({ key: MEMES_KEY, id: base.localStorageID }, null);
+  if (!hasLocalData(stored) || stored.localData.localUID !== base.localUID) return undefined;
+  const edited = stored.localData;
+  return base.modified == null || edited.modified > base.modified ? edited : undefined;
 }

@@ -2,8 +2,8 @@ import { NoStoreIdError, reported } from '../errors';
 import { fs } from '../platform/fs';
 import { cloud } from './cloudPort';
 import { assertFileName, libraryFolder, type FolderIndex } from './folder';
-import { MEMES_KEY, type MemeItem } from './MemeRecord';
-import { store } from './memeStore';
+import { MEMES_KEY, type MemeItem, type MemeRecord } from './MemeRecord';
+import { editSince, inRecordSlot, store } from './memeStore';
 import { Utils } from './Utils';
 import { debugLog } from '../log';
 
@@ -52,15 +52,19 @@ export async function renameInIndex(index: FolderIndex, ids: RenameIds, upload: 
  * Moves the file of an item that just got its cloud key to that key's name through the index, then
  * stores the item. In this order a cut in between leaves the record under its localUID with the key
  * pending and the file under the key, where the load and the next push find it; the other order
- * would leave a record under the key whose file no load matches.
+ * would leave a record under the key whose file no load matches. With `base`, the record as the
+ * sync read it before, an edit stored since is kept: it is stored with the item's key instead.
  */
-export function storeAndRename(item: MemeItem, index: () => Promise<FolderIndex>, upload: boolean): Promise<unknown> {
+export function storeAndRename(item: MemeItem, index: () => Promise<FolderIndex>, upload: boolean, base?: MemeRecord): Promise<unknown> {
   return reported('error_updateStorageAndRename', async () => {
     const record = item.localData;
     const id = record?.localStorageID;
     if (!record || !id) throw new NoStoreIdError();
     const renamed = await renameInIndex(await index(), { localUID: record.localUID, serverUID: record.serverUID }, upload);
-    await store().save({ key: MEMES_KEY, id, data: item });
+    await inRecordSlot(id, async () => {
+      const edited = base && (await editSince(base));
+      await store().save({ key: MEMES_KEY, id, data: edited ? { ...item, localData: { ...edited, serverUID: record.serverUID } } : item });
+    });
     return renamed;
   });
 }

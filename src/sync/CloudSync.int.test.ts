@@ -405,6 +405,28 @@ describe('account and database facilities against the local cloud', () => {
   });
 });
 
+/**
+ * Holds the first call of a method for which `when` is true until released; `reached` resolves once
+ * that call is held. The other calls go through.
+ */
+function holdFirst<O extends object>(object: O, method: keyof O & string, when: (...args: never[]) => boolean): { reached: Promise<void>; release(): void } {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let reach!: () => void;
+  const reached = new Promise<void>((r) => (reach = r));
+  const original = (object[method] as (...args: unknown[]) => Promise<unknown>).bind(object);
+  let held = false;
+  vi.spyOn(object, method as never).mockImplementation((async (...args: never[]) => {
+    if (!held && when(...args)) {
+      held = true;
+      reach();
+      await gate;
+    }
+    return original(...args);
+  }) as never);
+  return { reached, release };
+}
+
 /** The tile's badge: cloud only, synced, or on the phone only. */
 const tileStatus = (item: MemeItem, missing: readonly string[]) => (Utils.isCloud(item, missing) ? 'cloud' : Utils.isSynced(item, missing) ? 'sync' : 'folder');
 
@@ -536,6 +558,47 @@ describe('what the user is told, and what the cloud keeps, when things go wrong'
     expect(memes.map((i) => i.localData!.title)).toEqual(['after']);
     expect(Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {})).toEqual([memes[0].iuid]);
     expect((await cloudChild(memes[0].iuid!))?.title).toBe('after');
+  });
+
+  it.each([
+    [
+      'stores a newer cloud copy of it',
+      async () => {
+        const shown = await addMeme('before');
+        // Another phone edited the meme since: the sync is to store its copy here.
+        await database.set(`userData/${uid}/image/${shown.iuid}`, { ...(await cloudChild(shown.iuid!)), title: 'from the other phone', modified: Date.now() });
+        return { shown, held: holdFirst(database, 'get', (at: string) => at === `userData/${uid}/image`) };
+      },
+    ],
+    [
+      'ends the first push of it',
+      async () => {
+        const email = auth.currentUser()!.email!;
+        await auth.signOut();
+        LocalLibrary.newMemeToStorage(await pickedFile('cat.png'), 'before', '', [], []);
+        const shown = await eventually(() => list().find((i) => i.localData?.title === 'before'), 'the meme is stored');
+        await idle();
+        await signInAs(email);
+        // Held after the cloud write, while the file takes the key's name.
+        return { shown, held: holdFirst(fs, 'moveFile', () => true) };
+      },
+    ],
+  ])('an edit stored while a full sync %s, between its read and its write, is what the meme keeps: one meme', async (_while, prepare) => {
+    await signUp();
+    onDevice('a');
+    const { shown, held } = await prepare();
+    const syncing = fullSync();
+    await held.reached;
+    await saveEdit({ ...shown, localData: { ...shown.localData!, title: 'edited here' } });
+    held.release();
+    await syncing;
+    await fullSync();
+    const [stored] = await LocalLibrary.getAllLocalData();
+    expect(stored.localData!.title).toBe('edited here');
+    const memes = list().filter((i) => i.localData);
+    expect(memes.map((i) => [i.iuid, i.localData!.title])).toEqual([[stored.localData!.serverUID, 'edited here']]);
+    expect(Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {})).toEqual([memes[0].iuid]);
+    await eventually(async () => (await cloudChild(memes[0].iuid!))?.title === 'edited here', 'the edit reaches the cloud');
   });
 
   it('shows a meme as synced only once the service holds its file', async () => {

@@ -3,7 +3,7 @@ import { isOnline, signedInUid } from '../library/cloudAccess';
 import { FolderIndex } from '../library/folder';
 import { LocalLibrary, storeTakenOver } from '../library/LocalLibrary';
 import { isDeleted, MEMES_KEY, type CloudRecord, type MemeItem, type MemeRecord } from '../library/MemeRecord';
-import { IdAllocator, inCreationLine, store, takeUnpushedEdit } from '../library/memeStore';
+import { editSince, IdAllocator, inCreationLine, inRecordSlot, store } from '../library/memeStore';
 import { storeAndRename } from '../library/rename';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
@@ -37,10 +37,16 @@ export async function pushRecord(record: MemeRecord, pendingKey?: string): Promi
   try {
     const uid = signedInUid();
     const key = pendingKey ?? newPushKey();
+    let copy = record;
     if (!pendingKey && record.localStorageID) {
-      await store().save({ key: MEMES_KEY, id: record.localStorageID, data: { localData: record, pendingKey: key, account: uid } });
+      // An edit stored since the record was read is what takes the key, and what the cloud gets.
+      copy = await inRecordSlot(record.localStorageID, async () => {
+        const now = (await editSince(record)) ?? record;
+        await store().save({ key: MEMES_KEY, id: record.localStorageID, data: { localData: now, pendingKey: key, account: uid } });
+        return now;
+      });
     }
-    await inPushSlot(() => database.set(memeChild(uid, key), record));
+    await inPushSlot(() => database.set(memeChild(uid, key), copy));
     return key;
   } catch (e) {
     analytics.logEvent('error_pushDataToFB');
@@ -64,10 +70,9 @@ export function deleteServiceFile(key: string): void {
  * key. A live meme's file is uploaded; a tombstone's is removed from the service.
  */
 export async function finishPush(pushed: MemeRecord, key: string, index: () => Promise<FolderIndex>): Promise<void> {
-  // An edit stored while the push ran is the record now; the next merge carries it to the cloud.
-  const record = takeUnpushedEdit(pushed) ?? pushed;
-  const live = !isDeleted(record);
-  await storeAndRename({ localData: { ...record, serverUID: key }, account: signedInUid() }, index, live);
+  const live = !isDeleted(pushed);
+  // An edit stored while the push ran is kept under the key; the next merge carries it to the cloud.
+  await storeAndRename({ localData: { ...pushed, serverUID: key }, account: signedInUid() }, index, live, pushed);
   if (!live) deleteServiceFile(key);
 }
 
@@ -129,7 +134,18 @@ export async function updateLocalRecord(item: MemeItem, ids?: IdAllocator): Prom
   if (write.kind === 'none') {
     log('cloud record equals the local one; nothing stored', item.iuid);
   } else if (write.kind === 'save') {
-    await LocalLibrary.updateStorageSaveData({ key: MEMES_KEY, id: write.id, data: { localData: write.record, ...owned } });
+    const base = item.localData!;
+    // An edit stored since the load read the record is newer than what this merge decided from:
+    // it stays, and the next pass weighs it against the cloud copy.
+    const stored = await inRecordSlot(write.id, async () => {
+      if (await editSince(base)) return false;
+      await LocalLibrary.updateStorageSaveData({ key: MEMES_KEY, id: write.id, data: { localData: write.record, ...owned } });
+      return true;
+    });
+    if (!stored) {
+      log('an edit came after the read; the cloud copy is not stored over it', item.iuid);
+      return;
+    }
   } else if (ids) {
     await storeTakenOver({ localData: write.record, ...owned }, ids);
   } else {
