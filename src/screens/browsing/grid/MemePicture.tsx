@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Video } from 'react-native-video';
 import { MaterialDesignIcons } from '../../../theme/Icon';
 import { Colors } from '../../../theme/Colors';
 import { Tones } from '../../../theme/tokens';
+import { TileVideo } from './TileVideo';
 import { dropVideoLink, holdFileUri, releaseFileUri, thumbnailUri } from './pictureUris';
 import type { PictureSource } from './pictureSource';
 
@@ -54,7 +54,7 @@ export function MemePicture({ source, resizeMode, onError }: Props): React.JSX.E
     // it could not play is not handed out again.
     return (
       <View style={styles.fill}>
-        <Video
+        <TileVideo
           source={{ uri: shown }}
           paused
           muted
