@@ -1,4 +1,5 @@
 import './idleDeadline';
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 import { appName } from '../index';
 import { exposeTestHooks } from './testHooks';
@@ -29,7 +30,11 @@ type RunParameters = Parameters<typeof AppRegistry.runApplication>[1];
 
 // The page's query parameters stand in for the launch properties a phone hands to the root.
 const initialProps = Object.fromEntries(new URLSearchParams(window.location.search));
-AppRegistry.runApplication(appName, {
-  rootTag: document.getElementById('root') as unknown as RunParameters['rootTag'],
-  initialProps,
+// Drawn as a transition, the first screen is rendered in slices that leave the page free between
+// them, not in one block of the main thread; the splash stays until it is on screen.
+startTransition(() => {
+  AppRegistry.runApplication(appName, {
+    rootTag: document.getElementById('root') as unknown as RunParameters['rootTag'],
+    initialProps,
+  });
 });
