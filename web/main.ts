@@ -24,7 +24,17 @@ style.textContent = [
 document.head.appendChild(style);
 
 exposeTestHooks();
-startServiceWorker();
+// The splash leaves the page once the first screen is drawn (the splash facility).
+const firstDraw = new Promise<void>((resolve) => {
+  const el = document.getElementById('splash');
+  if (!el) return resolve();
+  new MutationObserver((_, observer) => {
+    if (el.isConnected) return;
+    observer.disconnect();
+    resolve();
+  }).observe(document.body, { childList: true });
+});
+startServiceWorker(firstDraw);
 
 type RunParameters = Parameters<typeof AppRegistry.runApplication>[1];
 

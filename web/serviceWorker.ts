@@ -4,11 +4,12 @@ import { toasts } from '../src/platform/toasts';
 export const NEW_VERSION_NOTICE = 'A new version of Quibblo is ready. It opens next time you start the app.';
 
 /**
- * Registers the app's service worker (web/sw.js) once the page has loaded, so that it never
- * competes with the first open. A build that arrives while the app is open only waits: the app
- * tells the user, and the new build is there at the next open, never under an open form.
+ * Registers the app's service worker (web/sw.js) once the page has loaded and its first screen is
+ * drawn, so that fetching the shell never competes with the first open. A build that arrives while
+ * the app is open only waits: the app tells the user, and the new build is there at the next open,
+ * never under an open form.
  */
-export function startServiceWorker(): void {
+export function startServiceWorker(firstDraw: Promise<void>): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
   const register = () => {
     navigator.serviceWorker.register('/sw.js').then(
@@ -28,6 +29,9 @@ export function startServiceWorker(): void {
       },
     );
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, firstDraw]).then(register);
 }
