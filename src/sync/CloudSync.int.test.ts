@@ -601,6 +601,42 @@ describe('what the user is told, and what the cloud keeps, when things go wrong'
     await eventually(async () => (await cloudChild(memes[0].iuid!))?.title === 'edited here', 'the edit reaches the cloud');
   });
 
+  it('an edit that read the stored record before a full sync pushed the meme, and saves after the push ended, keeps the key: no second meme', async () => {
+    const email = await signUp();
+    onDevice('a');
+    await auth.signOut();
+    LocalLibrary.newMemeToStorage(await pickedFile('cat.png'), 'before', '', [], []);
+    const shown = await eventually(() => list().find((i) => i.localData?.title === 'before'), 'the meme is stored');
+    await idle();
+    await signInAs(email);
+    // The edit's reading of the stored record answers once the sync has stored the record under its
+    // key, or once the sync has waited a while without getting there (it may wait for the edit).
+    const load = store().load.bind(store());
+    const save = store().save.bind(store());
+    let keyStored!: () => void;
+    const pushEnded = new Promise<void>((r) => (keyStored = r));
+    vi.spyOn(store(), 'save').mockImplementation(async (entry) => {
+      await save(entry);
+      if ((entry.data as MemeItem).localData?.serverUID) keyStored();
+    });
+    let holdNextRead = true;
+    vi.spyOn(store(), 'load').mockImplementation(async (at) => {
+      const held = holdNextRead && at.id === shown.localData!.localStorageID;
+      if (held) holdNextRead = false;
+      const answer = await load(at);
+      if (held) await Promise.race([pushEnded, new Promise((r) => setTimeout(r, 1500))]);
+      return answer as never;
+    });
+    const syncing = fullSync();
+    await saveEdit({ ...shown, localData: { ...shown.localData!, title: 'edited here' } });
+    await syncing;
+    await fullSync();
+    const memes = list().filter((i) => i.localData);
+    expect(memes.map((i) => i.localData!.title)).toEqual(['edited here']);
+    expect(Object.keys((await database.get<object>(`userData/${uid}/image`)) ?? {})).toEqual([memes[0].iuid]);
+    expect((await cloudChild(memes[0].iuid!))?.title).toBe('edited here');
+  });
+
   it('shows a meme as synced only once the service holds its file', async () => {
     await signUp();
     onDevice('a');
