@@ -56,11 +56,38 @@ export async function endStaleEmulator(dir: string): Promise<void> {
  * emulatorKeeper.ts) so that stopping it also stops whatever it started. Every port it opens
  * (auth, hub, logging) is on 127.0.0.1.
  */
-export async function startAuthEmulator(opts: { dir: string; port: number; projectId: string; persist?: boolean; quiet?: boolean }): Promise<AuthEmulator> {
+export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   await fs.mkdir(opts.dir, { recursive: true });
-  await endStaleEmulator(opts.dir);
-  const port = opts.port || (await freePort());
-  const [hub, logging] = [await freePort(), await freePort()];
+  // A port found free may be taken again before the emulator binds it (a busy machine's outgoing
+  // connections draw their local ports from the same range): the emulator then exits saying so, and
+  // a start on fresh ports follows.
+  const pick = opts.pickPort ?? freePort;
+  for (let attempt = 1; ; attempt++) {
+    await endStaleEmulator(opts.dir);
+    try {
+      return await launch(opts, opts.port || (await pick()), await pick(), await pick());
+    } catch (e) {
+      if (!(e instanceof PortTakenError) || attempt === PORT_ATTEMPTS) throw e;
+    }
+  }
+}
+
+export interface AuthEmulatorOptions {
+  dir: string;
+  port: number;
+  projectId: string;
+  persist?: boolean;
+  quiet?: boolean;
+  /** Where the ports the emulator is not given come from (a free one each). */
+  pickPort?: () => Promise<number>;
+}
+
+const PORT_ATTEMPTS = 3;
+
+/** The emulator ended during its start because one of its ports was taken. */
+class PortTakenError extends Error {}
+
+async function launch(opts: AuthEmulatorOptions, port: number, hub: number, logging: number): Promise<AuthEmulator> {
   const config = {
     emulators: {
       auth: { host: '127.0.0.1', port },
@@ -146,7 +173,10 @@ export async function startAuthEmulator(opts: { dir: string; port: number; proje
   const host = `127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (gone) throw new Error(`Auth Emulator exited during start:\n${await output()}`);
+    if (gone) {
+      const said = await output();
+      throw new (/Port \d+ is not open on/.test(said) ? PortTakenError : Error)(`Auth Emulator exited during start:\n${said}`);
+    }
     up = await fetch(`http://${host}/`).then((r) => r.ok, () => false);
     if (up) break;
     if (Date.now() > deadline) {

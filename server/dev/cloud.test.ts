@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawGet, solidPng, traversals, uploadForm } from '../testkit';
+import { freePort, startAuthEmulator } from './authEmulator';
 import { startCloud, type Cloud } from './cloud';
 import { isAlive, repoRoot, startService } from './processes';
 import { clearAccounts, createUser, createVerifiedUser, signIn } from './testing';
@@ -337,6 +338,30 @@ describe('two local clouds on one machine', () => {
       }
     } finally {
       await Promise.all(dirs.map((d) => fs.rm(d, { recursive: true, force: true })));
+    }
+  }, 120_000);
+});
+
+describe('Auth Emulator start', () => {
+  it('goes on with fresh ports when one it was given is taken before the emulator binds it', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-taken-port-'));
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = (holder.address() as net.AddressInfo).port;
+    // The second port asked for (the emulator's hub) is one that another program holds by now.
+    let asked = 0;
+    const pickPort = () => (++asked === 2 ? Promise.resolve(taken) : freePort());
+    try {
+      const emulator = await startAuthEmulator({ dir, port: 0, projectId: 'quibblo-taken-port', quiet: true, pickPort });
+      try {
+        expect(asked).toBe(6);
+        expect((await fetch(`http://${emulator.host}/`)).ok).toBe(true);
+      } finally {
+        await emulator.stop();
+      }
+    } finally {
+      holder.close();
+      await fs.rm(dir, { recursive: true, force: true });
     }
   }, 120_000);
 });
