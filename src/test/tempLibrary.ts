@@ -21,7 +21,10 @@ export function tempLibrary(name: string, scope: 'each' | 'all' = 'each'): TempL
     process.env.QUIBBLO_DOCUMENTS_DIR = path.join(base, 'documents');
     process.env.QUIBBLO_STORAGE_DIR = path.join(base, 'storage');
   };
-  const tearDown = () => rm(base, { recursive: true, force: true });
+  // A save that a case started without waiting for it (a switch the screen stores as it turns)
+  // may still be writing into the folder: the removal then meets a folder not yet empty and
+  // tries again once that write is in.
+  const tearDown = () => rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   if (scope === 'all') {
     beforeAll(setUp);
     afterAll(tearDown);
