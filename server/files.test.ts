@@ -277,13 +277,34 @@ describe.each(['disk', 's3'] as const)('file service on %s', (storage) => {
         },
       );
 
-      // Its time-out follows its size: a start-up allowance plus the 25 MB at a slow machine's 512 KB/s.
+      // Its time-out follows its size: a start-up allowance plus the 25 MB at a slow machine's 512 KB/s,
+      // and room to say where the bytes had got to when no answer came in that time.
       const LIMIT_BYTES = 25 * 1024 * 1024;
-      it('accepts a file of exactly 25 MB', { timeout: 30_000 + (LIMIT_BYTES / (512 * 1024)) * 1000 }, async ({ onTestFinished }) => {
+      const ANSWER_MS = 30_000 + (LIMIT_BYTES / (512 * 1024)) * 1000;
+      /** How far the uploads in progress have got: each staged file's size, and the bucket's blobs of the file. */
+      const progress = async () => {
+        const root = path.join(cloud.dataDir, storage === 'disk' ? 'files/tmp' : 'staging');
+        const dirs = storage === 'disk' ? [root] : (await fs.readdir(root)).map((d) => path.join(root, d));
+        const sizes = async (d: string) => Promise.all((await fs.readdir(d)).map(async (f) => `${f}: ${(await fs.stat(path.join(d, f)).catch(() => ({ size: 'gone' }))).size}`));
+        const blobs = storage === 's3' ? (await bucketKeys(cloud)).filter((k) => k.includes('/blobs/-Nlimit0001.')) : [];
+        return { staged: (await Promise.all(dirs.map(sizes))).flat(), blobs };
+      };
+      it('accepts a file of exactly 25 MB', { timeout: ANSWER_MS + 15_000 }, async ({ onTestFinished }) => {
         const stagedBefore = await staged(storage);
         const cut = new AbortController();
+        // Looked at before the abort, which makes the service clear what it staged.
+        let atDeadline: unknown;
+        const late = setTimeout(() => {
+          void progress()
+            .catch((e: unknown) => String(e))
+            .then((seen) => {
+              atDeadline = seen;
+              cut.abort();
+            });
+        }, ANSWER_MS);
         // Whatever happens, time-out included, the next case starts with no upload of this one's in flight or staged.
         onTestFinished(async () => {
+          clearTimeout(late);
           cut.abort();
           await get('/files/delete?id=-Nlimit0001', alice);
           for (const deadline = Date.now() + 20_000; JSON.stringify(await staged(storage)) !== JSON.stringify(stagedBefore); ) {
@@ -296,6 +317,8 @@ describe.each(['disk', 's3'] as const)('file service on %s', (storage) => {
           headers: auth(alice),
           body: uploadForm(alice.idToken, alice.uid, '-Nlimit0001.bin', Buffer.alloc(LIMIT_BYTES), 'application/octet-stream'),
           signal: cut.signal,
+        }).catch((e: unknown) => {
+          throw atDeadline ? new Error(`no answer to the upload in ${ANSWER_MS / 1000} s; by then ${JSON.stringify(atDeadline)}`) : e;
         });
         expect(res.status).toBe(200);
       });
