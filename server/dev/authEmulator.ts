@@ -84,8 +84,14 @@ export interface AuthEmulatorOptions {
 
 const PORT_ATTEMPTS = 3;
 
-/** The emulator ended during its start because one of its ports was taken. */
+/** The emulator could not start because one of its ports was taken. */
 class PortTakenError extends Error {}
+
+// How the emulator says so: its own port check, or a bind that failed.
+const PORT_TAKEN = /Port \d+ is not open on|EADDRINUSE/;
+
+/** The emulator's debug log, which it writes in the folder it runs in. */
+const debugLog = (dir: string) => path.join(dir, 'firebase-debug.log');
 
 async function launch(opts: AuthEmulatorOptions, port: number, hub: number, logging: number): Promise<AuthEmulator> {
   const config = {
@@ -115,6 +121,7 @@ async function launch(opts: AuthEmulatorOptions, port: number, hub: number, logg
   // sits outside our process group, so that what ends the group at once (a closed terminal's
   // hang-up, a kill -9 of the group) leaves it there to see our channel close and stop the
   // emulator, which then saves its accounts.
+  const debugFrom = await fs.stat(debugLog(opts.dir)).then((st) => st.size, () => 0);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/dev/emulatorKeeper.ts'), opts.dir, path.join(repoRoot, 'node_modules/.bin/firebase'), ...args], {
     cwd: repoRoot,
     detached: true,
@@ -141,6 +148,8 @@ async function launch(opts: AuthEmulatorOptions, port: number, hub: number, logg
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
+  const portTaken = async (from: number) =>
+    PORT_TAKEN.test(await output()) || PORT_TAKEN.test((await fs.readFile(debugLog(opts.dir)).catch(() => Buffer.alloc(0))).subarray(from).toString());
   const output = async () => keeperOutput.join('') + (await fs.readFile(path.join(opts.dir, 'emulator.log'), 'utf8').catch(() => '')).slice(-20_000);
   const say = (line: string) => {
     if (!opts.quiet) process.stderr.write(`[auth] ${line}\n`);
@@ -151,11 +160,13 @@ async function launch(opts: AuthEmulatorOptions, port: number, hub: number, logg
     process.stderr.write([`[auth] ${why}; its output:`, ...own.map((l) => `[auth]   ${l}`)].join('\n') + '\n');
   };
   let stopping = false;
+  let abandoned = false;
   let up = false;
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let gone = false;
   void exited.then((code) => {
     gone = true;
+    if (abandoned) return;
     if (stopping && code === 0) say(opts.persist ? 'Auth Emulator stopped, accounts saved' : 'Auth Emulator stopped');
     else if (stopping) void showOutput(`Auth Emulator ended with code ${code} while stopping`);
     else if (up) void showOutput(`Auth Emulator ended unexpectedly (code ${code})`);
@@ -173,12 +184,17 @@ async function launch(opts: AuthEmulatorOptions, port: number, hub: number, logg
   const host = `127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (gone) {
-      const said = await output();
-      throw new (/Port \d+ is not open on/.test(said) ? PortTakenError : Error)(`Auth Emulator exited during start:\n${said}`);
-    }
     up = await fetch(`http://${host}/`).then((r) => r.ok, () => false);
     if (up) break;
+    // A taken port ends the start on its own, or leaves the emulator saying it is ready while its
+    // auth server never listens (the bind's failure is only in its debug log).
+    const taken = await portTaken(debugFrom);
+    if (gone || taken) {
+      const said = await output();
+      abandoned = true;
+      await stop();
+      throw new (taken ? PortTakenError : Error)(`Auth Emulator ${taken ? 'found a port taken' : 'exited'} during start:\n${said}`);
+    }
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`Auth Emulator did not answer on ${host}:\n${await output()}`);
