@@ -121,6 +121,8 @@ async function launch(opts: AuthEmulatorOptions, port: number, hub: number, logg
   // sits outside our process group, so that what ends the group at once (a closed terminal's
   // hang-up, a kill -9 of the group) leaves it there to see our channel close and stop the
   // emulator, which then saves its accounts.
+  // What an earlier start wrote is not this one's word: the keeper empties its log only once it runs.
+  await fs.rm(path.join(opts.dir, 'emulator.log'), { force: true });
   const debugFrom = await fs.stat(debugLog(opts.dir)).then((st) => st.size, () => 0);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/dev/emulatorKeeper.ts'), opts.dir, path.join(repoRoot, 'node_modules/.bin/firebase'), ...args], {
     cwd: repoRoot,
