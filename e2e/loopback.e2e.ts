@@ -43,8 +43,9 @@ test('loopback only', 'the default line: loopback and the test names pass, every
     ['http://memes.localhost/x', true],
     ['https://memes.example.com/cat.png', true],
     ['data:image/png;base64,AA==', true],
-    ['http://192.0.2.1/meme.png', false],
-    ['http://[2001:db8::1]/', false],
+    ['http://0.0.0.0/meme.png', false],
+    ['http://[::]/', false],
+    ['http://[::ffff:0.0.0.0]/', false],
     ['https://outside.example.net/page', false],
     ['not a url', false],
   ];

@@ -108,9 +108,9 @@ describe('loopback guard', () => {
     ['[::1]', true],
     ['::ffff:127.0.0.2', true],
     ['0.0.0.0', false],
-    ['192.0.2.1', false],
-    ['::ffff:192.0.2.1', false],
-    ['2001:db8::1', false],
+    ['::', false],
+    ['::ffff:0.0.0.0', false],
+    ['127.0.0.1.5', false],
     ['localhost', false],
   ])('takes %s as a loopback address: %s', (address, expected) => {
     expect(isLoopbackAddress(address)).toBe(expected);
