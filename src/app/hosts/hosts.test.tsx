@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alerts } from '../../platform/alerts';
@@ -75,59 +75,49 @@ describe('AlertHost', () => {
 });
 
 describe('ToastHost', () => {
-  it('shows short toasts one after another, each for a moment', () => {
+  beforeEach(() => {
     vi.useFakeTimers();
-    try {
-      render(
-        <SafeAreaProvider>
-          <ToastHost />
-        </SafeAreaProvider>,
-      );
-      act(() => {
-        toasts.show('Saved Successfully');
-        toasts.show('Meme Downloaded');
-      });
-      expect(screen.getByRole('status').textContent).toBe('Saved Successfully');
-      act(() => void vi.advanceTimersByTime(2600));
-      expect(screen.getByRole('status').textContent).toBe('Meme Downloaded');
-      act(() => void vi.advanceTimersByTime(2600));
-      expect(screen.queryByRole('status')).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
+    render(
+      <SafeAreaProvider>
+        <ToastHost />
+      </SafeAreaProvider>,
+    );
   });
-});
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
-describe('ToastHost', () => {
+  it('shows short toasts one after another, each for a moment', () => {
+    act(() => {
+      toasts.show('Saved Successfully');
+      toasts.show('Meme Downloaded');
+    });
+    expect(screen.getByRole('status').textContent).toBe('Saved Successfully');
+    act(() => void vi.advanceTimersByTime(2600));
+    expect(screen.getByRole('status').textContent).toBe('Meme Downloaded');
+    act(() => void vi.advanceTimersByTime(2600));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('lets a newer toast take the place of one that has been up for a moment, rather than wait out its time', () => {
-    vi.useFakeTimers();
-    try {
-      render(
-        <SafeAreaProvider>
-          <ToastHost />
-        </SafeAreaProvider>,
-      );
-      const shown = () => screen.queryByRole('status')?.textContent ?? null;
-      act(() => toasts.show('Exported 20 memes'));
-      act(() => void vi.advanceTimersByTime(1500));
-      act(() => toasts.show('Imported 20 memes'));
-      // On the next turn of the event loop.
-      act(() => void vi.advanceTimersByTime(1));
-      expect(shown()).toBe('Imported 20 memes');
-      // One that comes at once after it waits only until it has been up for that moment.
-      act(() => toasts.show('Nothing new to import'));
-      act(() => void vi.advanceTimersByTime(900));
-      expect(shown()).toBe('Imported 20 memes');
-      act(() => void vi.advanceTimersByTime(150));
-      expect(shown()).toBe('Nothing new to import');
-      // The last one keeps its whole time.
-      act(() => void vi.advanceTimersByTime(1900));
-      expect(shown()).toBe('Nothing new to import');
-      act(() => void vi.advanceTimersByTime(400));
-      expect(shown()).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
+    const shown = () => screen.queryByRole('status')?.textContent ?? null;
+    act(() => toasts.show('Exported 20 memes'));
+    act(() => void vi.advanceTimersByTime(1500));
+    act(() => toasts.show('Imported 20 memes'));
+    // On the next turn of the event loop.
+    act(() => void vi.advanceTimersByTime(1));
+    expect(shown()).toBe('Imported 20 memes');
+    // One that comes at once after it waits only until it has been up for that moment.
+    act(() => toasts.show('Nothing new to import'));
+    act(() => void vi.advanceTimersByTime(900));
+    expect(shown()).toBe('Imported 20 memes');
+    act(() => void vi.advanceTimersByTime(150));
+    expect(shown()).toBe('Nothing new to import');
+    // The last one keeps its whole time.
+    act(() => void vi.advanceTimersByTime(1900));
+    expect(shown()).toBe('Nothing new to import');
+    act(() => void vi.advanceTimersByTime(400));
+    expect(shown()).toBeNull();
   });
 });
 
