@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { createVerifiedUser } from '../server/dev/testing';
-import { currentRoute, drawn, events, PROFILES, until, withApp } from './harness';
+import { currentRoute, drawn, events, PROFILES, until, untilRead, withApp } from './harness';
 import { recordedWebm } from './previewKit';
 import { test, testIn } from './registry';
 import { expectAccessible } from './a11y';
@@ -54,14 +54,7 @@ function published(page: Page) {
 type Shown = Awaited<ReturnType<typeof published>>[number];
 
 function waitForList(page: Page, ok: (list: Shown[]) => boolean, what: string): Promise<Shown[]> {
-  return until(
-    `the published list showing ${what}`,
-    async () => {
-      const list = await published(page);
-      return ok(list) && list;
-    },
-    { detail: () => published(page) },
-  );
+  return untilRead(`the published list showing ${what}`, () => published(page), ok);
 }
 
 const fileBytes = (page: Page, p: string) =>

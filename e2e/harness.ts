@@ -246,6 +246,18 @@ export async function until<T>(
   }
 }
 
+/** Reads `read` until `ok` holds for what it gives, and resolves to that; a time-out names the last reading. */
+export function untilRead<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean, opts: { ms?: number } = {}): Promise<T> {
+  return until(
+    what,
+    async () => {
+      const value = await read();
+      return ok(value) && { value };
+    },
+    { ...opts, detail: read },
+  ).then(({ value }) => value);
+}
+
 /**
  * Resolves once the page has drawn two more frames. An input sent before has been handled by then
  * (the page takes input as it arrives), and the store and route changes its handlers made, or a

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { until, withApp } from './harness';
+import { untilRead, withApp } from './harness';
 import { test } from './registry';
 
 // A 1x1 PNG, as a picker would hand it over.
@@ -25,15 +25,8 @@ function published(page: Page): Promise<Shown[]> {
   );
 }
 
-function waitForList(page: Page, test: (list: Shown[]) => boolean, what: string): Promise<Shown[]> {
-  return until(
-    `the published list showing ${what}`,
-    async () => {
-      const list = await published(page);
-      return test(list) && list;
-    },
-    { detail: () => published(page) },
-  );
+function waitForList(page: Page, ok: (list: Shown[]) => boolean, what: string): Promise<Shown[]> {
+  return untilRead(`the published list showing ${what}`, () => published(page), ok);
 }
 
 test('library', 'keeps a new meme in the browser: its record and file survive a reload, a deletion leaves a tombstone', (world) =>
