@@ -238,15 +238,19 @@ async function gridScrollTop(page: Page): Promise<number> {
   });
 }
 
+/** Sets the shared quick-menu flag as another grid's long press leaves it. */
+function setMenuFlag(page: Page, open: boolean): Promise<void> {
+  return page.evaluate((open) => {
+    const t = globalThis.__quibbloTest!;
+    t.appStore.dispatch(t.Actions.setDidItemLongPress(open));
+  }, open);
+}
+
 test('quick menu', 'while the menu flag is set the grid neither scrolls nor opens the viewer, and shows no menu it was not asked for', (world) =>
   withApp(world, async ({ page }) => {
     await seed(page, many(40));
     await until('tiles', async () => (await tiles(page).count()) > 0);
-    const setFlag = (v: boolean) =>
-      page.evaluate((v) => {
-        const t = globalThis.__quibbloTest!;
-        t.appStore.dispatch(t.Actions.setDidItemLongPress(v));
-      }, v);
+    const setFlag = (v: boolean) => setMenuFlag(page, v);
 
     // The flag as another grid's long press leaves it: this grid shows no menu of its own.
     await setFlag(true);
@@ -386,11 +390,7 @@ testIn(['phone'], 'quick menu', "while the menu flag is set a finger's swipe doe
       await seed(page, many(40));
       await until('tiles', async () => (await tiles(page).count()) > 0);
       const up = () => gestures.swipe({ x: 200, y: 600 }, { x: 205, y: 200 }, { steps: 12, ms: 300 });
-      const setFlag = (v: boolean) =>
-        page.evaluate((v) => {
-          const t = globalThis.__quibbloTest!;
-          t.appStore.dispatch(t.Actions.setDidItemLongPress(v));
-        }, v);
+      const setFlag = (v: boolean) => setMenuFlag(page, v);
       // The flag as another grid's long press leaves it: no menu over this grid, which stays still.
       await setFlag(true);
       await up();
