@@ -67,7 +67,15 @@ async function firstOpen(browser: Browser, url: string, ready: (page: Page) => P
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {
     await context.addInitScript(storeOnboardingRecord);
-    if (memes) await context.addInitScript(seedMemes, { n: memes, varied: false });
+    if (memes) {
+      // Stored from a page of the same site that runs none of the app (its icon), so that writing
+      // them is not counted among the first open's long tasks: in the page itself it was one task
+      // of 0.6 s at 4x CPU.
+      const seeder = await context.newPage();
+      await seeder.goto(new URL('/favicon.ico', url).href);
+      await seeder.evaluate(seedMemes, { n: memes, varied: false });
+      await seeder.close();
+    }
     await context.addInitScript(() => {
       const w = globalThis as unknown as { __lcp: number; __long: number };
       w.__lcp = 0;
