@@ -544,3 +544,18 @@ test('home', 'the "Email Not Verified" banner comes with a sign-up and goes with
     await signOutDirectly(page);
     await banner.waitFor({ state: 'detached', timeout: 5000 });
   }));
+
+test('home', 'the "Email Not Verified" banner goes once the address, verified in the mail app, is reloaded on coming back', (world) =>
+  withApp(world, async ({ page }) => {
+    const email = newAddress('verified-away');
+    await openForm(page, true);
+    await fill(page, { Email: email, Password: PASSWORD, 'Confirm Password': PASSWORD });
+    await button(page, 'Sign Up').click();
+    await card(page, 'unverified').waitFor();
+    await page.getByTestId('tab-Home').click();
+    const banner = page.getByTestId('screen-Home').getByTestId('verify-banner');
+    await banner.getByText(`Verify account by opening link sent to ${email}.`, { exact: true }).waitFor({ timeout: 5000 });
+    await verifyEmail(world.cloud, email);
+    await leaveAndComeBack(page);
+    await banner.waitFor({ state: 'detached', timeout: 5000 });
+  }));

@@ -53,14 +53,31 @@ export function useQuickMenuOpen(): boolean {
   return useSelector((s: RootState) => s.appData.didItemLongPress);
 }
 
+/** What screens show of the signed-in user, as it read when it last changed. */
+export type AuthUserView = Readonly<Pick<AuthUser, 'uid' | 'email' | 'emailVerified'>>;
+
 const followAuth = (changed: () => void) => auth.onAuthStateChanged(changed);
 
+// The SDK's user is one object whose fields a reload changes in place: the hook's snapshot is a
+// frozen copy, made again only when a field differs, so equal reads give the same value.
+let lastSeen: AuthUserView | null = null;
+function authUserNow(): AuthUserView | null {
+  const user = auth.currentUser();
+  if (!user) return (lastSeen = null);
+  const { uid, email, emailVerified } = user;
+  if (lastSeen?.uid !== uid || lastSeen.email !== email || lastSeen.emailVerified !== emailVerified) {
+    lastSeen = Object.freeze({ uid, email, emailVerified });
+  }
+  return lastSeen;
+}
+
 /**
- * The signed-in user, or null; the screen draws again on every sign-in and sign-out. A reload that
- * changes `emailVerified` tells no listener: a screen that shows it reloads and reads it itself.
+ * The signed-in user, or null. The screen draws again on every sign-in and sign-out, and after a
+ * reload that changed the user's uid, address or verification (the facility tells its listeners of
+ * each reload); handlers that act on the account ask the facility itself.
  */
-export function useAuthUser(): AuthUser | null {
-  return useSyncExternalStore(followAuth, auth.currentUser);
+export function useAuthUser(): AuthUserView | null {
+  return useSyncExternalStore(followAuth, authUserNow);
 }
 
 // The store at the moment of asking, and its writes, for handlers and first states that must not

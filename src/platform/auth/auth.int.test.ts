@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cloud } from '../../../server/dev/cloud';
 import { startAppCloud } from '../../test/appCloud';
-import { createUser } from '../../../server/dev/testing';
+import { createUser, verifyEmail } from '../../../server/dev/testing';
 import { Utils } from '../../library/Utils';
+import { resetAuthForTests, signInForTests, signOutForTests } from './double';
 import { auth } from '.';
 
 let cloud: Cloud;
@@ -69,5 +70,53 @@ describe('auth failures', () => {
     expect(e.code).toBe('auth/missing-password');
     expect(e.message).toContain('auth/missing-password');
     expect(Utils.rewordErrorMessage(e.message)).toBe(e.message);
+  });
+});
+
+describe('state listeners', () => {
+  /** What listeners heard, one entry per call: the address and whether it was verified, or null. */
+  function listen() {
+    const heard: ({ email: string | null; verified: boolean } | null)[] = [];
+    const stop = auth.onAuthStateChanged((u) => heard.push(u && { email: u.email, verified: u.emailVerified }));
+    return { heard, stop };
+  }
+  const eventually = (check: () => void) => expect.poll(() => (check(), true), { timeout: 5000 }).toBe(true);
+
+  it('hear a reload of the signed-in user with what it found, and no reload of a user who has left', async () => {
+    const email = `reloaded-${Date.now()}@quibblo.test`;
+    await createUser(cloud, email, 'secret-pass');
+    const user = await auth.signInWithEmailAndPassword(email, 'secret-pass');
+    const { heard, stop } = listen();
+    try {
+      await eventually(() => expect(heard).toEqual([{ email, verified: false }]));
+      await auth.sendEmailVerification(user);
+      await verifyEmail(cloud, email);
+      await user.reload();
+      expect(heard).toEqual([{ email, verified: false }, { email, verified: true }]);
+
+      await auth.signOut();
+      await eventually(() => expect(heard.at(-1)).toBeNull());
+      const before = heard.length;
+      await user.reload();
+      expect(heard).toHaveLength(before);
+    } finally {
+      stop();
+    }
+  });
+
+  it("hear a reload of a test's user while it is signed in, as the service's are heard", async () => {
+    try {
+      const user = signInForTests({ uid: 'reloading' });
+      const { heard, stop } = listen();
+      await user.reload();
+      expect(heard).toHaveLength(2);
+      signOutForTests();
+      await user.reload();
+      stop();
+      await user.reload();
+      expect(heard.slice(1)).toEqual([{ email: 'reloading@quibblo.test', verified: true }, null]);
+    } finally {
+      resetAuthForTests();
+    }
   });
 });

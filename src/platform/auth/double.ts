@@ -29,14 +29,21 @@ function steer(next: Steering | null): void {
   if (!unchanged) for (const follow of [...followers]) follow();
 }
 
-/** Signs a user in as the account service would report it; listeners hear of it. */
+/**
+ * Signs a user in as the account service would report it; listeners hear of it, and again after
+ * each successful reload while the user is signed in.
+ */
 export function signInForTests(user: TestUser): AuthUser {
+  const { reload = async () => undefined, ...fields } = user;
   const signedIn: AuthUser = {
     email: `${user.uid}@quibblo.test`,
     emailVerified: true,
-    reload: async () => undefined,
     getIdTokenResult: async () => ({ token: `test-token-${user.uid}` }),
-    ...user,
+    ...fields,
+    reload: async () => {
+      await reload();
+      if (steering && !steering.restoring && steering.user === signedIn) for (const follow of [...followers]) follow();
+    },
   };
   steer({ restoring: false, user: signedIn });
   return signedIn;

@@ -53,6 +53,17 @@ function watchSession(a: Auth): void {
   });
 }
 
+// The SDK tells its state listeners of sign-ins and sign-outs only; a reload, which is what turns
+// `emailVerified` true, it tells none. The facility's listeners are kept here too, to hear it.
+const reloadListeners = new Set<(user: AuthUser) => void>();
+
+async function reloadAndTell(user: User): Promise<void> {
+  await reload(user);
+  if (sdkAuth().currentUser !== user) return;
+  const current = view(user)!;
+  for (const listener of [...reloadListeners]) listener(current);
+}
+
 /** A view of the SDK's user that always reads its current fields. */
 function wrap(user: User): AuthUser {
   return {
@@ -65,7 +76,7 @@ function wrap(user: User): AuthUser {
     get emailVerified() {
       return user.emailVerified;
     },
-    reload: () => reload(user),
+    reload: () => reloadAndTell(user),
     getIdTokenResult: (forceRefresh?: boolean) => user.getIdTokenResult(forceRefresh),
   };
 }
@@ -89,7 +100,15 @@ function view(user: User | null): AuthUser | null {
 export const firebaseAuth = {
   currentUser: () => view(sdkAuth().currentUser),
   ready: () => sdkAuth().authStateReady(),
-  onAuthStateChanged: (listener) => onAuthStateChanged(sdkAuth(), (u) => listener(view(u))),
+  onAuthStateChanged: (listener) => {
+    const stop = onAuthStateChanged(sdkAuth(), (u) => listener(view(u)));
+    const reloaded = (u: AuthUser) => listener(u);
+    reloadListeners.add(reloaded);
+    return () => {
+      stop();
+      reloadListeners.delete(reloaded);
+    };
+  },
   createUserWithEmailAndPassword: (email, password) =>
     withPhoneMessages(async () => view((await createUserWithEmailAndPassword(sdkAuth(), email, password)).user)!),
   signInWithEmailAndPassword: (email, password) =>

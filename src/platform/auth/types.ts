@@ -4,7 +4,10 @@ export interface AuthUser {
   readonly uid: string;
   readonly email: string | null;
   readonly emailVerified: boolean;
-  /** Refreshes `emailVerified` and the rest from the account service. */
+  /**
+   * Refreshes `emailVerified` and the rest from the account service; once it has succeeded for the
+   * signed-in user, the facility's state listeners hear that user again.
+   */
   reload(): Promise<void>;
   getIdTokenResult(forceRefresh?: boolean): Promise<{ token: string }>;
 }
@@ -19,7 +22,11 @@ export interface AuthFacility {
   currentUser(): AuthUser | null;
   /** Completes once a kept sign-in has been restored (at once when there is none to restore). */
   ready(): Promise<void>;
-  /** Reports the signed-in user (or null) now and on every change; returns the unsubscribe. */
+  /**
+   * Reports the signed-in user (or null) now, on every sign-in and sign-out, and again after each
+   * successful `reload()` of the signed-in user, whose fields may have changed with it (the same
+   * user object, read afresh). Returns the unsubscribe.
+   */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;

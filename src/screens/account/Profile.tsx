@@ -16,7 +16,7 @@ import { useShownUser } from './useShownUser';
 export function Profile(): React.JSX.Element {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const { shown, setShown, resendEmail } = useShownUser();
+  const { shown, resendEmail } = useShownUser();
 
   useFocusEffect(
     useCallback(() => {
@@ -34,11 +34,8 @@ export function Profile(): React.JSX.Element {
         style: 'destructive',
         onPress: () => {
           auth.signOut().then(
-            () => {
-              // The count was the old account's; a new one's is fetched by its first sync.
-              setCloudMemeCount(0);
-              setShown(null);
-            },
+            // The count was the old account's; a new one's is fetched by its first sync.
+            () => setCloudMemeCount(0),
             () => toasts.show('Could not log out. Please try again.'),
           );
         },

@@ -14,6 +14,7 @@ import { setAppStateForTests } from '../../platform/appState/double';
 import { auth } from '../../platform/auth';
 import { failAuthRequestForTests, resetAuthForTests } from '../../platform/auth/double';
 import { clearShownToasts, shownToasts } from '../../platform/toasts/double';
+import { useAuthUser, type AuthUserView } from '../../state/hooks';
 import { CloudSync } from '../../sync/CloudSync';
 import { FieldBorder } from './fieldBorder';
 import { useAuthForm, VERIFICATION_NOT_SENT } from './useAuthForm';
@@ -174,6 +175,28 @@ describe('useAuthForm', () => {
     const r = form.hook.result.current;
     expect(r).toMatchObject({ signUp: false, values: { email: '', password: '', passwordConfirm: '' }, errorMessage: undefined, pwdReveal: false, busy: false });
     expect(Object.values(r.borders)).toEqual([FieldBorder.IDLE, FieldBorder.IDLE, FieldBorder.IDLE]);
+  });
+});
+
+describe('useAuthUser', () => {
+  it('draws again when a reload finds the address verified, and not for a reload that found nothing new', async () => {
+    const email = address('reload');
+    await createUser(cloud, email, PASSWORD);
+    const user = await auth.signInWithEmailAndPassword(email, PASSWORD);
+    const draws: (AuthUserView | null)[] = [];
+    function Probe(): null {
+      draws.push(useAuthUser());
+      return null;
+    }
+    render(<Probe />);
+    await waitFor(() => expect(draws.at(-1)).toEqual({ uid: user.uid, email, emailVerified: false }));
+    await auth.sendEmailVerification(user);
+    await verifyEmail(cloud, email);
+    const unverified = draws.length;
+    await act(() => user.reload());
+    expect(draws.slice(unverified)).toEqual([{ uid: user.uid, email, emailVerified: true }]);
+    await act(() => user.reload());
+    expect(draws).toHaveLength(unverified + 1);
   });
 });
 

@@ -2,14 +2,11 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialDesignIcons } from '../../theme/Icon';
-import { useFocusEffect } from '@react-navigation/native';
 import { useAppNavigation, useAppRoute, type RootStackParamList } from '../../app/routes';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { isSyncingNow, useIsSyncing, useMemeList, useShowFab, useSyncMessage } from '../../state/hooks';
+import { isSyncingNow, useAuthUser, useIsSyncing, useMemeList, useShowFab, useSyncMessage } from '../../state/hooks';
 import { isLiveItem } from '../../library/MemeRecord';
 import { CloudSync } from '../../sync/CloudSync';
-import { auth } from '../../platform/auth';
-import type { AuthUser } from '../../platform/auth/types';
 import { analytics } from '../../platform/analytics';
 import { Colors } from '../../theme/Colors';
 import { Tones } from '../../theme/tokens';
@@ -27,10 +24,6 @@ import { homeFirstShowEffects, useHomeFirstShow } from './useHomeFirstShow';
 
 const SNACKBAR_MS = 2500;
 
-function isVerified(user: AuthUser | null): boolean {
-  return !!user && user.emailVerified;
-}
-
 /** The first tab: the library's grid, the sync button, the verification banner and incoming shares. */
 export function Home(): React.JSX.Element {
   const navigation = useAppNavigation();
@@ -40,24 +33,13 @@ export function Home(): React.JSX.Element {
   const showFab = useShowFab();
   const isSyncing = useIsSyncing();
   const { shown: showSyncMsg, text: syncMsg } = useSyncMessage();
-  const [user, setUser] = useState<AuthUser | null>(() => auth.currentUser());
-  const [verified, setVerified] = useState(() => isVerified(auth.currentUser()));
+  const user = useAuthUser();
+  const verified = !!user?.emailVerified;
   const [snackbarShown, setSnackbarShown] = useState(false);
   const [bannerShown, setBannerShown] = useState(false);
   const tabBarHeight = React.useContext(BottomTabBarHeightContext) ?? 0;
 
-  useHomeFirstShow(homeFirstShowEffects(navigation, route.params as RootStackParamList['Onboarding'], setVerified), isSyncing);
-
-  useFocusEffect(
-    React.useCallback(
-      () =>
-        auth.onAuthStateChanged((u) => {
-          setUser(u);
-          setVerified(isVerified(u));
-        }),
-      [],
-    ),
-  );
+  useHomeFirstShow(homeFirstShowEffects(navigation, route.params as RootStackParamList['Onboarding']), isSyncing);
 
   // The signed-in user counts too: a sign-up or a sign-out leaves the flag false, but the banner
   // must come with the new user and go with the old one.

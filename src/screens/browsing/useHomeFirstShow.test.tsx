@@ -69,7 +69,6 @@ function firstShow({ user = () => null, flag = { completed: true }, syncing = fa
     openForm: (params) => calls.push(['form', params.openedUri]),
     importLink: async (url) => void calls.push(['import', url]),
     alert: (title) => calls.push(['alert', title]),
-    verifiedChanged: (verified) => calls.push(['verified', verified]),
   });
   const hook = renderHook(({ fx }) => useHomeFirstShow(fx, syncing), { initialProps: { fx: effects() } });
   return {
@@ -122,7 +121,7 @@ describe('useHomeFirstShow', () => {
     home.focus();
     act(() => setAppStateForTests('background'));
     await settled();
-    expect(home.of('form', 'fab', 'reload', 'verified')).toEqual([['form', 'content://media/5'], ['fab'], ['reload'], ['verified', false]]);
+    expect(home.of('form', 'fab', 'reload')).toEqual([['form', 'content://media/5'], ['fab'], ['reload']]);
 
     home.calls.length = 0;
     home.hook.unmount();
@@ -133,10 +132,10 @@ describe('useHomeFirstShow', () => {
     expect(home.calls).toEqual([]);
   });
 
+  // What the reload finds reaches the banner through the facility's listeners, not through here.
   it.each([
-    { what: 'an unverified address verified meanwhile', user: (c: Call[]) => aUser(false, true, c), then: [['reload'], ['verified', true]] },
-    { what: 'an address still unverified', user: (c: Call[]) => aUser(false, false, c), then: [['reload'], ['verified', false]] },
-    { what: 'a reload that fails', user: (c: Call[]) => aUser(false, new Error('offline'), c), then: [['reload'], ['verified', false]] },
+    { what: 'an unverified address', user: (c: Call[]) => aUser(false, true, c), then: [['reload']] },
+    { what: 'a reload that fails', user: (c: Call[]) => aUser(false, new Error('offline'), c), then: [['reload']] },
     { what: 'a verified address, not reloaded', user: (c: Call[]) => aUser(true, true, c), then: [] },
     { what: 'nobody signed in', user: () => null, then: [] },
   ])('coming back to the app with $what', async ({ user, then }) => {
@@ -144,6 +143,6 @@ describe('useHomeFirstShow', () => {
     await settled();
     act(() => setAppStateForTests('background'));
     await settled();
-    expect(home.of('reload', 'verified')).toEqual(then);
+    expect(home.of('reload')).toEqual(then);
   });
 });

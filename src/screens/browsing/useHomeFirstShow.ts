@@ -29,15 +29,12 @@ export interface HomeFirstShowEffects {
   openForm(params: ShareFormParams): void;
   importLink(url: string): Promise<unknown>;
   alert(title: string, message: string): void;
-  /** Whether the address is verified, as a reload on coming back to the app found it. */
-  verifiedChanged(verified: boolean): void;
 }
 
 /** Home's effects in the app: its navigation, and Home's params going on to the tutorial. */
 export function homeFirstShowEffects(
   navigation: AppNavigation,
   params: RootStackParamList['Onboarding'],
-  verifiedChanged: (verified: boolean) => void,
 ): HomeFirstShowEffects {
   return {
     shareIntake,
@@ -54,7 +51,6 @@ export function homeFirstShowEffects(
     // The importer and its page reading load with the first link, not with Home.
     importLink: (url) => import('../adding/LinkImporter').then(({ LinkImporter }) => LinkImporter.handleURL(url, navigation, false)),
     alert: (title, message) => alerts.alert(title, message, [{ text: 'OK' }], { cancelable: false }),
-    verifiedChanged,
   };
 }
 
@@ -104,12 +100,11 @@ export function useHomeFirstShow(effects: HomeFirstShowEffects, syncing: boolean
         if (fx.auth.currentUser()) await fx.auth.signOut().catch(() => {});
         fx.openTutorial();
       });
-    // 5. Coming back to the app may find the address verified meanwhile.
+    // 5. Coming back to the app may find the address verified meanwhile: the facility tells its
+    // listeners of the reload, and the banner goes with the user they hear.
     const stopAppState = fx.appState.addListener(() => {
       const current = fx.auth.currentUser();
-      if (!current || current.emailVerified) return;
-      const tell = () => fx.verifiedChanged(!!fx.auth.currentUser()?.emailVerified);
-      current.reload().then(tell, tell);
+      if (current && !current.emailVerified) current.reload().catch(() => {});
     });
     return () => {
       live = false;
