@@ -30,6 +30,9 @@ await shootingSession(450, async ({ page, shot, world }) => {
   await signIn(`pending-${stamp}@quibblo.test`);
   await profile(page);
   await shot('profile-unverified');
+  await page.getByTestId('tab-Home').click();
+  await page.getByTestId('verify-banner').waitFor();
+  await shot('home-unverified');
   await page.evaluate(() => globalThis.__quibbloTest!.auth.signOut());
   await createVerifiedUser(world.cloud, `verified-${stamp}@quibblo.test`, 'secret-pass');
   await signIn(`verified-${stamp}@quibblo.test`);
