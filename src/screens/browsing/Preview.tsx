@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StatusBar, StyleSheet, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { COLLAPSED_HEIGHT, EXPANDED_SHARE, InfoSheet } from './preview/InfoSheet
 import { toastClearance } from '../../platform/toasts';
 import { isVideoItem, slideSource } from './preview/media';
 import { Slide } from './preview/Slide';
+import { useViewerControl } from './preview/useViewerControl';
 import { cloudMedia, useViewerMedia } from './preview/useViewerMedia';
 
 const SHEET_DELAY_MS = 150;
@@ -30,12 +31,11 @@ export function Preview(): React.JSX.Element {
   // Later reloads of the library do not add, remove or reorder the slides.
   const [list] = useState<readonly MemeItem[]>(() => params.imgObjList ?? []);
   const viewer = useViewerMedia(list, params.index ?? 0, cloudMedia);
-  const { index, item, status, media, error, setStatus, makeCurrent: show, indexNow, statusNow, mediaNow, isOpen } = viewer;
+  const { index, item, status, media, error, makeCurrent: show, isOpen } = viewer;
   const [fullScreen, setFullScreen] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [sheetReady, setSheetReady] = useState(false);
   const [paused, setPaused] = useState(true);
-  const [, setRevision] = useState(0);
   const cache = useCachedPictures();
 
   const carousel = useRef<FlatList<MemeItem>>(null);
@@ -44,7 +44,6 @@ export function Preview(): React.JSX.Element {
   const movingTo = useRef<number | null>(null);
   const moveStill = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(moveStill.current), []);
-  const submitted = useRef<boolean | null>(null);
   const expandedNow = useRef(expanded);
   expandedNow.current = expanded;
 
@@ -78,22 +77,6 @@ export function Preview(): React.JSX.Element {
     ),
   );
 
-  // Back from the form: a new copy closes the viewer; an edit in place stays on the same meme.
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        const madeCopy = submitted.current;
-        submitted.current = null;
-        if (madeCopy) {
-          close();
-          return;
-        }
-        collapse();
-        setRevision((r) => r + 1);
-      }),
-    [navigation, close, collapse],
-  );
-
   const video = isVideoItem(item, media.src) || !!media.videoURL;
 
   const onTap = useCallback(() => {
@@ -105,30 +88,17 @@ export function Preview(): React.JSX.Element {
     setFullScreen((f) => !f);
   }, [collapse, video, fullScreen]);
 
-  const control = useMemo<act.ViewerControl>(
-    () => ({
-      list,
-      index: indexNow,
-      item: () => list[indexNow()],
-      status: statusNow,
-      media: mediaNow,
-      isVideo: () => isVideoItem(list[indexNow()], mediaNow().src) || !!mediaNow().videoURL,
-      setStatus: setStatus,
-      itemChanged: () => setRevision((r) => r + 1),
-      collapseSheet: collapse,
-      close,
-      moveTo: (i) => {
-        movingTo.current = i;
-        carousel.current?.scrollToIndex({ index: i, animated: true });
-        makeCurrent(i);
-      },
-      openForm: (form) => navigation.navigate('AddEditView', form),
-      editSubmitted: (madeCopy) => {
-        submitted.current = madeCopy;
-      },
-    }),
-    [list, statusNow, mediaNow, setStatus, indexNow, collapse, close, makeCurrent, navigation],
-  );
+  const control = useViewerControl(list, viewer, {
+    moveTo: (i) => {
+      movingTo.current = i;
+      carousel.current?.scrollToIndex({ index: i, animated: true });
+      makeCurrent(i);
+    },
+    collapseSheet: collapse,
+    close,
+    openForm: (form) => navigation.navigate('AddEditView', form),
+    onFocus: (listener) => navigation.addListener('focus', listener),
+  });
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
