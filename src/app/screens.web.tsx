@@ -33,7 +33,13 @@ export const AddURLView = lazyScreen(() => import('../screens/adding/AddURLView'
 export const AddIGMultiView = lazyScreen(() => import('../screens/adding/AddIGMultiView').then((m) => m.AddIGMultiView));
 export const AddEditView = lazyScreen(() => import('../screens/adding/AddEditView').then((m) => m.AddEditView));
 export const Preview = lazyScreen(() => import('../screens/browsing/Preview').then((m) => m.Preview));
-export const AuthView = lazyScreen(() => import('../screens/account/AuthView').then((m) => m.AuthView));
-export const ForgotPassword = lazyScreen(() => import('../screens/account/ForgotPassword').then((m) => m.ForgotPassword));
-export const Profile = lazyScreen(() => import('../screens/account/Profile').then((m) => m.Profile));
+// The account screens fetch the account SDK alongside (a first open without a kept sign-in does
+// without it), so that what they send does not wait for it.
+const withAccountService = <T,>(screen: Promise<T>): Promise<T> => {
+  import('../platform/auth/firebase').catch(() => {});
+  return screen;
+};
+export const AuthView = lazyScreen(() => withAccountService(import('../screens/account/AuthView')).then((m) => m.AuthView));
+export const ForgotPassword = lazyScreen(() => withAccountService(import('../screens/account/ForgotPassword')).then((m) => m.ForgotPassword));
+export const Profile = lazyScreen(() => withAccountService(import('../screens/account/Profile')).then((m) => m.Profile));
 export const Settings = lazyScreen(() => import('../screens/help/Settings').then((m) => m.Settings));
