@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Platform } from 'react-native';
+import { Animated, Platform } from 'react-native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { AddMenu, STORAGE_PERMISSION } from './AddMenu';
 import { analytics } from '../platform/analytics';
@@ -50,6 +50,21 @@ describe('AddMenu', () => {
     fireEvent.click(button);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Gallery' })).toBeNull());
     expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('runs no animation while it stays closed from the start, and one for each open and close', async () => {
+    const timing = vi.spyOn(Animated, 'timing');
+    renderMenu();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(timing).not.toHaveBeenCalled();
+    const button = screen.getByTestId('add-button');
+    fireEvent.click(button);
+    await screen.findByRole('button', { name: 'Gallery' });
+    fireEvent.click(button);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Gallery' })).toBeNull());
+    expect(timing.mock.calls.map(([, config]) => config.toValue)).toEqual([1, 0]);
   });
 
   it('"Gallery" goes to the Add tab and logs add_gallery', async () => {

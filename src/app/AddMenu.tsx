@@ -54,9 +54,15 @@ export function AddMenu({ navigation, onOpenChange, open: given }: Props): React
   const open = given ?? own;
   const [drawn, setDrawn] = useState(false);
   const progress = useRef(new Animated.Value(0)).current;
+  // Until it first opens, the menu sits folded where the animation would take it: nothing to run
+  // (on the web each frame of an animation draws the button again).
+  const everOpen = useRef(false);
 
   useEffect(() => {
-    if (open) setDrawn(true);
+    if (open) {
+      everOpen.current = true;
+      setDrawn(true);
+    } else if (!everOpen.current) return;
     const animation = Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: 180,
