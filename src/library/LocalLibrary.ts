@@ -1,4 +1,4 @@
-import mime from 'mime';
+import { mediaTypes as mime } from '../mediaTypes';
 import { CancelledError, FileNotExistError, hasCode, NoStoreIdError, NotImageError, NotInLibraryError, reported } from '../errors';
 import { analytics } from '../platform/analytics';
 import { fs } from '../platform/fs';

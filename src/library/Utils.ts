@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import mime from 'mime';
+import { mediaTypes as mime } from '../mediaTypes';
 import type { DirEntry } from '../platform/fs/types';
 import type { MemeItem } from './MemeRecord';
 

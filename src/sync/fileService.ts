@@ -1,4 +1,4 @@
-import mime from 'mime';
+import { mediaTypes as mime } from '../mediaTypes';
 import { settings } from '../config';
 import { BadAnswerError, NotSignedInError, reported, UploadRefusedError } from '../errors';
 import type { MemeItem } from '../library/MemeRecord';

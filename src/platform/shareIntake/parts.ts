@@ -1,4 +1,4 @@
-import mime from 'mime';
+import { mediaTypes as mime } from '../../mediaTypes';
 import { sharedItem } from './double';
 import type { SharedItem } from './types';
 

@@ -2,7 +2,7 @@ import { messageOf } from '../../errors';
 import { useCallback } from 'react';
 import { Appearance } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import mime from 'mime';
+import { mediaTypes as mime } from '../../mediaTypes';
 import { holdsStoragePermission } from '../../app/AddMenu';
 import { useAppNavigation, type AppNavigation } from '../../app/routes';
 import { alerts } from '../../platform/alerts';
