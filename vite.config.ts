@@ -7,6 +7,7 @@ import { compressedCopies } from './scripts/webBuild/compress.js';
 import { appShell } from './scripts/webBuild/shell.js';
 import { appIcons } from './scripts/webBuild/appIcons.js';
 import { iconFont } from './scripts/webBuild/icons.js';
+import { lazyStyles } from './scripts/webBuild/lazyStyles.js';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
@@ -74,7 +75,7 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   envDir: '..',
-  plugins: [requireAssets(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), appIcons({ logo: path.join(repoRoot, 'src/assets/qb-wofont.png') }), appShell({ template: path.join(repoRoot, 'web/sw.js') }), compressedCopies()],
+  plugins: [requireAssets(), lazyStyles(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), appIcons({ logo: path.join(repoRoot, 'src/assets/qb-wofont.png') }), appShell({ template: path.join(repoRoot, 'web/sw.js') }), compressedCopies()],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
     alias: [

@@ -1,0 +1,66 @@
+import type { Plugin } from 'vite';
+
+/*
+ * react-native-web compiles every `StyleSheet.create` entry into CSS rules, and inserts them into
+ * the page, as the module that declares it is evaluated: on the first open, the whole app's styles
+ * (some 375 rules, of which Home uses about 85) were built in the one long task that evaluates the
+ * main script. In the web build each entry is compiled instead the first time a view draws with it,
+ * to the same class names and rules. The rest of the style sheet code is as the library has it.
+ */
+
+/** The library's module that this step rewrites, by the end of its path. */
+export const STYLE_SHEET_MODULE = 'react-native-web/dist/exports/StyleSheet/index.js';
+
+// Each piece of the library's code that changes, and what it becomes. A piece that is not found
+// fails the build: a new version of the library needs this step looked at again.
+const EDITS: Array<[from: string, to: string]> = [
+  [
+    'const compiledStyle = staticStyleMap.get(style) ?? (style.$$css === true ? style : null);',
+    'const compiledStyle = compiledStyleOf(style) ?? (style.$$css === true ? style : null);',
+  ],
+  ['compiledStyles = compileAndInsertAtomic(styleObj);', 'compiledStyles = NOT_COMPILED_YET;'],
+  [
+    'const absoluteFill = create(',
+    `const NOT_COMPILED_YET = {};
+function compiledStyleOf(style) {
+	let compiled = staticStyleMap.get(style);
+	if (compiled === NOT_COMPILED_YET) {
+		compiled = compileAndInsertAtomic(style);
+		staticStyleMap.set(style, compiled);
+	}
+	return compiled;
+}
+const absoluteFill = create(`,
+  ],
+];
+
+/** The style sheet module with its entries compiled on first use; throws when a piece is missing. */
+export function lazyStyleSheet(code: string): string {
+  let out = code;
+  for (const [from, to] of EDITS) {
+    const at = out.indexOf(from);
+    if (at < 0 || out.indexOf(from, at + 1) >= 0) throw new Error(`lazy styles: react-native-web's StyleSheet no longer reads as expected (${from})`);
+    out = out.slice(0, at) + to + out.slice(at + from.length);
+  }
+  return out;
+}
+
+/** The build step: rewrites react-native-web's StyleSheet module as `lazyStyleSheet` says. */
+export function lazyStyles(): Plugin {
+  let seen = false;
+  return {
+    name: 'quibblo-lazy-styles',
+    apply: 'build',
+    buildStart() {
+      seen = false;
+    },
+    transform(code, id) {
+      if (!id.split('?')[0].replace(/\\/g, '/').endsWith(STYLE_SHEET_MODULE)) return null;
+      seen = true;
+      return { code: lazyStyleSheet(code), map: null };
+    },
+    buildEnd(error) {
+      if (!error && !seen) this.error(`lazy styles: ${STYLE_SHEET_MODULE} was not part of the build`);
+    },
+  };
+}
