@@ -8,6 +8,8 @@ import { NotFoundError, StoreFullError, type KeyValueStore, type StorageFacility
  */
 
 const OBJECT_STORE = 'records';
+/** Records read by one request of a whole key's read. */
+const READ_PAGE = 500;
 
 function idbKey(address: StoreAddress): IDBValidKey {
   return address.id === undefined ? [address.key] : [address.key, address.id];
@@ -112,8 +114,19 @@ class IndexedDbStore implements KeyValueStore {
 
   async getAllDataForKey<T>(key: string): Promise<T[]> {
     const { store } = await this.tx('readonly');
-    const values = await request(store.getAll(rangeOfKey(key)) as IDBRequest<Array<{ data: T }>>);
-    return values.map((v) => v.data);
+    // Read in pages of one transaction, one after the other: the browser hands each page over in a
+    // task of its own, so a large library is not unpacked in one long block of the main thread.
+    const all: T[] = [];
+    let range = rangeOfKey(key);
+    for (;;) {
+      const [keys, values] = await Promise.all([
+        request(store.getAllKeys(range, READ_PAGE)),
+        request(store.getAll(range, READ_PAGE) as IDBRequest<Array<{ data: T }>>),
+      ]);
+      for (const v of values) all.push(v.data);
+      if (keys.length < READ_PAGE) return all;
+      range = IDBKeyRange.bound(keys[keys.length - 1], [key, []], true);
+    }
   }
 
   async remove(address: StoreAddress): Promise<void> {

@@ -106,6 +106,18 @@ export const storeCases: Array<[string, (open: OpenStore) => Promise<void>]> = [
     },
   ],
   [
+    'reads back every record of a key larger than one read, each once, and none of the keys beside it',
+    async (open) => {
+      const { store } = open(2000);
+      const ids = Array.from({ length: 1203 }, (_, i) => String(i));
+      await Promise.all(ids.map((id) => store.save({ key: 'memes', id, data: { id } })));
+      await store.save({ key: 'meme', id: '0', data: { id: 'meme' } });
+      await store.save({ key: 'memesX', id: '0', data: { id: 'memesX' } });
+      const all = await store.getAllDataForKey<{ id: string }>('memes');
+      assert.deepEqual(all.map((d) => d.id).sort(), [...ids].sort());
+    },
+  ],
+  [
     'lets concurrent saves all land, and a second opening by the same name sees them',
     async (open) => {
       const { store, again } = open();
