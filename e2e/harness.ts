@@ -169,7 +169,8 @@ export async function openApp(world: World, query = '', context?: BrowserContext
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(world.cloud.webURL + '/' + query);
-  await page.getByTestId('tab-Home').waitFor();
+  // On a first start the tutorial may cover the tabs before a look finds them on view.
+  await page.getByTestId('tab-Home').waitFor({ state: opts.firstRun ? 'attached' : 'visible' });
   return { page, context: ctx, errors, profile, gestures: gesturesFor(page, profile) };
 }
 
