@@ -81,6 +81,7 @@ export default defineConfig({
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
       { find: /^@react-native-vector-icons\/material-design-icons$/, replacement: path.join(repoRoot, 'web/iconPackage.ts') },
+      { find: /^react-native-screens$/, replacement: path.join(repoRoot, 'web/screensPackage.ts') },
     ],
     extensions: webExtensions,
   },
