@@ -1,5 +1,3 @@
-import { bundledPlaceholderImage } from './placeholderImage';
-
 /** Settings fixed when the app is built (or, locally, when the local cloud serves it). */
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -18,6 +16,7 @@ export interface AppSettings {
   authEmulatorHost: string;
   feedbackMail: string;
   supportMail: string;
+  /** The form's picture while it has no media; "" for the one the app carries (placeholderImage.ts), fetched with the form. */
   placeholderImage: string;
   /** Web only: the relay for other sites' pages and images; "" for the file service's own ("/relay"). */
   relayURL: string;
@@ -40,7 +39,7 @@ export const localDefaults: AppSettings = {
   authEmulatorHost: '127.0.0.1:9099',
   feedbackMail: 'feedback@quibblo.app',
   supportMail: 'support@quibblo.app',
-  placeholderImage: bundledPlaceholderImage,
+  placeholderImage: '',
   relayURL: '',
   importHosts: {
     instagram: 'www.instagram.com',

@@ -3,12 +3,15 @@ import type { MemeItem } from '../../../library/MemeRecord';
 import { SAVE_FAILED_TOAST, type FileDescription } from '../../../library/LocalLibrary';
 import { Utils } from '../../../library/Utils';
 import { settings } from '../../../config';
+import { bundledPlaceholderImage } from '../../../config/placeholderImage';
 import { debugLog } from '../../../log';
 import type { AlertButton } from '../../../platform/alerts/types';
 import { cacheSuffix, editedCopyDescription, newMemeDescription, viewAddress, type AddEditParams } from './params';
 import { useAutoTags, type AutoTags, type AutoTagEffects } from './useAutoTags';
 
 const log = debugLog('AddEditView');
+
+const placeholder = () => settings().placeholderImage || bundledPlaceholderImage;
 
 /** What the form's session does outside itself: the screen's stack, the library, dialogs and files. */
 export interface EditSessionEffects extends AutoTagEffects {
@@ -77,7 +80,7 @@ export function useEditSession(params: AddEditParams, effects: EditSessionEffect
   const [didEditImg, setDidEditImg] = useState(false);
   const [didEditData, setDidEditData] = useState(false);
   const [copyPath, setCopyPath] = useState<string | null>(null);
-  const [shown, setShown] = useState(params.openedUri ?? settings().placeholderImage);
+  const [shown, setShown] = useState(params.openedUri ?? placeholder());
   const [suffix, setSuffix] = useState(() => cacheSuffix('start'));
   const autoTags = useAutoTags(params, effects);
 
@@ -136,7 +139,7 @@ export function useEditSession(params: AddEditParams, effects: EditSessionEffect
     if (didEditImg) {
       setDidEditImg(false);
       setCopyPath(null);
-      setShown(params.openedUri ?? settings().placeholderImage);
+      setShown(params.openedUri ?? placeholder());
       setSuffix(cacheSuffix('edit'));
     }
   }, [params, didEditImg]);
