@@ -92,6 +92,9 @@ export default defineConfig({
     outDir: '../dist/web',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
+    // The navigators' header icons: our screens draw no navigator header, so they stay files the
+    // browser never asks for instead of riding along in the script.
+    assetsInlineLimit: (file) => (file.includes('/node_modules/@react-navigation/') ? false : undefined),
     rolldownOptions: {
       onwarn(warning, warn) {
         // React Native packages mark their modules 'use client'; meaningless in this bundle.
