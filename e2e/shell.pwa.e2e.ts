@@ -43,10 +43,16 @@ async function addFromGallery(page: Page, title: string, name: string): Promise<
 test('offline app', 'after one visit online it opens offline with the stored library, adds a meme, and a sync sends it once back online', async (world) => {
   const email = `offline-${Date.now()}@example.com`;
   const user = await createVerifiedUser(world.cloud, email, 'secret123');
+  const cloudTitles = async () => {
+    const res = await fetch(`${world.cloud.databaseURL}/userData/${user.uid}/image.json?auth=${user.idToken}`);
+    return Object.values(((await res.json()) ?? {}) as Record<string, { title?: string }>).map((n) => n.title);
+  };
   const { page, context, errors } = await openApp(world);
   try {
     await page.evaluate(([e, p]) => globalThis.__quibbloTest!.auth.signInWithEmailAndPassword(e, p).then(() => undefined), [email, 'secret123']);
     await addFromGallery(page, 'Kept online', 'online.png');
+    // Its push is under way: going offline before it lands would leave it to the sync at the end.
+    await until('the online meme in the cloud database', async () => (await cloudTitles()).includes('Kept online'));
     await shellKept(page);
 
     await context.setOffline(true);
@@ -59,8 +65,7 @@ test('offline app', 'after one visit online it opens offline with the stored lib
     await context.setOffline(false);
     await page.getByTestId('sync-button').click();
     const titles = await until('the offline meme in the cloud database', async () => {
-      const res = await fetch(`${world.cloud.databaseURL}/userData/${user.uid}/image.json?auth=${user.idToken}`);
-      const nodes = Object.values(((await res.json()) ?? {}) as Record<string, { title?: string }>).map((n) => n.title);
+      const nodes = await cloudTitles();
       return nodes.includes('Added offline') && nodes;
     });
     assert.ok(titles.includes('Kept online'));
