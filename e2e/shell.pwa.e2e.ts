@@ -75,6 +75,83 @@ test('offline app', 'after one visit online it opens offline with the stored lib
   }
 });
 
+/**
+ * Where the push of a meme just saved is cut: its database write held unanswered (not sent, or
+ * taken by the database), then the page reloaded offline; or its upload's connection lost.
+ */
+const CUT_PUSHES = [
+  { at: 'a reload before its record reaches the cloud', url: (u: URL) => /\/image\/[^/]+\.json$/.test(u.pathname), method: 'PUT', cut: 'held' },
+  { at: 'a reload after its record landed, before the answer', url: (u: URL) => /\/image\/[^/]+\.json$/.test(u.pathname), method: 'PUT', cut: 'taken' },
+  { at: 'a lost connection during its file upload', url: (u: URL) => u.pathname === '/files/upload', method: 'POST', cut: 'reset' },
+] as const;
+
+for (const cut of CUT_PUSHES) {
+  test('offline app', `a meme whose push was cut by ${cut.at} reaches the cloud, once, with its file, at the next sync`, async (world) => {
+    const email = `cut-${Date.now()}@example.com`;
+    const user = await createVerifiedUser(world.cloud, email, 'secret123');
+    const children = async () => ((await (await fetch(`${world.cloud.databaseURL}/userData/${user.uid}/image.json?auth=${user.idToken}`)).json()) ?? {}) as Record<string, { title?: string }>;
+    const stored = () =>
+      page.evaluate(async () =>
+        (await globalThis.__quibbloTest!.LocalLibrary.getAllLocalData()).map((s) => {
+          const r = s as { localData?: { title?: string; serverUID?: string }; pendingKey?: string };
+          return { title: r.localData?.title, serverUID: r.localData?.serverUID, pendingKey: r.pendingKey };
+        }),
+      );
+    const missingFiles = (ids: string[]) =>
+      fetch(`${world.cloud.serverURL}/files/sync`, { method: 'POST', headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ ids }) })
+        .then((r) => r.json() as Promise<{ serverMissing: string[] }>)
+        .then((a) => a.serverMissing);
+    const { page, context, errors } = await openApp(world);
+    try {
+      await page.evaluate(([e, p]) => globalThis.__quibbloTest!.auth.signInWithEmailAndPassword(e, p).then(() => undefined), [email, 'secret123']);
+      await shellKept(page);
+      let reached!: () => void;
+      const held = new Promise<void>((r) => (reached = r));
+      await page.route(cut.url, async (route) => {
+        if (route.request().method() !== cut.method) return route.continue();
+        // Left unanswered, or the connection lost: the page is reloaded before the push goes on.
+        if (cut.cut === 'taken') await route.fetch().catch(() => undefined);
+        if (cut.cut === 'reset') await route.abort('connectionreset');
+        reached();
+      });
+      await addFromGallery(page, 'Cut short', 'cut.png');
+      await held;
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      const [before] = await stored();
+      // As the cut left it: a key pending, or (once the push was answered) the record stored under it.
+      assert.equal(!!before.serverUID, cut.method === 'POST');
+      assert.ok(before.serverUID || before.pendingKey);
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByTestId('tab-Home').waitFor({ timeout: 15_000 });
+      await until('the stored library shown', async () => (await memeTitles(page)).includes('Cut short'));
+      const key = before.serverUID || before.pendingKey!;
+      assert.deepEqual(await missingFiles([key]), [key]);
+      await context.setOffline(false);
+      // The reopened page's own sync ran offline; the press comes once it is over.
+      await until('the first sync over', () => page.evaluate(() => !globalThis.__quibbloTest!.appStore.getState().appData.isSyncing));
+      await page.getByTestId('sync-button').click();
+
+      const keys = await until('the meme in the cloud database', async () => {
+        const found = Object.entries(await children()).filter(([, c]) => c.title === 'Cut short');
+        return found.length > 0 && found.map(([k]) => k);
+      });
+      const [after] = await until('the meme stored under its cloud key', async () => {
+        const s = await stored();
+        return s[0]?.serverUID ? s : false;
+      });
+      // Under the key it had taken before the cut: a repeated push is never a second child.
+      assert.deepEqual(keys, [key]);
+      assert.equal(after.serverUID, keys[0]);
+      await until('its file on the file service', async () => (await missingFiles(keys)).length === 0);
+      if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
 /** A copy of the built app on a server of its own, so that a test can deploy another build to it. */
 async function deployable(world: World) {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-deploy-'));
