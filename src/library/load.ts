@@ -82,6 +82,10 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
         } else {
           cloudFailed = true;
         }
+      } else if (uid !== null) {
+        // Offline, the records were not merged: a file phase that finds the network back must not
+        // call this sync a success while pushes are still to be made.
+        cloudFailed = true;
       }
       // A pass that merges changes the folder and the store afterwards: what it read is not kept.
       return { items, snapshot: outOfSync ? null : { entries, stored }, outOfSync };

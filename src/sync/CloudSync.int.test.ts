@@ -20,7 +20,7 @@ import { appStore } from '../state/appStore';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { CloudSync, connectLibrary, EMAIL_NOT_VERIFIED_MSG, SYNC_ERROR_MSG, SYNC_SUCCESS_MSG } from './CloudSync';
-import { fullSync as runFullSync, SESSION_ENDED_TOAST } from './fullSync';
+import { fullSync as runFullSync, liveSteps, SESSION_ENDED_TOAST } from './fullSync';
 import { uploadsSettledForTests } from './fileService';
 
 connectLibrary();
@@ -466,6 +466,28 @@ describe('what the user is told, and what the cloud keeps, when things go wrong'
     process.env.QUIBBLO_SERVER_URL = cloud.serverURL;
     setDatabaseTimeoutForTests(null);
     setNetworkStateForTests(null);
+  });
+
+  it('a sync whose load found the phone offline says it failed though the network is back for its file phase; the next sync sends the meme', async () => {
+    await signUp();
+    onDevice('a');
+    await addMeme('online');
+    await eventually(async () => (await CloudSync.getStorageUsage()) === '1', 'the upload lands');
+    setNetworkStateForTests({ isConnected: false, isInternetReachable: false });
+    LocalLibrary.newMemeToStorage(await pickedFile('cat.png'), 'offline', '', [], []);
+    await eventually(() => list().some((i) => i.localData?.title === 'offline'), 'the meme is stored');
+    await idle();
+
+    // The network is back as the load ends: the count and the file sync reach the service.
+    await runFullSync({ ...liveSteps, load: () => LocalLibrary.loadALL().finally(() => setNetworkStateForTests(null)) });
+    await idle();
+    expect(appStore.getState().appData).toMatchObject({ showSyncMsg: true, syncMsg: SYNC_ERROR_MSG });
+    expect(appStore.getState().userData.memeCount).toBe(1);
+
+    await fullSync();
+    expect(appStore.getState().appData).toMatchObject({ showSyncMsg: true, syncMsg: SYNC_SUCCESS_MSG });
+    const children = Object.values((await database.get<Record<string, CloudRecord>>(`userData/${uid}/image`)) ?? {});
+    expect(children.map((c) => c.title).sort()).toEqual(['offline', 'online']);
   });
 
   it.each(['down', 'frozen'] as const)('a database that is %s makes the sync say it failed, and the next sync heals it', async (kind) => {
