@@ -2,7 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { analytics } from '../platform/analytics';
+import { TabBarMetrics } from '../theme/tokens';
 import { useAuthUser, useIsLoading } from '../state/hooks';
 import { Home } from '../screens/browsing/Home';
 import { Search } from '../screens/browsing/Search';
@@ -36,6 +38,7 @@ export function MainTabs(): React.JSX.Element {
   const isLoading = useIsLoading();
   const signInMark: SignInMark = useAuthUser() ? 'account' : 'account-question';
   const [addMenuOpen, setAddMenuOpen] = useState(false);
+  const { bottom } = useSafeAreaInsets();
 
   // The loading dialog cannot be dismissed, and nothing under it moves: it swallows the back button.
   // A screen over the tabs (the multi-image picker a shared link opens) covers the dialog and takes
@@ -62,7 +65,9 @@ export function MainTabs(): React.JSX.Element {
           // Back from any other tab returns to Home.
           backBehavior="firstRoute"
           tabBar={(props) => <TabBar {...props} scrim={addMenuOpen} onScrimPress={() => setAddMenuOpen(false)} />}
-          screenOptions={{ headerShown: false }}
+          // The bar's height as it will lay itself out: the navigator starts from it instead of its
+          // own bar's, so the tabs are not all drawn again once the bar reports its height.
+          screenOptions={{ headerShown: false, tabBarStyle: { height: bottom + TabBarMetrics.HEIGHT } }}
           screenLayout={mainLayout}
           // Moving to another tab puts the add menu away.
           screenListeners={{ tabPress: () => setAddMenuOpen(false) }}

@@ -7,6 +7,7 @@ import { splash } from '../platform/splash';
 import { resetSplashForTests } from '../platform/splash/double';
 import { restoringSignInForTests } from '../platform/auth/double';
 import type { ProfileStackParamList, RootStackParamList } from './routes';
+import { TabBarMetrics } from '../theme/tokens';
 
 // Params the routes ask for, where a test only looks at where a navigation lands.
 const needed: Partial<RootStackParamList> = { Preview: { imgObjList: [], index: 0 }, Auth: { signUp: false } };
@@ -97,5 +98,13 @@ describe('ProfileStack', () => {
     const tabs = navigationRef.getRootState()?.routes.find((r) => r.name === 'AppNavigator')?.state;
     const profileStack = tabs?.routes.find((r) => r.name === 'ProfileStack')?.state;
     expect(profileStack?.routeNames).toEqual(['Profile', 'Settings', 'Auth', 'Forgot Password']);
+  });
+});
+
+describe('MainTabs', () => {
+  it("starts the tabs from the bar's own height: Home's sync button is clear of the bar before the bar has reported it", async () => {
+    render(<AppRoot />);
+    const sync = await screen.findByTestId('sync-button');
+    expect(getComputedStyle(sync).bottom).toBe(`${TabBarMetrics.HEIGHT + 12}px`);
   });
 });
