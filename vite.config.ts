@@ -9,6 +9,7 @@ import { appIcons } from './scripts/webBuild/appIcons.js';
 import { iconFont } from './scripts/webBuild/icons.js';
 import { lazyStyles } from './scripts/webBuild/lazyStyles.js';
 import { frameSizeFromObserver } from './scripts/webBuild/frameSize.js';
+import { settledNavigation } from './scripts/webBuild/settledNavigation.js';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
@@ -76,7 +77,7 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   envDir: '..',
-  plugins: [requireAssets(), lazyStyles(), frameSizeFromObserver(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), appIcons({ logo: path.join(repoRoot, 'src/assets/qb-wofont.png') }), appShell({ template: path.join(repoRoot, 'web/sw.js') }), compressedCopies()],
+  plugins: [requireAssets(), lazyStyles(), frameSizeFromObserver(), settledNavigation(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), appIcons({ logo: path.join(repoRoot, 'src/assets/qb-wofont.png') }), appShell({ template: path.join(repoRoot, 'web/sw.js') }), compressedCopies()],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
     alias: [
