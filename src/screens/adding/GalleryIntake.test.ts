@@ -94,6 +94,9 @@ describe('GalleryIntake', () => {
       { name: 'disguised.png', head: ascii('<html>not a picture'), refused: true },
       { name: 'disguised.mp4', head: ascii('plain text, no video'), refused: true },
       { name: 'empty.png', head: [], refused: true },
+      // Names that say no type at all: the file is still no meme, and the user is told so.
+      { name: 'bundle.apk', head: ascii('PK\x03\x04 an app'), refused: true },
+      { name: 'no-extension', head: HEADS.jpg, refused: true },
       { name: 'real.gif', head: HEADS.gif, refused: false },
       { name: 'real.webp', head: HEADS.webp, refused: false },
       { name: 'photo.jpg', head: HEADS.jpg, refused: false },
@@ -135,7 +138,7 @@ describe('GalleryIntake', () => {
     { what: 'a picker error', answer: () => ({ errorCode: 'permission' }), home: false, alert: 'Permissions Denied' },
     { what: 'a failing picker', answer: () => new Error('gone'), home: false, alert: 'Permissions Denied' },
     { what: 'a file that cannot be measured', answer: () => ({ assets: [{ uri: 'content://quibblo/none/x.png', fileName: 'x.png' }] }), home: false },
-    { what: 'a name with no media type', answer: () => picked('notes.qqq', 10), home: false },
+    { what: 'a name with no media type', answer: () => picked('notes.qqq', 10), home: false, alert: 'Permissions Denied' },
   ])('$what adds nothing and lowers the loading dialog', async ({ answer, home, alert }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await focusAndPick(answer());

@@ -80,7 +80,12 @@ export async function handlePickerAnswer(navigation: Navigation, result: PickerR
   setLoading(false);
   const fileName = asset.fileName ?? Utils.getFileName(asset.uri);
   const kind = kindOf(fileName);
-  if (!kind) return;
+  // A name whose extension registers no type at all says neither picture nor video: refused like
+  // a file that does not begin as its name says.
+  if (!kind) {
+    refuseGallery();
+    return;
+  }
   const limit = kind === 'video' ? Utils.getVideoSizeLimit() : Utils.getMemeSizeLimit();
   if (size >= limit) {
     alerts.alert('File too large', 'Selected meme is larger than 10 MB and could not be added.', [{ text: 'Ok' }]);
