@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -112,5 +113,26 @@ describe('S3Driver', () => {
     expect(await s3Driver.collectOrphans(Date.now() + 2 * 60 * 60 * 1000)).toBeGreaterThanOrEqual(1);
     expect((await s3Driver.read('frank', '-Nkept'))?.bytes.toString()).toBe('kept');
     expect(await s3Driver.head('frank', '-Nlost')).toBeUndefined();
+  });
+
+  it('gives up a request that the store never answers, after trying it again, instead of waiting for good', async () => {
+    // A store that takes connections and reads requests but never says a word.
+    const sockets = new Set<net.Socket>();
+    const silent = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    const driver = S3Driver.create({ bucket: 'b', prefix: '', endpoint: `http://127.0.0.1:${port}`, forcePathStyle: true, credentials: s3.credentials }, { stallMs: 300 });
+    try {
+      await expect(driver.head('grace', '-Nstall')).rejects.toThrow();
+      expect(sockets.size).toBeGreaterThan(1);
+    } finally {
+      driver.destroy();
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

@@ -34,6 +34,9 @@ export interface S3Settings {
   credentials?: { accessKeyId: string; secretAccessKey: string };
 }
 
+/** How long a request to the store may stay without a byte either way before it is given up. */
+const STALL_MS = 30_000;
+
 /** Staged blobs older than this with no meta pointing at them were left by a crashed upload. */
 const ORPHAN_AGE_MS = 60 * 60 * 1000;
 
@@ -65,7 +68,8 @@ export class S3Driver implements StorageDriver {
     this.staging = new StagingFolder(stagingRoot);
   }
 
-  static create(settings: S3Settings, opts: { pageSize?: number; stagingRoot?: string } = {}): S3Driver {
+  static create(settings: S3Settings, opts: { pageSize?: number; stagingRoot?: string; stallMs?: number } = {}): S3Driver {
+    const stallMs = opts.stallMs ?? STALL_MS;
     const config: S3ClientConfig = {
       region: settings.region || 'us-east-1',
       endpoint: settings.endpoint || undefined,
@@ -75,6 +79,10 @@ export class S3Driver implements StorageDriver {
       // (for streamed bodies) store corrupted; ask for them only where the API requires them.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // The SDK waits for a connection and an answer without end by default: a store that stops
+      // answering one request would hold that upload, and its caller, for good. A request whose
+      // socket stays silent this long is given up, and tried again where its body allows.
+      requestHandler: { connectionTimeout: stallMs, socketTimeout: stallMs },
     };
     return new S3Driver(new S3Client(config), settings.bucket, settings.prefix, opts.pageSize, opts.stagingRoot);
   }
