@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { editSource, libraryEdits, type Edit } from './libraryEdits';
 
 /*
  * react-navigation's stack and tab views each keep their frame's size for the screens they draw.
@@ -17,29 +18,14 @@ export const FRAME_SIZE_MODULE = '@react-navigation/elements/lib/module/useFrame
 // the library needs this step looked at again.
 const MEASURE_IN_COMMIT = /const rect = elementRef\.current\.getBoundingClientRect\(\);\s*onChange\(\{\s*width: rect\.width,\s*height: rect\.height\s*\}\);\s*(?=const observer = new ResizeObserver\()/g;
 
+const EDITS: Edit[] = [[MEASURE_IN_COMMIT, '']];
+
 /** The frame size module without its measure in the commit; throws when the piece is missing. */
 export function observedFrameSize(code: string): string {
-  const found = code.match(MEASURE_IN_COMMIT)?.length ?? 0;
-  if (found !== 1) throw new Error("frame size: react-navigation's useFrameSize no longer reads as expected (its measure before the ResizeObserver)");
-  return code.replace(MEASURE_IN_COMMIT, '');
+  return editSource('frame size', FRAME_SIZE_MODULE, code, EDITS);
 }
 
 /** The build step: rewrites react-navigation's frame size module as `observedFrameSize` says. */
 export function frameSizeFromObserver(): Plugin {
-  let seen = false;
-  return {
-    name: 'quibblo-frame-size',
-    apply: 'build',
-    buildStart() {
-      seen = false;
-    },
-    transform(code, id) {
-      if (!id.split('?')[0].replace(/\\/g, '/').endsWith(FRAME_SIZE_MODULE)) return null;
-      seen = true;
-      return { code: observedFrameSize(code), map: null };
-    },
-    buildEnd(error) {
-      if (!error && !seen) this.error(`frame size: ${FRAME_SIZE_MODULE} was not part of the build`);
-    },
-  };
+  return libraryEdits('frame size', { [FRAME_SIZE_MODULE]: EDITS });
 }

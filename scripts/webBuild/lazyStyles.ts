@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { editSource, libraryEdits, type Edit } from './libraryEdits';
 
 /*
  * react-native-web compiles every `StyleSheet.create` entry into CSS rules, and inserts them into
@@ -13,7 +14,7 @@ export const STYLE_SHEET_MODULE = 'react-native-web/dist/exports/StyleSheet/inde
 
 // Each piece of the library's code that changes, and what it becomes. A piece that is not found
 // fails the build: a new version of the library needs this step looked at again.
-const EDITS: Array<[from: string, to: string]> = [
+const EDITS: Edit[] = [
   [
     'const compiledStyle = staticStyleMap.get(style) ?? (style.$$css === true ? style : null);',
     'const compiledStyle = compiledStyleOf(style) ?? (style.$$css === true ? style : null);',
@@ -36,31 +37,10 @@ const absoluteFill = create(`,
 
 /** The style sheet module with its entries compiled on first use; throws when a piece is missing. */
 export function lazyStyleSheet(code: string): string {
-  let out = code;
-  for (const [from, to] of EDITS) {
-    const at = out.indexOf(from);
-    if (at < 0 || out.indexOf(from, at + 1) >= 0) throw new Error(`lazy styles: react-native-web's StyleSheet no longer reads as expected (${from})`);
-    out = out.slice(0, at) + to + out.slice(at + from.length);
-  }
-  return out;
+  return editSource('lazy styles', STYLE_SHEET_MODULE, code, EDITS);
 }
 
 /** The build step: rewrites react-native-web's StyleSheet module as `lazyStyleSheet` says. */
 export function lazyStyles(): Plugin {
-  let seen = false;
-  return {
-    name: 'quibblo-lazy-styles',
-    apply: 'build',
-    buildStart() {
-      seen = false;
-    },
-    transform(code, id) {
-      if (!id.split('?')[0].replace(/\\/g, '/').endsWith(STYLE_SHEET_MODULE)) return null;
-      seen = true;
-      return { code: lazyStyleSheet(code), map: null };
-    },
-    buildEnd(error) {
-      if (!error && !seen) this.error(`lazy styles: ${STYLE_SHEET_MODULE} was not part of the build`);
-    },
-  };
+  return libraryEdits('lazy styles', { [STYLE_SHEET_MODULE]: EDITS });
 }

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { editSource, libraryEdits, type Edit } from './libraryEdits';
 
 /*
  * Just after the first screen appears, react-navigation's tab view sets its state again to what it
@@ -9,7 +10,7 @@ import type { Plugin } from 'vite';
  */
 
 /** The library's modules that this step rewrites, by the end of their paths, with their edits. */
-export const SETTLED_NAVIGATION_EDITS: Record<string, Array<[from: string, to: string]>> = {
+export const SETTLED_NAVIGATION_EDITS: Record<string, Edit[]> = {
   '@react-navigation/bottom-tabs/lib/module/views/BottomTabView.js': [
     [
       `setLastUpdate({
@@ -26,35 +27,10 @@ export const SETTLED_NAVIGATION_EDITS: Record<string, Array<[from: string, to: s
 
 /** A module with its edits made; throws when a piece is missing or found twice (a new version of the library needs this step looked at again). */
 export function settled(module: string, code: string): string {
-  let out = code;
-  for (const [from, to] of SETTLED_NAVIGATION_EDITS[module]) {
-    const at = out.indexOf(from);
-    if (at < 0 || out.indexOf(from, at + 1) >= 0) throw new Error(`settled navigation: ${module} no longer reads as expected (${from.split('\n')[0]})`);
-    out = out.slice(0, at) + to + out.slice(at + from.length);
-  }
-  return out;
+  return editSource('settled navigation', module, code, SETTLED_NAVIGATION_EDITS[module]);
 }
 
 /** The build step: rewrites react-navigation's tab view as `settled` says. */
 export function settledNavigation(): Plugin {
-  const modules = Object.keys(SETTLED_NAVIGATION_EDITS);
-  const seen = new Set<string>();
-  return {
-    name: 'quibblo-settled-navigation',
-    apply: 'build',
-    buildStart() {
-      seen.clear();
-    },
-    transform(code, id) {
-      const file = id.split('?')[0].replace(/\\/g, '/');
-      const module = modules.find((m) => file.endsWith(m));
-      if (!module) return null;
-      seen.add(module);
-      return { code: settled(module, code), map: null };
-    },
-    buildEnd(error) {
-      const missing = modules.filter((m) => !seen.has(m));
-      if (!error && missing.length) this.error(`settled navigation: ${missing.join(', ')} not part of the build`);
-    },
-  };
+  return libraryEdits('settled navigation', SETTLED_NAVIGATION_EDITS);
 }
