@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Cloud } from '../server/dev/cloud';
 import { createUser, createVerifiedUser, signIn, verifyEmail } from '../server/dev/testing';
 import { expectAccessible } from './a11y';
@@ -531,30 +531,29 @@ test('sign-up form', 'a new attempt drops the last one\'s error line and red bor
     await card(page, 'unverified').waitFor();
   }));
 
+/** Signs up a new address and goes Home, where the verification banner names it; gives the banner. */
+async function signUpToBanner(page: Page, tag: string): Promise<{ email: string; banner: Locator }> {
+  const email = newAddress(tag);
+  await openForm(page, true);
+  await fill(page, { Email: email, Password: PASSWORD, 'Confirm Password': PASSWORD });
+  await button(page, 'Sign Up').click();
+  await card(page, 'unverified').waitFor();
+  await page.getByTestId('tab-Home').click();
+  const banner = page.getByTestId('screen-Home').getByTestId('verify-banner');
+  await banner.getByText(`Verify account by opening link sent to ${email}.`, { exact: true }).waitFor({ timeout: 5000 });
+  return { email, banner };
+}
+
 test('home', 'the "Email Not Verified" banner comes with a sign-up and goes with the sign-out', (world) =>
   withApp(world, async ({ page }) => {
-    const email = newAddress('banner');
-    await openForm(page, true);
-    await fill(page, { Email: email, Password: PASSWORD, 'Confirm Password': PASSWORD });
-    await button(page, 'Sign Up').click();
-    await card(page, 'unverified').waitFor();
-    await page.getByTestId('tab-Home').click();
-    const banner = page.getByTestId('screen-Home').getByTestId('verify-banner');
-    await banner.getByText(`Verify account by opening link sent to ${email}.`, { exact: true }).waitFor({ timeout: 5000 });
+    const { banner } = await signUpToBanner(page, 'banner');
     await signOutDirectly(page);
     await banner.waitFor({ state: 'detached', timeout: 5000 });
   }));
 
 test('home', 'the "Email Not Verified" banner goes once the address, verified in the mail app, is reloaded on coming back', (world) =>
   withApp(world, async ({ page }) => {
-    const email = newAddress('verified-away');
-    await openForm(page, true);
-    await fill(page, { Email: email, Password: PASSWORD, 'Confirm Password': PASSWORD });
-    await button(page, 'Sign Up').click();
-    await card(page, 'unverified').waitFor();
-    await page.getByTestId('tab-Home').click();
-    const banner = page.getByTestId('screen-Home').getByTestId('verify-banner');
-    await banner.getByText(`Verify account by opening link sent to ${email}.`, { exact: true }).waitFor({ timeout: 5000 });
+    const { email, banner } = await signUpToBanner(page, 'verified-away');
     await verifyEmail(world.cloud, email);
     await leaveAndComeBack(page);
     await banner.waitFor({ state: 'detached', timeout: 5000 });
