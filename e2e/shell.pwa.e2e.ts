@@ -179,10 +179,11 @@ async function deployable(world: World) {
   };
 }
 
-async function openAt(context: BrowserContext, url: string): Promise<Page> {
+/** Opens the app; on a first start (no finished tutorial) the tutorial may cover the tabs before a look finds them on view. */
+async function openAt(context: BrowserContext, url: string, opts: { firstRun?: boolean } = {}): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByTestId('tab-Home').waitFor();
+  await page.getByTestId('tab-Home').waitFor({ state: opts.firstRun ? 'attached' : 'visible' });
   return page;
 }
 
@@ -226,7 +227,7 @@ test('installable', 'Chromium finds nothing missing to install the app, and ever
   const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'quibblo-install-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: await chromiumPath(), headless: true, args: CHROMIUM_ARGS, viewport: PHONE });
   try {
-    const page = await openAt(context, world.cloud.webURL + '/');
+    const page = await openAt(context, world.cloud.webURL + '/', { firstRun: true });
     await shellKept(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
