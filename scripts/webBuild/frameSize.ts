@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { editSource, libraryEdits, type Edit } from './libraryEdits';
+import { editSource, libraryEdits, type Edit } from './libraryEdits.js';
 
 /*
  * react-navigation's stack and tab views each keep their frame's size for the screens they draw.

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { editSource, libraryEdits, type Edit } from './libraryEdits';
+import { editSource, libraryEdits, type Edit } from './libraryEdits.js';
 
 /*
  * react-native-web compiles every `StyleSheet.create` entry into CSS rules, and inserts them into

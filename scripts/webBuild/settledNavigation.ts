@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { editSource, libraryEdits, type Edit } from './libraryEdits';
+import { editSource, libraryEdits, type Edit } from './libraryEdits.js';
 
 /*
  * Just after the first screen appears, react-navigation's tab view sets its state again to what it
