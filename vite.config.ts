@@ -39,6 +39,18 @@ function requireAssets(): Plugin {
 }
 
 const repoRoot = path.dirname(fileURLToPath(import.meta.url));
+
+/** The video player's require() of react-native-web gets the one name it reads (web/videoPackage.ts). */
+function videoRequire(): Plugin {
+  return {
+    name: 'quibblo-video-require',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'react-native-web' && importer?.includes('/node_modules/react-native-video/')) return path.join(repoRoot, 'web/videoPackage.ts');
+      return null;
+    },
+  };
+}
 const requireFrom = createRequire(import.meta.url);
 const packageDir = (name: string) => path.dirname(requireFrom.resolve(`${name}/package.json`));
 
@@ -77,7 +89,7 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   envDir: '..',
-  plugins: [requireAssets(), lazyStyles(), frameSizeFromObserver(), settledNavigation(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), appIcons({ logo: path.join(repoRoot, 'src/assets/qb-wofont.png') }), appShell({ template: path.join(repoRoot, 'web/sw.js') }), compressedCopies()],
+  plugins: [requireAssets(), videoRequire(), lazyStyles(), frameSizeFromObserver(), settledNavigation(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), appIcons({ logo: path.join(repoRoot, 'src/assets/qb-wofont.png') }), appShell({ template: path.join(repoRoot, 'web/sw.js') }), compressedCopies()],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
     alias: [
