@@ -30,63 +30,22 @@ export function Home(): React.JSX.Element {
   const blurred = useBlurredTabStyle();
   const route = useAppRoute<'Home'>();
   const savedImgObjList = useMemeList();
-  const showFab = useShowFab();
-  const isSyncing = useIsSyncing();
-  const { shown: showSyncMsg, text: syncMsg } = useSyncMessage();
-  const user = useAuthUser();
-  const verified = !!user?.emailVerified;
-  const [snackbarShown, setSnackbarShown] = useState(false);
-  const [bannerShown, setBannerShown] = useState(false);
   const tabBarHeight = React.useContext(BottomTabBarHeightContext) ?? 0;
 
-  useHomeFirstShow(homeFirstShowEffects(navigation, route.params as RootStackParamList['Onboarding']), isSyncing);
-
-  // The signed-in user counts too: a sign-up or a sign-out leaves the flag false, but the banner
-  // must come with the new user and go with the old one.
-  useEffect(() => {
-    if (!user || verified) setBannerShown(false);
-    else {
-      setSnackbarShown(false);
-      setBannerShown(true);
-    }
-  }, [user, verified, isSyncing]);
-
-  useEffect(() => {
-    if (!isSyncing && showSyncMsg) setSnackbarShown(true);
-  }, [isSyncing, showSyncMsg]);
+  useHomeFirstShow(homeFirstShowEffects(navigation, route.params as RootStackParamList['Onboarding']), isSyncingNow());
 
   const visibleList = useMemo(() => savedImgObjList.filter(isLiveItem), [savedImgObjList]);
   const select = useSelectMode(visibleList);
   const archive = useLibraryArchive();
   const selectionActions = useSelectionActions(select, archive.exportMemes);
 
-  const onSyncPress = () => {
-    if (isSyncingNow()) return;
-    analytics.logEvent('sync_button_press');
-    CloudSync.fullSync();
-  };
-
-  const email = user?.email ?? '';
+  // A sync's start and end concern the sync button, the banner and the snackbar only: they follow
+  // the store themselves, so that the grid (or the empty view) is not drawn again with them.
   return (
     <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Home">
       <ScreenHeading title="Quibblo" />
       <SelectHeading mode={select} canSelect={visibleList.length > 0} />
-      {bannerShown ? (
-        <View style={styles.banner} testID="verify-banner" role="alert">
-          <MaterialDesignIcons name="alert-circle" size={28} color={Colors.WARNING} />
-          <View style={styles.bannerText}>
-            <Text style={styles.bannerTitle}>Email Not Verified</Text>
-            <Text style={styles.bannerMessage}>{`Verify account by opening link sent to ${email}.`}</Text>
-          </View>
-        </View>
-      ) : null}
-      <MessageSnackbar
-        text={syncMsg}
-        visible={snackbarShown}
-        showAction
-        duration={SNACKBAR_MS}
-        onDismiss={() => setSnackbarShown(false)}
-      />
+      <SyncNotices />
       <View style={styles.content}>
         {visibleList.length === 0 ? (
           <EmptyListView
@@ -106,26 +65,85 @@ export function Home(): React.JSX.Element {
           />
         )}
       </View>
-      {showFab && !select.active ? (
-        <Pressable
-          style={[styles.fab, { bottom: tabBarHeight + 12 }]}
-          onPress={onSyncPress}
-          disabled={isSyncing}
-          accessibilityRole="button"
-          accessibilityLabel="sync"
-          accessibilityState={{ busy: isSyncing, disabled: isSyncing }}
-          testID="sync-button"
-        >
-          {isSyncing ? (
-            <ActivityIndicator color={Colors.WHITE} testID="sync-spinner" accessibilityLabel="Syncing" />
-          ) : (
-            <MaterialDesignIcons name="sync" size={28} color={Colors.WHITE} />
-          )}
-        </Pressable>
-      ) : null}
+      {!select.active ? <SyncButton bottom={tabBarHeight + 12} /> : null}
       <SelectionBar mode={select} actions={selectionActions} />
       {archive.dialog}
     </SafeAreaView>
+  );
+}
+
+/** The verification banner and the last sync's snackbar. */
+function SyncNotices(): React.JSX.Element {
+  const isSyncing = useIsSyncing();
+  const { shown: showSyncMsg, text: syncMsg } = useSyncMessage();
+  const user = useAuthUser();
+  const verified = !!user?.emailVerified;
+  const [snackbarShown, setSnackbarShown] = useState(false);
+  const [bannerShown, setBannerShown] = useState(false);
+
+  // The signed-in user counts too: a sign-up or a sign-out leaves the flag false, but the banner
+  // must come with the new user and go with the old one.
+  useEffect(() => {
+    if (!user || verified) setBannerShown(false);
+    else {
+      setSnackbarShown(false);
+      setBannerShown(true);
+    }
+  }, [user, verified, isSyncing]);
+
+  useEffect(() => {
+    if (!isSyncing && showSyncMsg) setSnackbarShown(true);
+  }, [isSyncing, showSyncMsg]);
+
+  const email = user?.email ?? '';
+  return (
+    <>
+      {bannerShown ? (
+        <View style={styles.banner} testID="verify-banner" role="alert">
+          <MaterialDesignIcons name="alert-circle" size={28} color={Colors.WARNING} />
+          <View style={styles.bannerText}>
+            <Text style={styles.bannerTitle}>Email Not Verified</Text>
+            <Text style={styles.bannerMessage}>{`Verify account by opening link sent to ${email}.`}</Text>
+          </View>
+        </View>
+      ) : null}
+      <MessageSnackbar
+        text={syncMsg}
+        visible={snackbarShown}
+        showAction
+        duration={SNACKBAR_MS}
+        onDismiss={() => setSnackbarShown(false)}
+      />
+    </>
+  );
+}
+
+/** The floating sync button, once Home has been shown; a spinner while a sync runs. */
+function SyncButton({ bottom }: { bottom: number }): React.JSX.Element | null {
+  const showFab = useShowFab();
+  const isSyncing = useIsSyncing();
+  if (!showFab) return null;
+  const onSyncPress = () => {
+    if (isSyncingNow()) return;
+    analytics.logEvent('sync_button_press');
+    CloudSync.fullSync();
+  };
+  return (
+    <Pressable
+      style={[styles.fab, { bottom }]}
+      onPress={onSyncPress}
+      disabled={isSyncing}
+      accessibilityRole="button"
+      accessibilityLabel="sync"
+      accessibilityState={{ busy: isSyncing, disabled: isSyncing }}
+      testID="sync-button"
+    >
+      {isSyncing ? (
+        <ActivityIndicator color={Colors.WHITE} testID="sync-spinner" accessibilityLabel="Syncing" />
+      ) : (
+        <MaterialDesignIcons name="sync" size={28} color={Colors.WHITE} />
+      )}
+    </Pressable>
   );
 }
 

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import React from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { AppRoot } from '../../app/AppRoot';
+import { restoringSignInForTests } from '../../platform/auth/double';
+import { resetSplashForTests } from '../../platform/splash/double';
+import { setMemeList, setShowFab, setSyncing, setSyncResult } from '../../state/access';
+import type { MemeItem } from '../../library/MemeRecord';
+
+const draws = vi.hoisted(() => ({ EmptyListView: 0, MemeGrid: 0 }));
+
+// The real component, drawn as it is (memoised or not), with its draws counted.
+function counted<P extends object>(name: keyof typeof draws, component: React.ComponentType<P>): React.ComponentType<P> {
+  const memo = component as unknown as { $$typeof?: symbol; type?: (p: P) => React.ReactNode; compare?: (a: P, b: P) => boolean };
+  const inner = memo.$$typeof === Symbol.for('react.memo') ? memo.type! : (component as (p: P) => React.ReactNode);
+  const Counted = (props: P) => {
+    draws[name]++;
+    return inner(props);
+  };
+  return (memo.$$typeof === Symbol.for('react.memo') ? React.memo(Counted, memo.compare) : Counted) as unknown as React.ComponentType<P>;
+}
+
+vi.mock('./EmptyListView', async (actual) => {
+  const real = await actual<typeof import('./EmptyListView')>();
+  return { EmptyListView: counted('EmptyListView', real.EmptyListView) };
+});
+vi.mock('./grid/MemeGrid', async (actual) => {
+  const real = await actual<typeof import('./grid/MemeGrid')>();
+  return { ...real, MemeGrid: counted('MemeGrid', real.MemeGrid) };
+});
+
+function meme(title: string): MemeItem {
+  return {
+    iuid: title,
+    localData: {
+      created: 0, modified: 0, deleted: false, mimeType: 'image/png', tags: [], autoTags: [], title, description: '',
+      localUID: title, serverUID: '', localStorageID: '0', favorited: false, syncSucc: false,
+    },
+    fileData: { name: `${title}.png`, path: `/memes/${title}.png`, size: 1, isDirectory: false },
+  };
+}
+
+// Home's first-show steps wait for the kept sign-in: the sync here is the one the test steers.
+beforeEach(restoringSignInForTests);
+afterEach(() => {
+  act(() => {
+    setSyncing(false);
+    setSyncResult({ showSyncMsg: false, msg: '' });
+    setShowFab(false);
+    setMemeList([]);
+  });
+  cleanup();
+  resetSplashForTests();
+});
+
+describe('Home during a sync', () => {
+  it.each([
+    { shows: 'EmptyListView', testID: 'empty-list', memes: [] as MemeItem[] },
+    { shows: 'MemeGrid', testID: 'meme-grid', memes: [meme('a'), meme('b')] },
+  ] as const)('draws the sync button and the snackbar again, not the $shows', async ({ shows, testID, memes }) => {
+    render(<AppRoot />);
+    await screen.findByTestId('screen-Home');
+    act(() => {
+      setMemeList([...memes]);
+      setShowFab(true);
+    });
+    await screen.findByTestId(testID);
+    const before = draws[shows];
+
+    act(() => setSyncing(true));
+    expect(screen.getByTestId('sync-spinner')).toBeTruthy();
+    act(() => {
+      setSyncResult({ showSyncMsg: true, msg: 'Sync complete' });
+      setSyncing(false);
+    });
+    expect(screen.queryByTestId('sync-spinner')).toBeNull();
+    expect(screen.getByTestId('snackbar').textContent).toContain('Sync complete');
+    expect(draws[shows]).toBe(before);
+  });
+});
