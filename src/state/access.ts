@@ -25,6 +25,9 @@ export function serverMissingListNow(): string[] {
 
 /** Publishes the library's list, in the order given. */
 export function setMemeList(list: MemeItem[]): void {
+  // An empty library loaded again (the first open's load, then its sync's) keeps the empty list
+  // it has: nothing that shows the library is drawn again for it.
+  if (list.length === 0 && memeListNow().length === 0) return;
   appStore.dispatch(Actions.setImgList(list));
 }
 

@@ -79,3 +79,18 @@ describe('Home during a sync', () => {
     expect(draws[shows]).toBe(before);
   });
 });
+
+describe('Home when the library is loaded again', () => {
+  it('draws the empty view once for an empty library found empty again, and the grid once there are memes', async () => {
+    render(<AppRoot />);
+    await screen.findByTestId('empty-list');
+    const before = draws.EmptyListView;
+    act(() => setMemeList([]));
+    act(() => setMemeList([]));
+    expect(draws.EmptyListView).toBe(before);
+    act(() => setMemeList([meme('a')]));
+    await screen.findByTestId('meme-grid');
+    act(() => setMemeList([]));
+    await screen.findByTestId('empty-list');
+  });
+});
