@@ -174,11 +174,19 @@ test('tutorial', 'a first start opens the tutorial, back does nothing, and "Done
     { firstRun: true },
   ));
 
+/** How often the page has fetched the tutorial's code. */
+function tutorialFetches(page: Page): Promise<number> {
+  return page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/assets\/Onboarding-[^/]*\.js$/.test(e.name)).length);
+}
+
 test('tutorial', '"How to Add Memes" opens the tutorial alone: the close mark and "Done" both return where it began', (world) =>
   withApp(world, async ({ page }) => {
     await page.getByRole('heading', { name: 'No memes in Quibblo' }).waitFor();
+    // With the tutorial done, a start fetches none of its code before it is asked for.
+    assert.equal(await tutorialFetches(page), 0);
     await page.getByRole('button', { name: 'How to Add Memes' }).click();
     await page.getByTestId('screen-Onboarding').waitFor();
+    assert.equal(await tutorialFetches(page), 1);
     assert.equal((await currentRoute(page)).params?.justTut, true);
     await page.getByRole('button', { name: 'Close tutorial' }).click();
     await until('back on Home', async () => (await currentRoute(page)).name === 'Home');

@@ -5,6 +5,8 @@ import { appName } from '../index';
 import { exposeTestHooks } from './testHooks';
 import { startServiceWorker } from './serviceWorker';
 import { DARK_SURFACE_MARK, Tones } from '../src/theme/tokens';
+import { LocalLibrary } from '../src/library/LocalLibrary';
+import { Onboarding } from '../src/app/screens.web';
 
 // The icon font is declared by the page itself (preloaded, see scripts/webBuild/icons.ts). The browser's own
 // focus ring is a hairline that vanishes on our purple buttons: keyboard users get a clear one, which
@@ -48,3 +50,12 @@ startTransition(() => {
     initialProps,
   });
 });
+
+// A first start opens the tutorial over Home once Home has drawn and read the same mark: its code
+// is fetched meanwhile, not after.
+LocalLibrary.getOnboardingFlag().then(
+  (flag) => {
+    if (!flag) Onboarding.preload();
+  },
+  () => {},
+);

@@ -13,18 +13,29 @@ function LoadingScreen(): React.JSX.Element | null {
   return felt ? <BlockingDialog testID="loading-dialog" message="Loading..." /> : null;
 }
 
+/** A screen whose code can be asked for before the screen opens. */
+export type LazyScreen<C> = C & { preload(): void };
+
 /**
  * A screen whose code (and what only it uses: the link importer's page reading, the photo editor,
- * text recognition, the viewer's zoom, the account forms) is fetched when the screen first opens.
+ * text recognition, the viewer's zoom, the account forms) is fetched when the screen first opens,
+ * or earlier through `preload()`.
  */
-function lazyScreen<C>(load: () => Promise<C>): C {
-  const Lazy = React.lazy(() => load().then((component) => ({ default: component as React.ComponentType<object> })));
+export function lazyScreen<C>(load: () => Promise<C>): LazyScreen<C> {
+  let loading: Promise<C> | undefined;
+  // The preload and the first draw share one fetch; a failed one is tried again by the next asker.
+  const start = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+  const Lazy = React.lazy(() => start().then((component) => ({ default: component as React.ComponentType<object> })));
   const Screen = (props: object) => (
     <Suspense fallback={<LoadingScreen />}>
       <Lazy {...props} />
     </Suspense>
   );
-  return Screen as C;
+  return Object.assign(Screen, { preload: () => void start().catch(() => {}) }) as unknown as LazyScreen<C>;
 }
 
 // The names screens.ts lists, each typed by its screen's own module; one missing here fails the web build.

@@ -1,0 +1,36 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { lazyScreen } from './screens.web';
+
+afterEach(cleanup);
+
+const Drawn = () => <p>drawn</p>;
+
+describe('lazyScreen', () => {
+  it('shares one fetch of the code between its preloads and its first draw', async () => {
+    let fetches = 0;
+    const Screen = lazyScreen(async () => {
+      fetches++;
+      return Drawn;
+    });
+    Screen.preload();
+    Screen.preload();
+    render(<Screen />);
+    await screen.findByText('drawn');
+    expect(fetches).toBe(1);
+  });
+
+  it('fetches again at the first draw when a preload failed', async () => {
+    let fetches = 0;
+    const Screen = lazyScreen(async () => {
+      if (++fetches === 1) throw new Error('offline');
+      return Drawn;
+    });
+    Screen.preload();
+    await new Promise((r) => setTimeout(r, 0));
+    render(<Screen />);
+    await screen.findByText('drawn');
+    expect(fetches).toBe(2);
+  });
+});
