@@ -176,7 +176,7 @@ async function lighthouseScores(url: string, bareURL: string): Promise<void> {
     const name = 'lighthouse';
     lighthouse = ((await import(name)) as { default: typeof lighthouse }).default;
   } catch {
-    console.log('lighthouse: not installed, skipped (npm i --no-save -E lighthouse@12.2.3 to include it)');
+    console.log('lighthouse: not installed, skipped (the README says how to install lighthouse@12.2.3 for the bench)');
     return;
   }
   const port = 9300 + Math.floor(Math.random() * 500);
