@@ -41,14 +41,22 @@ function requireAssets(): Plugin {
 
 const repoRoot = path.dirname(fileURLToPath(import.meta.url));
 
-/** The video player's require() of react-native-web gets the one name it reads (web/videoPackage.ts). */
-function videoRequire(): Plugin {
+/**
+ * Packages some libraries bring for a handful of calls, given as small modules of our own to those
+ * importers only: the video player's require() of react-native-web gets the one name it reads
+ * (web/videoPackage.ts), the navigators' colour maths web/colorPackage.ts.
+ */
+function narrowedImports(): Plugin {
+  const narrowed = [
+    { source: 'react-native-web', importer: '/node_modules/react-native-video/', to: 'web/videoPackage.ts' },
+    { source: 'color', importer: '/node_modules/@react-navigation/', to: 'web/colorPackage.ts' },
+  ];
   return {
-    name: 'quibblo-video-require',
+    name: 'quibblo-narrowed-imports',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source === 'react-native-web' && importer?.includes('/node_modules/react-native-video/')) return path.join(repoRoot, 'web/videoPackage.ts');
-      return null;
+      const hit = narrowed.find((n) => n.source === source && importer?.includes(n.importer));
+      return hit ? path.join(repoRoot, hit.to) : null;
     },
   };
 }
@@ -90,7 +98,7 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   envDir: '..',
-  plugins: [requireAssets(), videoRequire(), lazyStyles(), frameSizeFromObserver(), settledNavigation(), safeAreaFromObserver(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), appIcons({ logo: path.join(repoRoot, 'src/assets/qb-wofont.png') }), appShell({ template: path.join(repoRoot, 'web/sw.js') }), compressedCopies()],
+  plugins: [requireAssets(), narrowedImports(), lazyStyles(), frameSizeFromObserver(), settledNavigation(), safeAreaFromObserver(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), appIcons({ logo: path.join(repoRoot, 'src/assets/qb-wofont.png') }), appShell({ template: path.join(repoRoot, 'web/sw.js') }), compressedCopies()],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
     alias: [

@@ -15,7 +15,7 @@ export default defineConfig({
     mainFields: ['module', 'browser', 'main'],
   },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'web/**/*.test.ts'],
     // The phone variants' tests are Jest's, under React Native's preset (jest.config.cjs).
     exclude: [...configDefaults.exclude, '**/*.native.test.ts', '**/*.native.test.tsx'],
     setupFiles: ['src/test/setup.ts'],
