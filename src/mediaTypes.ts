@@ -105,4 +105,14 @@ const otherMedia: Record<string, string[]> = {
   'video/x-smv': ['smv'],
 };
 
-export const mediaTypes = new Mime(standardTypes, otherMedia);
+let table: Mime | undefined;
+const built = (): Mime => (table ??= new Mime(standardTypes, otherMedia));
+
+/**
+ * The table is made on its first use, not as the app's script starts: making it takes about 15 ms
+ * at 4x CPU slowdown, which a first open that types no file would spend within its first task.
+ */
+export const mediaTypes: Pick<Mime, 'getType' | 'getExtension'> = {
+  getType: (path) => built().getType(path),
+  getExtension: (type) => built().getExtension(type),
+};
