@@ -44,6 +44,19 @@ describe('lazy styles', () => {
     expect(className?.split(' ').filter(Boolean)).toHaveLength(2);
   });
 
+  it("compiles a view kind's base rules (a `$raw` entry) when a view first draws with them, to the library's class", async () => {
+    const lazy = (await rewritten()).default;
+    const eager = ((await import(/* @vite-ignore */ pathToFileURL(original).href)) as StyleSheetModule).default;
+    const sheet = () => lazy.getSheet().textContent;
+    const styles = lazy.create({ frame$raw: { paddingTop: 13 } });
+    expect(sheet()).not.toMatch(/padding-top:\s*13px/);
+    const [className] = lazy.resolve([styles.frame$raw]);
+    expect(sheet()).toMatch(/padding-top:\s*13px/);
+    const [eagerName] = eager.resolve([eager.create({ frame$raw: { paddingTop: 13 } }).frame$raw]);
+    expect(className).toBe(eagerName);
+    expect(className).toMatch(/\S/);
+  });
+
   it('fails on a version of the library whose style sheet code no longer reads as expected', () => {
     const code = readFileSync(original, 'utf8').replace('compiledStyles = compileAndInsertAtomic(styleObj);', 'compiledStyles = compileAtomic(styleObj);');
     expect(() => lazyStyleSheet(code)).toThrow(/no longer reads as expected/);

@@ -5,8 +5,10 @@ import { editSource, libraryEdits, type Edit } from './libraryEdits.js';
  * react-native-web compiles every `StyleSheet.create` entry into CSS rules, and inserts them into
  * the page, as the module that declares it is evaluated: on the first open, the whole app's styles
  * (some 375 rules, of which Home uses about 85) were built in the one long task that evaluates the
- * main script. In the web build each entry is compiled instead the first time a view draws with it,
- * to the same class names and rules. The rest of the style sheet code is as the library has it.
+ * main script, and so were the library's own base rules of each kind of view (the `$raw` entries,
+ * text fields and pictures among them). In the web build each entry is compiled instead the first
+ * time a view draws with it, to the same class names and rules. The rest of the style sheet code
+ * is as the library has it.
  */
 
 /** The library's module that this step rewrites, by the end of its path. */
@@ -21,12 +23,18 @@ const EDITS: Edit[] = [
   ],
   ['compiledStyles = compileAndInsertAtomic(styleObj);', 'compiledStyles = NOT_COMPILED_YET;'],
   [
+    'compiledStyles = compileAndInsertReset(styleObj, key.slice(0, rawIndex));',
+    'compiledStyles = NOT_COMPILED_YET;\n\t\t\t\tresetNames.set(styleObj, key.slice(0, rawIndex));',
+  ],
+  [
     'const absoluteFill = create(',
     `const NOT_COMPILED_YET = {};
+const resetNames = new WeakMap();
 function compiledStyleOf(style) {
 	let compiled = staticStyleMap.get(style);
 	if (compiled === NOT_COMPILED_YET) {
-		compiled = compileAndInsertAtomic(style);
+		const resetName = resetNames.get(style);
+		compiled = resetName === undefined ? compileAndInsertAtomic(style) : compileAndInsertReset(style, resetName);
 		staticStyleMap.set(style, compiled);
 	}
 	return compiled;
