@@ -186,6 +186,28 @@ describe('LocalLibrary', () => {
       expect(appStore.getState().appData.isLoading).toBe(false);
     });
 
+    it('joins a library of several slices whole: later records of a key, files and a cut push anywhere in it', async () => {
+      // The store's own log, laid down whole: 1234 records, the last of key "m7" a second record of it.
+      const dir = path.join(process.env.QUIBBLO_STORAGE_DIR!, 'quibblo');
+      await mkdir(dir, { recursive: true });
+      let log = '';
+      const put = (id: number, stored: AnyStoredMemeRecord) => (log += `${JSON.stringify(String(id))}\t${JSON.stringify(stored)}\n`);
+      for (let i = 0; i < 1232; i++) put(i, { localData: aRecord({ localUID: `m${i}`, localStorageID: String(i), modified: i, title: `meme ${i}` }) });
+      put(1232, { localData: aRecord({ localUID: 'cut', localStorageID: '1232', modified: 5000 }), pendingKey: 'pushedKey' });
+      put(1233, { localData: aRecord({ localUID: 'm7', localStorageID: '1233', modified: 7, title: 'meme 7, edited' }) });
+      await writeFile(path.join(dir, 'memes.log'), log);
+      await Promise.all(['m0.png', 'm1100.jpg', 'pushedKey.png'].map((name) => libraryFile(name)));
+      const list = await LocalLibrary.loadALL();
+      expect(list).toHaveLength(1233);
+      expect(list.map((i) => i.iuid)).toEqual(['cut', ...Array.from({ length: 1232 }, (_, i) => `m${1231 - i}`)]);
+      expect(list.find((i) => i.iuid === 'm7')?.localData?.title).toBe('meme 7, edited');
+      expect(list.filter((i) => i.fileData).map((i) => [i.iuid, i.fileData!.name])).toEqual([
+        ['cut', 'pushedKey.png'],
+        ['m1100', 'm1100.jpg'],
+        ['m0', 'm0.png'],
+      ]);
+    });
+
     it('never takes files of the temp or OCR folder, or folders, for memes', async () => {
       await seedRecord(aRecord({ localUID: 'abc', localStorageID: '0' }));
       await seedRecord(aRecord({ localUID: 'ocp', localStorageID: '1' }));

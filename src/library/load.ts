@@ -8,6 +8,7 @@ import { Utils } from './Utils';
 import { currentUid, isOnline } from './cloudAccess';
 import { debugLog } from '../log';
 import { setLoading } from '../state/access';
+import { forEachInSlices, nextTask } from '../slices';
 
 /** Reloads that one load run may make of itself. */
 const RELOAD_LIMIT = 5;
@@ -69,13 +70,13 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
     ({ items, snapshot, outOfSync } = await reported('error_loadAll', async () => {
       const entries = await sources.listFolder();
       const stored = await sources.readRecords();
-      const items = joinLocal(stored, entries);
+      const items = await joinLocal(stored, entries);
       let outOfSync = false;
       const uid = currentUid();
       if (uid !== null && (await isOnline())) {
         const cloud = await readCloud(uid);
         if (cloud) {
-          outOfSync = joinCloud(items, cloud);
+          outOfSync = await joinCloud(items, cloud);
           joinLandedPushes(items);
           // A record the cloud does not hold yet is out of sync too, unless it is another account's.
           for (const item of items.values()) if (item.localData && !item.serverData && !isOtherAccounts(item, uid)) outOfSync = true;
@@ -97,7 +98,7 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
   }
 
   if (outOfSync) {
-    giveKeys(items);
+    await giveKeys(items);
     let merged = false;
     try {
       await sources.merge(mergeMap(items));
@@ -111,18 +112,24 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
       analytics.logEvent('hit_loadall_limit');
     }
   }
-  giveKeys(items);
+  await giveKeys(items);
   const list = sources.publish(Array.from(items.values()));
   last = snapshot ? { list, snapshot } : null;
   if (cloudFailed) troubled.add(list);
+  // What the caller does with the list (a sync's next step, and what that draws) comes in a task
+  // after the one that published it, not on top of its draw.
+  await nextTask();
   return list;
 }
 
-/** The records under their keys (a later record of a key wins), each with its file when one matches. */
-function joinLocal(stored: readonly AnyStoredMemeRecord[], entries: readonly DirEntry[]): Map<string, MemeItem> {
+/**
+ * The records under their keys (a later record of a key wins), each with its file when one matches.
+ * A large library is joined in slices, so that the page can draw and take input meanwhile.
+ */
+async function joinLocal(stored: readonly AnyStoredMemeRecord[], entries: readonly DirEntry[]): Promise<Map<string, MemeItem>> {
   const items = new Map<string, MemeItem>();
-  for (const rec of stored) {
-    if (!rec || typeof rec !== 'object') continue;
+  await forEachInSlices(stored, (rec) => {
+    if (!rec || typeof rec !== 'object') return;
     const key = storedKey(rec);
     let item = items.get(key);
     if (!item) {
@@ -137,12 +144,14 @@ function joinLocal(stored: readonly AnyStoredMemeRecord[], entries: readonly Dir
       if (account) item.account = account;
       else delete item.account;
     }
-  }
+  });
   // A push cut short after its file took the key's name left the record under its localUID.
   const pending = new Map<string, MemeItem>();
-  for (const item of items.values()) if (item.pendingKey && !items.has(item.pendingKey)) pending.set(item.pendingKey, item);
-  for (const entry of entries) {
-    if (entry.isDirectory) continue;
+  await forEachInSlices(items.values(), (item) => {
+    if (item.pendingKey && !items.has(item.pendingKey)) pending.set(item.pendingKey, item);
+  });
+  await forEachInSlices(entries, (entry) => {
+    if (entry.isDirectory) return;
     const stem = Utils.removeExtension(entry.name);
     const item = items.get(stem);
     if (item) item.fileData = entry;
@@ -150,7 +159,7 @@ function joinLocal(stored: readonly AnyStoredMemeRecord[], entries: readonly Dir
       const waiting = pending.get(stem);
       if (waiting && !waiting.fileData) waiting.fileData = entry;
     }
-  }
+  });
   return items;
 }
 
@@ -165,12 +174,12 @@ async function readCloud(uid: string): Promise<Record<string, CloudRecord> | nul
   }
 }
 
-/** Puts each cloud copy into its item; true when any copy shows the two sides disagree. */
-function joinCloud(items: Map<string, MemeItem>, cloud: Record<string, CloudRecord>): boolean {
+/** Puts each cloud copy into its item, in slices; true when any copy shows the two sides disagree. */
+async function joinCloud(items: Map<string, MemeItem>, cloud: Record<string, CloudRecord>): Promise<boolean> {
   let outOfSync = false;
-  for (const [key, copy] of Object.entries(cloud)) {
+  await forEachInSlices(Object.entries(cloud), ([key, copy]) => {
     // Only objects are cloud records; anything else under the node is not a meme.
-    if (!copy || typeof copy !== 'object') continue;
+    if (!copy || typeof copy !== 'object') return;
     let item = items.get(key);
     if (!item) {
       item = {};
@@ -185,7 +194,7 @@ function joinCloud(items: Map<string, MemeItem>, cloud: Record<string, CloudReco
       if (there != null && here != null && (there > here || here > there)) outOfSync = true;
     }
     item.serverData = copy;
-  }
+  });
   return outOfSync;
 }
 
@@ -205,8 +214,10 @@ function joinLandedPushes(items: Map<string, MemeItem>): void {
   }
 }
 
-function giveKeys(items: Map<string, MemeItem>): void {
-  for (const [key, item] of items) item.iuid = key;
+function giveKeys(items: Map<string, MemeItem>): Promise<void> {
+  return forEachInSlices(items, ([key, item]) => {
+    item.iuid = key;
+  });
 }
 
 /**

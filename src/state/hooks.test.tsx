@@ -62,6 +62,39 @@ describe('the named store hooks', () => {
   });
 });
 
+describe('useMemeList', () => {
+  it('draws each published list once, after the urgent draws that came with it', () => {
+    const drawn: [number, boolean][] = [];
+    function Probe(): null {
+      drawn.push([useMemeList().length, useIsSyncing()]);
+      return null;
+    }
+    render(
+      <Provider store={appStore}>
+        <Probe />
+      </Provider>,
+    );
+    const one = [{ iuid: 'a' }];
+    act(() => {
+      appStore.dispatch(Actions.setImgList(one));
+      appStore.dispatch(Actions.setIsSyncing(true));
+    });
+    act(() => appStore.dispatch(Actions.setImgList([...one, { iuid: 'b' }])));
+    act(() => {
+      appStore.dispatch(Actions.setImgList([]));
+      appStore.dispatch(Actions.setIsSyncing(false));
+    });
+    expect(drawn).toEqual([
+      [0, false],
+      [0, true],
+      [1, true],
+      [2, true],
+      [2, false],
+      [0, false],
+    ]);
+  });
+});
+
 describe('useAuthUser', () => {
   it('gives nobody while a kept sign-in is restored, then follows each sign-in and sign-out', () => {
     restoringSignInForTests();

@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { shallowEqual, useSelector } from 'react-redux';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { shallowEqual, useSelector, useStore } from 'react-redux';
 import type { MemeItem } from '../memeTypes';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/auth/types';
@@ -8,9 +8,28 @@ import type { RootState } from './appStore';
 // What screens ask of the store, by name. Each hook draws its screen again when, and only when,
 // the value it names changes; no screen spells out the store's shape.
 
-/** The whole library, deleted records included, in the store's order. */
+/**
+ * The whole library, deleted records included, in the store's order. A new list is drawn as a
+ * transition: a large library's grid draws in short slices, the page answering in between, while
+ * the screen goes on showing the list it has until the new one is drawn.
+ */
 export function useMemeList(): MemeItem[] {
-  return useSelector((s: RootState) => s.userData.savedImgObjList);
+  const store = useStore<RootState>();
+  const [list, setList] = useState(() => store.getState().userData.savedImgObjList);
+  const drawnFirst = useRef(list);
+  useEffect(() => {
+    let shown = drawnFirst.current;
+    const follow = () => {
+      const now = store.getState().userData.savedImgObjList;
+      if (now === shown) return;
+      shown = now;
+      startTransition(() => setList(now));
+    };
+    // What was published between the first draw and this subscription counts too.
+    follow();
+    return store.subscribe(follow);
+  }, [store]);
+  return list;
 }
 
 /** Whether a full sync is under way. */

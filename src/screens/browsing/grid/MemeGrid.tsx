@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import type { AppNavigation } from '../../../app/routes';
@@ -103,9 +103,9 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    if (width !== size.width || height !== size.height) setSize({ width, height });
+    // The rows that a new size brings are drawn in short slices, the page answering in between.
+    if (width !== size.width || height !== size.height) startTransition(() => setSize({ width, height }));
   };
-  // One screen of rows per render batch.
   const rowsPerScreen = Math.max(1, Math.ceil((size.height || 800) / rowHeight));
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -154,10 +154,12 @@ export const MemeGrid = React.memo(function MemeGrid(props: MemeGridProps): Reac
             data={slots}
             keyExtractor={rowKey}
             scrollEnabled={!didItemLongPress}
-            // Two rows at first, the rest of the screen in the next batch: the first rows stay
-            // mounted for good (the list keeps them for a quick way back to the top).
-            initialNumToRender={2}
-            maxToRenderPerBatch={rowsPerScreen}
+            // The first screen at once (the grid comes in as a transition, drawn in slices). The
+            // list keeps these first rows mounted for good, for a quick way back to the top: once
+            // the top row is out of view, only two of them. Later batches are a few rows each, a
+            // short task each; the rows that come into view are drawn in one go whatever this says.
+            initialNumToRender={shown.first === 0 ? rowsPerScreen : KEPT_ROWS}
+            maxToRenderPerBatch={ROWS_PER_BATCH}
             // The screen on view and three quarters of a screen either side.
             windowSize={2.5}
             getItemLayout={getItemLayout}
@@ -183,6 +185,12 @@ const quickMenuEffects: QuickMenuEffects = {
   alert: (title, message, buttons) => alerts.alert(title, message, buttons),
   deleteMeme: (item) => LocalLibrary.deleteMeme(item),
 };
+
+/** Rows drawn by one of the list's batches beyond the screen: a short task even on a slow phone. */
+const ROWS_PER_BATCH = 2;
+
+/** The first rows that stay mounted while the grid is scrolled away from its top. */
+const KEPT_ROWS = 2;
 
 /** How long the rows and the term stay as they are before the grid does the work that waits for that. */
 const STILL_AFTER_MS = 250;
