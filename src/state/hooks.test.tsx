@@ -79,7 +79,9 @@ describe('useMemeList', () => {
       appStore.dispatch(Actions.setImgList(one));
       appStore.dispatch(Actions.setIsSyncing(true));
     });
-    act(() => appStore.dispatch(Actions.setImgList([...one, { iuid: 'b' }])));
+    act(() => {
+      appStore.dispatch(Actions.setImgList([...one, { iuid: 'b' }]));
+    });
     act(() => {
       appStore.dispatch(Actions.setImgList([]));
       appStore.dispatch(Actions.setIsSyncing(false));
