@@ -105,6 +105,7 @@ export default defineConfig({
       { find: /^react-native$/, replacement: 'react-native-web' },
       { find: /^@react-native-vector-icons\/material-design-icons$/, replacement: path.join(repoRoot, 'web/iconPackage.ts') },
       { find: /^react-native-screens$/, replacement: path.join(repoRoot, 'web/screensPackage.ts') },
+      { find: /^mime\/lite$/, replacement: path.join(repoRoot, 'web/mimePackage.ts') },
     ],
     extensions: webExtensions,
   },
