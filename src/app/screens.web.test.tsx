@@ -33,4 +33,21 @@ describe('lazyScreen', () => {
     await screen.findByText('drawn');
     expect(fetches).toBe(2);
   });
+
+  it('shows "Loading..." only while the code is still on its way at the felt wait', async () => {
+    const seen = async (arrivesAfterMs: number) => {
+      cleanup();
+      const Screen = lazyScreen(() => new Promise<typeof Drawn>((r) => setTimeout(() => r(Drawn), arrivesAfterMs)));
+      let dialog = false;
+      const watch = new MutationObserver(() => (dialog ||= !!document.querySelector('[data-testid="loading-dialog"]')));
+      watch.observe(document.body, { subtree: true, childList: true });
+      render(<Screen />);
+      await screen.findByText('drawn', {}, { timeout: 3000 });
+      watch.disconnect();
+      return dialog;
+    };
+    // Arrived just before the felt wait: React still paces the reveal past it, with no dialog over that.
+    expect(await seen(200)).toBe(false);
+    expect(await seen(600)).toBe(true);
+  });
 });

@@ -4,12 +4,17 @@ import { BlockingDialog } from './hosts/BlockingDialog';
 // Below this a screen's code arrives before anyone notices the wait; past it the loading dialog says so.
 const FELT_WAIT_MS = 250;
 
-function LoadingScreen(): React.JSX.Element | null {
+/**
+ * Waits for a screen's code: past the felt wait the loading dialog says so, unless the code has
+ * come meanwhile and only React's paced reveal of suspended content (up to 300 ms) is left, which
+ * the dialog would only flash over.
+ */
+function LoadingScreen({ arrived }: { arrived: () => boolean }): React.JSX.Element | null {
   const [felt, setFelt] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setFelt(true), FELT_WAIT_MS);
+    const timer = setTimeout(() => setFelt(!arrived()), FELT_WAIT_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [arrived]);
   return felt ? <BlockingDialog testID="loading-dialog" message="Loading..." /> : null;
 }
 
@@ -23,15 +28,23 @@ export type LazyScreen<C> = C & { preload(): void };
  */
 export function lazyScreen<C>(load: () => Promise<C>): LazyScreen<C> {
   let loading: Promise<C> | undefined;
+  let loaded = false;
   // The preload and the first draw share one fetch; a failed one is tried again by the next asker.
   const start = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    }));
+    (loading ??= load().then(
+      (component) => {
+        loaded = true;
+        return component;
+      },
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  const arrived = () => loaded;
   const Lazy = React.lazy(() => start().then((component) => ({ default: component as React.ComponentType<object> })));
   const Screen = (props: object) => (
-    <Suspense fallback={<LoadingScreen />}>
+    <Suspense fallback={<LoadingScreen arrived={arrived} />}>
       <Lazy {...props} />
     </Suspense>
   );
