@@ -74,6 +74,35 @@ async function barDraws(rewrite: boolean) {
   return { firstShow, afterMove: draws - firstShow };
 }
 
+const CARD_CONTENT = '@react-navigation/stack/lib/module/views/Stack/CardContent.js';
+
+/** The stack's card content as the build rewrites it (or as the library has it). */
+async function cardContent(rewrite: boolean): Promise<React.ComponentType<Record<string, unknown>>> {
+  const dir = path.join(repo, 'dist/test-settled-navigation', rewrite ? 'settled' : 'library');
+  mkdirSync(dir, { recursive: true });
+  const code = readFileSync(libraryFile(CARD_CONTENT), 'utf8');
+  writeFileSync(path.join(dir, 'CardContent.js'), (rewrite ? settled(CARD_CONTENT, code) : code).replace(/\/\/# sourceMappingURL=.*$/m, ''));
+  return ((await import(/* @vite-ignore */ pathToFileURL(path.join(dir, 'CardContent.js')).href)) as { CardContent: React.ComponentType<Record<string, unknown>> }).CardContent;
+}
+
+/** How often the first card's content is drawn on a page of `page` size, and whether it ends as the page's content. */
+async function cardDraws(rewrite: boolean, page: { width: number; height: number }) {
+  const CardContent = await cardContent(rewrite);
+  const body = document.body;
+  Object.defineProperty(body, 'clientWidth', { configurable: true, get: () => page.width });
+  Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => page.height });
+  let draws = 0;
+  try {
+    render(h(Profiler, { id: 'card', onRender: () => void draws++ }, h(CardContent, { enabled: true, layout: { width: 390, height: 844 }, testID: 'card' }, h(Text, null, 'screen'))));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    const style = getComputedStyle(screen.getByTestId('card'));
+    return { draws, page: style.minHeight === '100%' };
+  } finally {
+    delete (body as unknown as Record<string, unknown>).clientWidth;
+    delete (body as unknown as Record<string, unknown>).clientHeight;
+  }
+}
+
 afterEach(cleanup);
 
 describe('settled navigation', () => {
@@ -85,6 +114,20 @@ describe('settled navigation', () => {
     expect(ours.firstShow).toBe(library.firstShow - 1);
     // A move is drawn, and its animation's end recorded, as the library does it.
     expect(ours.afterMove).toBe(library.afterMove);
+  });
+
+  it.each([
+    { page: { width: 390, height: 844 }, fills: true },
+    { page: { width: 390, height: 600 }, fills: false },
+  ])('the first card is drawn once as it ends up, filling the page or not ($page.height px page)', async ({ page, fills }) => {
+    const library = await cardDraws(false, page);
+    cleanup();
+    const ours = await cardDraws(true, page);
+    expect(ours.page).toBe(fills);
+    expect(library.page).toBe(fills);
+    expect(ours.draws).toBe(1);
+    // The library as it is draws a card that fills the page twice: the case this step is for.
+    expect(library.draws).toBe(fills ? 2 : 1);
   });
 
   it('fails on a version of the library whose tab view no longer reads as expected', () => {

@@ -7,10 +7,21 @@ import { editSource, libraryEdits, type Edit } from './libraryEdits.js';
  * a new but equal record, and that drew the tab view, its bar and the add menu again (some 50-90 ms
  * at 4x CPU slowdown). In the web build it keeps its record when the record would not change; after
  * a move between tabs it changes it as the library does.
+ *
+ * The stack's first card starts as a box of its own and, once drawn, looks whether it fills the
+ * page, and if so is drawn again as the page's content: a second draw and a second layout of the
+ * whole page among the first screen's effects. In the web build the card looks as it is first
+ * drawn (its frame is known by then), and its effect finds nothing left to change.
  */
 
 /** The library's modules that this step rewrites, by the end of their paths, with their edits. */
 export const SETTLED_NAVIGATION_EDITS: Record<string, Edit[]> = {
+  '@react-navigation/stack/lib/module/views/Stack/CardContent.js': [
+    [
+      'const [fill, setFill] = React.useState(false);',
+      `const [fill, setFill] = React.useState(() => typeof document !== 'undefined' && document.body != null && document.body.clientWidth === layout.width && document.body.clientHeight === layout.height);`,
+    ],
+  ],
   '@react-navigation/bottom-tabs/lib/module/views/BottomTabView.js': [
     [
       `setLastUpdate({
@@ -30,7 +41,7 @@ export function settled(module: string, code: string): string {
   return editSource('settled navigation', module, code, SETTLED_NAVIGATION_EDITS[module]);
 }
 
-/** The build step: rewrites react-navigation's tab view as `settled` says. */
+/** The build step: rewrites react-navigation's tab view and the stack's card content as `settled` says. */
 export function settledNavigation(): Plugin {
   return libraryEdits('settled navigation', SETTLED_NAVIGATION_EDITS);
 }
