@@ -110,8 +110,10 @@ describe('settled navigation', () => {
     const library = await barDraws(false);
     cleanup();
     const ours = await barDraws(true);
-    // The library as it is draws the tabs once more with nothing changed: the case this step is for.
-    expect(ours.firstShow).toBe(library.firstShow - 1);
+    // The first show is drawn once; the library as it is draws the tabs again with nothing changed
+    // (its first animation's end, and the record it sets anew): the case this step is for.
+    expect(ours.firstShow).toBe(1);
+    expect(library.firstShow).toBeGreaterThan(1);
     // A move is drawn, and its animation's end recorded, as the library does it.
     expect(ours.afterMove).toBe(library.afterMove);
   });

@@ -6,7 +6,9 @@ import { editSource, libraryEdits, type Edit } from './libraryEdits.js';
  * already was: 32 ms after the first tab's appearance has ended it records the focused tab anew, as
  * a new but equal record, and that drew the tab view, its bar and the add menu again (some 50-90 ms
  * at 4x CPU slowdown). In the web build it keeps its record when the record would not change; after
- * a move between tabs it changes it as the library does.
+ * a move between tabs it changes it as the library does. Nor does it start its tabs' animations on
+ * its first show: each tab's value starts where that first animation would take it, and the
+ * animation's end would only have set that record again.
  *
  * The stack's first card starts as a box of its own and, once drawn, looks whether it fills the
  * page, and if so is drawn again as the page's content: a second draw and a second layout of the
@@ -33,6 +35,8 @@ export const SETTLED_NAVIGATION_EDITS: Record<string, Edit[]> = {
               animating: false
             });`,
     ],
+    ['const previousRouteKeyRef = React.useRef(focusedRouteKey);', 'const previousRouteKeyRef = React.useRef(focusedRouteKey);\n  const shownRef = React.useRef(false);'],
+    ['    animateToIndex();\n    previousRouteKeyRef.current = focusedRouteKey;', '    if (shownRef.current) animateToIndex();\n    shownRef.current = true;\n    previousRouteKeyRef.current = focusedRouteKey;'],
   ],
 };
 
