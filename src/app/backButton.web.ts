@@ -85,10 +85,13 @@ export function useBackButton(navigation: NavigationContainerRefWithCurrent<Para
 
     const unsubscribe = navigation.addListener('state', sync);
     changes.add(sync);
-    sync();
+    // What the first screen's own effects asked for is looked at in a task of its own, not among
+    // them: on a first open they are one long task of the main thread already.
+    const first = setTimeout(sync, 0);
     window.addEventListener('popstate', onPopState);
     window.addEventListener('keydown', onKeyDown);
     return () => {
+      clearTimeout(first);
       unsubscribe();
       changes.delete(sync);
       window.removeEventListener('popstate', onPopState);
