@@ -10,6 +10,7 @@ import { iconFont } from './scripts/webBuild/icons.js';
 import { lazyStyles } from './scripts/webBuild/lazyStyles.js';
 import { frameSizeFromObserver } from './scripts/webBuild/frameSize.js';
 import { settledNavigation } from './scripts/webBuild/settledNavigation.js';
+import { staticScreens } from './scripts/webBuild/staticScreens.js';
 import { safeAreaFromObserver } from './scripts/webBuild/safeAreaObserver.js';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
@@ -98,7 +99,7 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   envDir: '..',
-  plugins: [requireAssets(), narrowedImports(), lazyStyles(), frameSizeFromObserver(), settledNavigation(), safeAreaFromObserver(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), appIcons({ logo: path.join(repoRoot, 'src/assets/qb-wofont.png') }), appShell({ template: path.join(repoRoot, 'web/sw.js') }), compressedCopies()],
+  plugins: [requireAssets(), narrowedImports(), lazyStyles(), frameSizeFromObserver(), settledNavigation(), staticScreens(), safeAreaFromObserver(), tesseractAssets(), iconFont({ root: repoRoot, entry: 'web/main.ts' }), appIcons({ logo: path.join(repoRoot, 'src/assets/qb-wofont.png') }), appShell({ template: path.join(repoRoot, 'web/sw.js') }), compressedCopies()],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
     alias: [
