@@ -171,7 +171,8 @@ async function returningVisit(context: BrowserContext, url: string, answers: { p
 }
 
 async function lighthouseScores(url: string, bareURL: string): Promise<void> {
-  let lighthouse: (url: string, flags: object) => Promise<{ lhr: { categories: Record<string, { title: string; score: number | null }> } } | undefined>;
+  type LighthouseResult = { categories: Record<string, { title: string; score: number | null }>; audits: Record<string, { numericValue?: number }> };
+  let lighthouse: (url: string, flags: object) => Promise<{ lhr: LighthouseResult } | undefined>;
   try {
     const name = 'lighthouse';
     lighthouse = ((await import(name)) as { default: typeof lighthouse }).default;
@@ -183,14 +184,23 @@ async function lighthouseScores(url: string, bareURL: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`] });
   try {
     const flags = { port, output: 'json', logLevel: 'error', formFactor: 'mobile', onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] };
-    const scores = async (at: string) => {
+    const run = async (at: string) => {
       const result = await lighthouse(at, flags);
       if (!result) throw new Error('no result');
-      return result.lhr.categories;
+      return result.lhr;
     };
-    const cats = await scores(url);
-    const bareCats = await scores(bareURL);
+    // The simulated figures the performance score is made of, to see which one costs it.
+    const metrics = (lhr: LighthouseResult) =>
+      (['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index'] as const)
+        .map((k) => `${k.split('-').map((w) => w[0].toUpperCase()).join('')} ${(lhr.audits[k]?.numericValue ?? NaN).toFixed(0)} ms`)
+        .concat(`CLS ${(lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}`)
+        .join(', ');
+    const app = await run(url);
+    const bare = await run(bareURL);
+    const cats = app.categories;
+    const bareCats = bare.categories;
     console.log(`lighthouse 12 mobile: ${Object.values(cats).map((c) => `${c.title} ${Math.round((c.score ?? 0) * 100)}`).join(', ')}`);
+    console.log(`lighthouse figures: app ${metrics(app)}; bare page ${metrics(bare)}`);
     const score = (cats.performance.score ?? 0) * 100;
     report.add('lighthouse performance', score, score >= 90, 'score, target >= 90', `bare page ${Math.round((bareCats.performance.score ?? 0) * 100)}, mobile, simulated throttling`);
   } finally {
