@@ -10,6 +10,10 @@ import { editSource, libraryEdits, type Edit } from './libraryEdits.js';
  * its first show: each tab's value starts where that first animation would take it, and the
  * animation's end would only have set that record again.
  *
+ * When a route of the stack has opened, the stack view sets its state anew even where nothing in it
+ * changes (the first route, which opens with no animation to wait for): that drew the stack and its
+ * card again. In the web build it keeps its state then.
+ *
  * The stack's first card starts as a box of its own and, once drawn, looks whether it fills the
  * page, and if so is drawn again as the page's content: a second draw and a second layout of the
  * whole page among the first screen's effects. In the web build the card looks as it is first
@@ -18,6 +22,15 @@ import { editSource, libraryEdits, type Edit } from './libraryEdits.js';
 
 /** The library's modules that this step rewrites, by the end of their paths, with their edits. */
 export const SETTLED_NAVIGATION_EDITS: Record<string, Edit[]> = {
+  '@react-navigation/stack/lib/module/views/Stack/StackView.js': [
+    [
+      `const newRoutes = state.routes.filter(r => !replacingRoutesToRemove.has(r.key));
+        return {`,
+      `const newRoutes = state.routes.filter(r => !replacingRoutesToRemove.has(r.key));
+        if (replacingRoutesToRemove.size === 0 && !state.openingRouteKeys.includes(route.key) && !state.closingRouteKeys.includes(route.key)) return null;
+        return {`,
+    ],
+  ],
   '@react-navigation/stack/lib/module/views/Stack/CardContent.js': [
     [
       'const [fill, setFill] = React.useState(false);',
