@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { currentRoute, drawn, events, gesturesFor, PROFILES, until, withApp, type Gestures, type World } from './harness';
+import { currentRoute, drawn, events, gesturesFor, newProfileContext, openApp, PROFILES, until, withApp, type Gestures, type World } from './harness';
+import { seedMemes } from '../bench/support/seedMemes';
 import { test, testIn } from './registry';
 import { expectAccessible } from './a11y';
 import { signedInUser } from './previewKit';
@@ -211,6 +212,32 @@ test('home', 'an empty library and one whose every meme is deleted both show "No
     await page.getByRole('heading', { name: 'No memes in Quibblo' }).waitFor();
     assert.equal(await tiles(page).count(), 0);
   }));
+
+test('home', 'a first open with a stored library draws its tiles without ever showing "No memes in Quibblo" before them', async (world) => {
+  const context = await newProfileContext(world, 'phone');
+  try {
+    // Stored from a blank page of the same site, which runs none of the app.
+    const seeder = await context.newPage();
+    const blank = world.cloud.webURL + '/seeding';
+    await seeder.route(blank, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seeding</title>' }));
+    await seeder.goto(blank);
+    await seeder.evaluate(seedMemes, { n: 500, varied: false });
+    await seeder.close();
+    // Notes any drawing of the empty view's heading, however soon it is replaced.
+    await context.addInitScript(() => {
+      const w = globalThis as unknown as { __emptyShown?: boolean };
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n.textContent?.includes('No memes in Quibblo')) w.__emptyShown = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const { page, errors } = await openApp(world, '', context, { profile: 'phone' });
+    await tiles(page).first().waitFor();
+    assert.equal(await page.evaluate(() => (globalThis as unknown as { __emptyShown?: boolean }).__emptyShown ?? false), false);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
 
 test('home', 'shows the tiles newest created first with their badges; a tap opens Preview at that tile', (world) =>
   withApp(world, async ({ page }) => {

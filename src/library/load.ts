@@ -7,7 +7,7 @@ import { hasLocalData, isOtherAccounts, readRecord, storedKey, storedSyncState, 
 import { Utils } from './Utils';
 import { currentUid, isOnline } from './cloudAccess';
 import { debugLog } from '../log';
-import { setLoading } from '../state/access';
+import { markLibraryKnown, setLoading } from '../state/access';
 import { forEachInSlices, nextTask } from '../slices';
 
 /** Reloads that one load run may make of itself. */
@@ -92,8 +92,10 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
       return { items, snapshot: outOfSync ? null : { entries, stored }, outOfSync };
     }));
   } catch (e) {
-    // Nothing is published, but the blocking loading dialog must not stay up for good.
+    // Nothing is published, but the blocking loading dialog must not stay up for good, nor the
+    // screens wait for a list for good: they show the one they have.
     setLoading(false);
+    markLibraryKnown();
     throw e;
   }
 
@@ -114,6 +116,8 @@ async function onePass(sources: LoadSources, count: number | undefined): Promise
   }
   await giveKeys(items);
   const list = sources.publish(Array.from(items.values()));
+  // After the list itself: the screens that waited take this list, not the empty one before it.
+  markLibraryKnown();
   last = snapshot ? { list, snapshot } : null;
   if (cloudFailed) troubled.add(list);
   // What the caller does with the list (a sync's next step, and what that draws) comes in a task

@@ -22,6 +22,7 @@ export const Actions = {
   setModalLayout: (modalLayout: AppDataState['modalLayout']) => ({ type: 'SET_MODAL_LAYOUT', modalLayout }) as const,
   setDidItemLongPress: (didItemLongPress: boolean) =>
     ({ type: 'SET_DID_ITEM_LONG_PRESS', didItemLongPress }) as const,
+  setIsLibraryKnown: (isLibraryKnown: boolean) => ({ type: 'SET_LIBRARY_KNOWN', isLibraryKnown }) as const,
 };
 
 export type AppAction = ReturnType<(typeof Actions)[keyof typeof Actions]>;

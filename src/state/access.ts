@@ -31,6 +31,14 @@ export function setMemeList(list: MemeItem[]): void {
   appStore.dispatch(Actions.setImgList(list));
 }
 
+/**
+ * Lets the screens take the published list for the library: the first load has published it or
+ * failed, or no load is to come. Until then an empty list only means the library is not read yet.
+ */
+export function markLibraryKnown(): void {
+  if (!appStore.getState().appData.isLibraryKnown) appStore.dispatch(Actions.setIsLibraryKnown(true));
+}
+
 /** Raises or lowers the blocking loading dialog. */
 export function setLoading(flag: boolean): void {
   appStore.dispatch(Actions.setIsLoading(flag));

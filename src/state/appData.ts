@@ -20,6 +20,7 @@ export const initialAppData: AppDataState = {
   modalState: { selected: undefined, visible: new Animated.Value(0) },
   modalLayout: {},
   didItemLongPress: false,
+  isLibraryKnown: false,
 };
 
 /** Transient screen and sync state; payloads are stored as given, without copying. */
@@ -42,6 +43,8 @@ export function appData(state: AppDataState = initialAppData, action: Action): A
       return { ...state, modalLayout: a.modalLayout };
     case 'SET_DID_ITEM_LONG_PRESS':
       return { ...state, didItemLongPress: a.didItemLongPress };
+    case 'SET_LIBRARY_KNOWN':
+      return { ...state, isLibraryKnown: a.isLibraryKnown };
     default:
       return state;
   }

@@ -6,7 +6,7 @@ import { Actions } from './Actions';
 import { appStore } from './appStore';
 import { initialAppData } from './appData';
 import { restoringSignInForTests, signInForTests, signOutForTests } from '../platform/auth/double';
-import { setLoading, setQuickMenuOpen, useAuthUser, useIsSyncing, useMemeList, useShowFab, useSyncMessage } from './hooks';
+import { markLibraryKnown, setLoading, setQuickMenuOpen, useAuthUser, useIsSyncing, useMemeList, useShowFab, useSyncMessage } from './hooks';
 
 afterEach(() => {
   cleanup();
@@ -64,9 +64,10 @@ describe('the named store hooks', () => {
 
 describe('useMemeList', () => {
   it('draws each published list once, after the urgent draws that came with it', () => {
-    const drawn: [number, boolean][] = [];
+    markLibraryKnown();
+    const drawn: [number | undefined, boolean][] = [];
     function Probe(): null {
-      drawn.push([useMemeList().length, useIsSyncing()]);
+      drawn.push([useMemeList()?.length, useIsSyncing()]);
       return null;
     }
     render(

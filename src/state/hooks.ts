@@ -9,18 +9,19 @@ import type { RootState } from './appStore';
 // the value it names changes; no screen spells out the store's shape.
 
 /**
- * The whole library, deleted records included, in the store's order. A new list is drawn as a
- * transition: a large library's grid draws in short slices, the page answering in between, while
- * the screen goes on showing the list it has until the new one is drawn.
+ * The whole library, deleted records included, in the store's order; null until the first load has
+ * answered (or failed), while an empty list cannot tell an empty library from one not read yet. A
+ * new list is drawn as a transition: a large library's grid draws in short slices, the page
+ * answering in between, while the screen goes on showing the list it has until the new one is drawn.
  */
-export function useMemeList(): MemeItem[] {
+export function useMemeList(): MemeItem[] | null {
   const store = useStore<RootState>();
-  const [list, setList] = useState(() => store.getState().userData.savedImgObjList);
+  const [list, setList] = useState(() => knownList(store.getState()));
   const drawnFirst = useRef(list);
   useEffect(() => {
     let shown = drawnFirst.current;
     const follow = () => {
-      const now = store.getState().userData.savedImgObjList;
+      const now = knownList(store.getState());
       if (now === shown) return;
       shown = now;
       startTransition(() => setList(now));
@@ -30,6 +31,10 @@ export function useMemeList(): MemeItem[] {
     return store.subscribe(follow);
   }, [store]);
   return list;
+}
+
+function knownList(state: RootState): MemeItem[] | null {
+  return state.appData.isLibraryKnown ? state.userData.savedImgObjList : null;
 }
 
 /** Whether a full sync is under way. */
@@ -104,6 +109,7 @@ export function useAuthUser(): AuthUserView | null {
 export {
   cachedPicturesNow,
   isSyncingNow,
+  markLibraryKnown,
   serverMissingListNow,
   setCachedPictures,
   setCloudMemeCount,

@@ -24,6 +24,7 @@ describe('state reducers', () => {
     [Actions.setModalState(modalState), 'appData', 'modalState', modalState],
     [Actions.setModalLayout(layout), 'appData', 'modalLayout', layout],
     [Actions.setDidItemLongPress(true), 'appData', 'didItemLongPress', true],
+    [Actions.setIsLibraryKnown(true), 'appData', 'isLibraryKnown', true],
   ] as const)('%o sets %s.%s to the payload itself and nothing else', (action, slice, field, payload) => {
     const store = makeStore();
     const before = store.getState();

@@ -19,4 +19,5 @@ export interface AppDataState {
   modalState: { selected: unknown; visible: Animated.Value };
   modalLayout: Record<string, unknown>;
   didItemLongPress: boolean;
+  isLibraryKnown: boolean;
 }

@@ -9,7 +9,7 @@ import { auth } from '../platform/auth';
 import { toasts } from '../platform/toasts';
 import type { DirEntry } from '../platform/fs/types';
 import { database } from '../platform/database';
-import { memeListNow, setCloudMemeCount, setLoading, setServerMissingList, setSyncing, setSyncResult } from '../state/access';
+import { markLibraryKnown, memeListNow, setCloudMemeCount, setLoading, setServerMissingList, setSyncing, setSyncResult } from '../state/access';
 import { memeChild, memesNode } from '../platform/database/paths';
 import { askMissing, getStorageUsage, MAX_PARALLEL_UPLOADS, never, uploadFile, uploadInFlight } from './fileService';
 import { eachAtMost } from '../limiter';
@@ -261,6 +261,8 @@ function runFullSync(steps: FullSyncSteps): Promise<void> {
   } catch (e) {
     log('starting the full sync failed', e);
     setSyncing(false);
+    // No load came of it: the screens must not wait for one.
+    markLibraryKnown();
     return Promise.resolve();
   }
 }

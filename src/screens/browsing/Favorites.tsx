@@ -22,7 +22,7 @@ export function Favorites(): React.JSX.Element {
   const savedImgObjList = useMemeList();
   useHideSyncButtonOnFocus();
   const favourites = useMemo(
-    () => savedImgObjList.filter((item) => !!item.localData && !isDeleted(item.localData) && item.localData.favorited),
+    () => (savedImgObjList ?? []).filter((item) => !!item.localData && !isDeleted(item.localData) && item.localData.favorited),
     [savedImgObjList],
   );
   const select = useSelectMode(favourites);
@@ -40,7 +40,7 @@ export function Favorites(): React.JSX.Element {
           </Text>
         }
       />
-      {favourites.length === 0 ? (
+      {savedImgObjList === null ? null : favourites.length === 0 ? (
         <EmptyListView
           text="No favourites"
           helperText={'Your favourite memes will appear here.\n(Press ♡ on a meme)'}

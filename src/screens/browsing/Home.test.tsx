@@ -5,8 +5,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppRoot } from '../../app/AppRoot';
 import { restoringSignInForTests } from '../../platform/auth/double';
 import { resetSplashForTests } from '../../platform/splash/double';
-import { setMemeList, setShowFab, setSyncing, setSyncResult } from '../../state/access';
-import type { MemeItem } from '../../library/MemeRecord';
+import { markLibraryKnown, setMemeList, setShowFab, setSyncing, setSyncResult } from '../../state/access';
+import { Actions } from '../../state/Actions';
+import { appStore } from '../../state/appStore';
+import { LocalLibrary } from '../../library/LocalLibrary';
+import { loadOnce } from '../../library/load';
+import type { AnyStoredMemeRecord, MemeItem } from '../../library/MemeRecord';
 
 const draws = vi.hoisted(() => ({ EmptyListView: 0, MemeGrid: 0 }));
 
@@ -41,6 +45,8 @@ function meme(title: string): MemeItem {
   };
 }
 
+type Read = { resolve: (records: AnyStoredMemeRecord[]) => void; reject: (e: Error) => void };
+
 // Home's first-show steps wait for the kept sign-in: the sync here is the one the test steers.
 beforeEach(restoringSignInForTests);
 afterEach(() => {
@@ -54,7 +60,43 @@ afterEach(() => {
   resetSplashForTests();
 });
 
+describe('Home before the library has been read', () => {
+  beforeEach(() => appStore.dispatch(Actions.setIsLibraryKnown(false)));
+
+  it.each([
+    { outcome: 'answers with memes', shows: 'meme-grid', answer: (read: Read) => read.resolve([{ localData: meme('a').localData! }]) },
+    { outcome: 'fails', shows: 'empty-list', answer: (read: Read) => read.reject(new Error('the store is unreadable')) },
+  ] as const)('draws neither the empty view nor the grid until the load $outcome, then the $shows', async ({ shows, answer }) => {
+    render(<AppRoot />);
+    await screen.findByTestId('screen-Home');
+    act(() => setShowFab(true));
+    const emptyBefore = draws.EmptyListView;
+    let read!: Read;
+    const load = loadOnce(
+      {
+        listFolder: async () => [meme('a').fileData!],
+        readRecords: () => new Promise((resolve, reject) => (read = { resolve, reject })),
+        merge: () => Promise.reject(new Error('no merge without a cloud')),
+        publish: (items) => LocalLibrary.dispatchData(items),
+      },
+      undefined,
+    ).catch(() => 'failed');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByTestId('empty-list')).toBeNull();
+    expect(screen.queryByTestId('meme-grid')).toBeNull();
+    expect(screen.getByTestId('sync-button')).toBeTruthy();
+
+    await act(async () => {
+      answer(read);
+      await load;
+    });
+    await screen.findByTestId(shows);
+    if (shows === 'meme-grid') expect(draws.EmptyListView).toBe(emptyBefore);
+  });
+});
+
 describe('Home during a sync', () => {
+  beforeEach(markLibraryKnown);
   it.each([
     { shows: 'EmptyListView', testID: 'empty-list', memes: [] as MemeItem[] },
     { shows: 'MemeGrid', testID: 'meme-grid', memes: [meme('a'), meme('b')] },
@@ -81,6 +123,7 @@ describe('Home during a sync', () => {
 });
 
 describe('Home when the library is loaded again', () => {
+  beforeEach(markLibraryKnown);
   it('draws the empty view once for an empty library found empty again, and the grid once there are memes', async () => {
     render(<AppRoot />);
     await screen.findByTestId('empty-list');

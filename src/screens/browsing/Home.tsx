@@ -34,20 +34,22 @@ export function Home(): React.JSX.Element {
 
   useHomeFirstShow(homeFirstShowEffects(navigation, route.params as RootStackParamList['Onboarding']), isSyncingNow());
 
-  const visibleList = useMemo(() => savedImgObjList.filter(isLiveItem), [savedImgObjList]);
+  const visibleList = useMemo(() => (savedImgObjList ?? []).filter(isLiveItem), [savedImgObjList]);
   const select = useSelectMode(visibleList);
   const archive = useLibraryArchive();
   const selectionActions = useSelectionActions(select, archive.exportMemes);
 
   // A sync's start and end concern the sync button, the banner and the snackbar only: they follow
-  // the store themselves, so that the grid (or the empty view) is not drawn again with them.
+  // the store themselves, so that the grid (or the empty view) is not drawn again with them. Until
+  // the library has been read, the content stays blank: an empty view would tell a full library
+  // that it is empty.
   return (
     <SafeAreaView style={[styles.root, blurred]} edges={['top', 'left', 'right']} testID="screen-Home">
       <ScreenHeading title="Quibblo" />
       <SelectHeading mode={select} canSelect={visibleList.length > 0} />
       <SyncNotices />
       <View style={styles.content}>
-        {visibleList.length === 0 ? (
+        {savedImgObjList === null ? null : visibleList.length === 0 ? (
           <EmptyListView
             text="No memes in Quibblo"
             helperText="Press '+' to add meme from gallery or a link"

@@ -119,10 +119,12 @@ const SearchResults = React.memo(function SearchResults({ term: store }: { term:
   const term = useSyncExternalStore(store.subscribe, store.get);
   const navigation = useAppNavigation();
   const savedImgObjList = useMemeList();
-  const results = useMemo(() => searchResults(savedImgObjList, term), [savedImgObjList, term]);
+  const results = useMemo(() => searchResults(savedImgObjList ?? [], term), [savedImgObjList, term]);
   const select = useSelectMode(results);
   const archive = useLibraryArchive();
   const selectionActions = useSelectionActions(select, archive.exportMemes);
+  // Nothing found in a library not read yet says nothing.
+  if (savedImgObjList === null) return null;
   if (results.length === 0 && !select.active) {
     return (
       <EmptyListView

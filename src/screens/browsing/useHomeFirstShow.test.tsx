@@ -57,6 +57,7 @@ function firstShow({ user = () => null, flag = { completed: true }, syncing = fa
     },
     onboardingFlag: () => (flag instanceof Promise ? flag : flag instanceof Error ? Promise.reject(flag) : Promise.resolve(flag)),
     fullSync: () => calls.push(['sync']),
+    noLoad: () => calls.push(['noLoad']),
     setLoading: (v) => calls.push(['loading', v]),
     showFab: () => calls.push(['fab']),
     onFocus: (listener) => {
@@ -90,13 +91,14 @@ describe('useHomeFirstShow', () => {
     { what: 'a sync running since the first draw is not started again', start: { syncing: true }, then: [] },
     { what: 'an unverified user is sent to the profile, and the sync starts', start: { user: unverified }, then: [['profile'], ['sync']] },
     { what: 'a kept sign-in that fails to restore still lets the start go on', start: { ready: () => Promise.reject(new Error('gone')) }, then: [['sync']] },
-    { what: 'no tutorial yet: a signed-in user is signed out, then the tutorial opens', start: { user: () => aUser(true), flag: false }, then: [['signOut'], ['tutorial', 'signed out']] },
-    { what: 'no tutorial yet and nobody signed in: the tutorial opens', start: { flag: false }, then: [['tutorial', 'signed out']] },
-    { what: 'a flag that cannot be read: neither sync nor tutorial', start: { user: unverified, flag: new Error('unreadable') }, then: [['profile']] },
+    // Without a sync no load comes: the screens stop waiting for one.
+    { what: 'no tutorial yet: a signed-in user is signed out, then the tutorial opens', start: { user: () => aUser(true), flag: false }, then: [['noLoad'], ['signOut'], ['tutorial', 'signed out']] },
+    { what: 'no tutorial yet and nobody signed in: the tutorial opens', start: { flag: false }, then: [['noLoad'], ['tutorial', 'signed out']] },
+    { what: 'a flag that cannot be read: neither sync nor tutorial', start: { user: unverified, flag: new Error('unreadable') }, then: [['profile'], ['noLoad']] },
   ] as { what: string; start: Start; then: Call[] }[])('$what', async ({ start, then }) => {
     const home = firstShow(start);
     await settled();
-    expect(home.of('sync', 'profile', 'signOut', 'tutorial')).toEqual(then);
+    expect(home.of('sync', 'noLoad', 'profile', 'signOut', 'tutorial')).toEqual(then);
   });
 
   it('left before the flag is read, Home starts neither sync nor tutorial', async () => {

@@ -8,7 +8,7 @@ import { auth } from '../../platform/auth';
 import type { AuthFacility } from '../../platform/auth/types';
 import { shareIntake } from '../../platform/shareIntake';
 import type { ShareIntakeFacility } from '../../platform/shareIntake/types';
-import { setLoading, setShowFab } from '../../state/hooks';
+import { markLibraryKnown, setLoading, setShowFab } from '../../state/hooks';
 import { CloudSync } from '../../sync/CloudSync';
 import { handleShareReport, type ShareFormParams } from './shareIntakeFlow';
 
@@ -20,6 +20,8 @@ export interface HomeFirstShowEffects {
   /** The stored mark of a finished tutorial: empty when there is none; fails when it cannot be read. */
   onboardingFlag(): Promise<unknown>;
   fullSync(): void;
+  /** Lets the screens show the list they have, when no sync (and so no load) is to come. */
+  noLoad(): void;
   setLoading(loading: boolean): void;
   showFab(): void;
   /** Listens to Home gaining focus; returns the stop. */
@@ -42,6 +44,7 @@ export function homeFirstShowEffects(
     auth,
     onboardingFlag: () => LocalLibrary.getOnboardingFlag(),
     fullSync: () => CloudSync.fullSync(),
+    noLoad: markLibraryKnown,
     setLoading,
     showFab: () => setShowFab(true),
     onFocus: (listener) => navigation.addListener('focus', listener),
@@ -90,6 +93,7 @@ export function useHomeFirstShow(effects: HomeFirstShowEffects, syncing: boolean
           flag = await fx.onboardingFlag();
         } catch {
           // Neither sync nor tutorial while the stored flag cannot be read.
+          fx.noLoad();
           return;
         }
         if (!live) return;
@@ -97,6 +101,7 @@ export function useHomeFirstShow(effects: HomeFirstShowEffects, syncing: boolean
           if (!first.current.syncing) fx.fullSync();
           return;
         }
+        fx.noLoad();
         if (fx.auth.currentUser()) await fx.auth.signOut().catch(() => {});
         fx.openTutorial();
       });
