@@ -59,6 +59,8 @@ interface Open {
   bytes: number;
   fcp: number;
   lcp: number;
+  /** When the first meme tile was on screen (NaN without one). */
+  tiles: number;
   longTasks: number;
 }
 
@@ -77,11 +79,25 @@ async function firstOpen(browser: Browser, url: string, ready: (page: Page) => P
       await seeder.close();
     }
     await context.addInitScript(() => {
-      const w = globalThis as unknown as { __lcp: number; __long: number };
+      const w = globalThis as unknown as { __lcp: number; __long: number; __tiles: number };
       w.__lcp = 0;
       w.__long = 0;
+      w.__tiles = NaN;
       new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true });
       new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__long += e.duration))).observe({ type: 'longtask', buffered: true });
+      // The seeded memes' tiles are grey boxes, smaller than the splash's name: the browser's largest
+      // paint never names them. The grid is on screen at the paint after its first tile is added, which
+      // a message posted from that frame's callback follows.
+      const tiles = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="meme-tile"]')) return;
+        tiles.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (w.__tiles = performance.now());
+          channel.port2.postMessage(null);
+        });
+      });
+      tiles.observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -107,15 +123,17 @@ async function firstOpen(browser: Browser, url: string, ready: (page: Page) => P
     });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     await ready(page);
+    const drawn = Date.now();
     // What the open still fetches once drawn (a late font, a lazy script or picture) is part of it:
     // the open ends when nothing has been asked or answered for half a second after the first draw
-    // (the browser's own "network idle" may have passed already, while the page was busy drawing).
+    // (the browser's own "network idle" may have passed already, while the page was busy drawing),
+    // and not before the paint of what was drawn has been reported.
     const giveUp = Date.now() + 60_000;
-    while ((inFlight.size > 0 || Date.now() - lastActivity < 500) && Date.now() < giveUp) await page.waitForTimeout(100);
+    while ((inFlight.size > 0 || Date.now() - Math.max(lastActivity, drawn) < 500) && Date.now() < giveUp) await page.waitForTimeout(100);
     const m = await page.evaluate(() => {
-      const w = globalThis as unknown as { __lcp: number; __long: number };
+      const w = globalThis as unknown as { __lcp: number; __long: number; __tiles: number };
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      return { fcp, lcp: w.__lcp, longTasks: w.__long };
+      return { fcp, lcp: w.__lcp, tiles: w.__tiles, longTasks: w.__long };
     });
     return { bytes, ...m };
   } finally {
@@ -140,7 +158,9 @@ async function compare(browser: Browser, bareURL: string, appURL: string, memes:
         appURL,
         async (p) => {
           await p.getByTestId('tab-Home').waitFor({ timeout: 120_000 });
+          // Home's content comes once the stored library has been read: the empty view, or the tiles.
           if (memes) await p.getByTestId('meme-tile').first().waitFor({ timeout: 120_000 });
+          else await p.getByText('No memes in Quibblo').waitFor({ timeout: 120_000 });
         },
         memes,
       ),
@@ -228,6 +248,11 @@ try {
     for (const k of ['fcp', 'lcp'] as const) {
       const name = `${k === 'fcp' ? 'first' : 'largest'} contentful paint, ${label}`;
       report.add(name, r.app(k) / r.bare(k), r.app(k) <= 1.5 * r.bare(k), 'app / bare page, 4x CPU, slow 4G, target <= 1.5', `${ms(r.app(k))} against ${ms(r.bare(k))}`);
+    }
+    if (memes) {
+      // The library's own largest paint: its first tiles, against the bare page's largest paint.
+      const ratio = r.app('tiles') / r.bare('lcp');
+      report.add(`first tiles on screen, ${label}`, ratio, ratio <= 1.5, 'app / bare page largest paint, 4x CPU, slow 4G, target <= 1.5', `${ms(r.app('tiles'))} against ${ms(r.bare('lcp'))}`);
     }
     const extra = r.app('longTasks') - r.bare('longTasks');
     report.add(`long tasks of the first open, ${label}`, extra / 200, extra < 200, 'ms beyond the bare page / 200 ms, target < 1', `${ms(r.app('longTasks'))} against ${ms(r.bare('longTasks'))}`);
