@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { DirEntry, FileStat, FileSystemFacility, FileWriter } from './types';
 import { registeredContent } from './contents';
 import { tempName, writeFileAtomically } from '../nodeDisk';
+import { forEachInSlices } from '../../slices';
 
 export { registerContent, releaseContent } from './contents';
 
@@ -49,21 +50,23 @@ export const fs = {
     const names = await readdir(dir, { withFileTypes: true });
     const out: DirEntry[] = [];
     // Thousands of async stats queue on the thread pool and cost several times more than
-    // synchronous ones; stat synchronously, yielding now and then so other work still runs.
-    for (let i = 0; i < names.length; i++) {
-      if (i > 0 && i % 256 === 0) await new Promise((r) => setImmediate(r));
-      const d = names[i];
-      const full = path.join(dir, d.name);
-      const isDirectory = d.isDirectory();
-      let size = 0;
-      if (!isDirectory) {
-        const s = statSync(full, { throwIfNoEntry: false });
-        // Removed since the folder was read: it is no longer an entry.
-        if (!s) continue;
-        size = s.size;
-      }
-      out.push({ name: d.name, path: full, size, isDirectory });
-    }
+    // synchronous ones; stat synchronously, in slices so other work still runs.
+    await forEachInSlices(
+      names,
+      (d) => {
+        const full = path.join(dir, d.name);
+        const isDirectory = d.isDirectory();
+        let size = 0;
+        if (!isDirectory) {
+          const s = statSync(full, { throwIfNoEntry: false });
+          // Removed since the folder was read: it is no longer an entry.
+          if (!s) return;
+          size = s.size;
+        }
+        out.push({ name: d.name, path: full, size, isDirectory });
+      },
+      256,
+    );
     return out;
   },
 
