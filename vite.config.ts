@@ -121,6 +121,9 @@ export default defineConfig({
     // browser never asks for instead of riding along in the script.
     assetsInlineLimit: (file) => (file.includes('/node_modules/@react-navigation/') ? false : undefined),
     rolldownOptions: {
+      // The icon font's subset and the compressed copies take seconds of their own by design; on a
+      // busy machine the bundler would print its plugin timings as a warning for them.
+      checks: { bundlerTimings: false },
       onwarn(warning, warn) {
         // React Native packages mark their modules 'use client'; meaningless in this bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
